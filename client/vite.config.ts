@@ -1,9 +1,14 @@
+/// <reference types="vitest/config" />
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { readFileSync } from 'node:fs'
+
+const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
 export default defineConfig({
   base: './',
   plugins: [vue()],
+  define: { __APP_VERSION__: JSON.stringify(version) },
   build: { target: 'es2020', outDir: 'dist', emptyOutDir: true },
   server: { proxy: { '/phone': 'http://localhost:8080' } },
   test: {

@@ -1,0 +1,118 @@
+import type { AppInfo } from '@nq/contract'
+import type { Platform } from '../platform/types.ts'
+import { isNullOrWhiteSpace } from './emptiness.ts'
+import { createRequestLayer, type Submit } from './request.ts'
+import { createSession } from './session.ts'
+import * as text from './text.ts'
+import { createUUID } from './uuid.ts'
+
+export interface BuildSettings {
+  /** base address of the server; every endpoint path is appended to it */
+  serverPath: string
+  appInfo: AppInfo
+}
+
+type Callback<A extends unknown[] = []> = (...args: A) => void
+
+/** The client core over the given platform services. */
+export function createNq(platform: Platform, settings: BuildSettings) {
+  const dialogs = platform.dialogs
+  const sessionid = createUUID()
+
+  // toast(message) or toast(title, message): the message is what the user sees
+  function toast(first: string, second?: string): void {
+    dialogs.toast(second === undefined ? first : second)
+  }
+
+  // alert(message), alert(title, message), alert(message, onClose)
+  function alert(message: string): void
+  function alert(title: string, message: string): void
+  function alert(message: string, onClose: Callback): void
+  function alert(first: string, second?: string | Callback): void {
+    if (typeof second === 'function') dialogs.alert(first, undefined, second)
+    else if (typeof second === 'string') dialogs.alert(second, first)
+    else dialogs.alert(first, '提示')
+  }
+
+  // confirm(message, onAnswer) or confirm(title, message, onAnswer)
+  function confirm(message: string, onAnswer: Callback<[boolean]>): void
+  function confirm(title: string, message: string, onAnswer: Callback<[boolean]>): void
+  function confirm(first: string, second: string | Callback<[boolean]>, third?: Callback<[boolean]>): void {
+    let answered = false
+    const once = (callback: Callback<[boolean]>) => (yes: boolean) => {
+      if (answered) return
+      answered = true
+      callback(yes)
+    }
+    if (typeof second === 'function') dialogs.confirm(first, undefined, once(second))
+    else dialogs.confirm(second, first, once(third ?? (() => undefined)))
+  }
+
+  let submit: Submit = () => undefined
+  const session = createSession({
+    platform,
+    sessionid,
+    serverPath: settings.serverPath,
+    submit: () => submit,
+    toast: (message) => toast(message),
+    alertThen: (message, onClose) => alert(message, onClose),
+  })
+  const requests = createRequestLayer({
+    platform,
+    appInfo: settings.appInfo,
+    token: session.token.get,
+    toast: (message) => toast(message),
+    alert: (title, message) => alert(title, message),
+    onTokenFailure: session.onTokenFailure,
+  })
+  submit = requests.submit
+
+  const str = {
+    ...text.str,
+    number2Money: (value: unknown, currency?: string, decimals?: number) =>
+      text.number2Money(value, currency, decimals, (message) => alert(message)),
+  }
+
+  return {
+    submit: requests.submit,
+    onLoadError: requests.onLoadError,
+    toast,
+    alert,
+    confirm,
+    loading: dialogs.loading,
+    mask: dialogs.mask,
+    serverPath: settings.serverPath,
+    sessionid,
+    appInfo: { ...settings.appInfo },
+    pageInit: (routine: () => void) => platform.pageInit(routine),
+    /** Stops a submission when there is no network connection. */
+    async offlineGuard(): Promise<boolean> {
+      if ((await platform.device.networkType()) !== 'none') return true
+      toast('连接网络失败，请稍后再试!')
+      return false
+    },
+    token: session.token,
+    loginUser: session.loginUser,
+    clearSession: session.clearSession,
+    forcedRelogin: session.forcedRelogin,
+    userState: session.userState,
+    refreshLoginUser: session.refreshLoginUser,
+    cacheDictionary: session.cacheDictionary,
+    userStatusGate: session.userStatusGate,
+    stores: platform.stores,
+    screens: platform.screens,
+    device: platform.device,
+    str,
+    serializeObject: text.serializeObject,
+    serializeObjectWithEmpty: text.serializeObjectWithEmpty,
+    strToJson: text.strToJson,
+    serializeJson: text.serializeJson,
+    jsonToString: text.jsonToString,
+    parseURL: text.parseURL,
+    getUrlParams: () => text.getUrlParams(platform.device.location()),
+    getUrlParam: (name: string) => text.getUrlParam(platform.device.location(), name),
+    isNullOrWhiteSpace,
+  }
+}
+
+export type Nq = ReturnType<typeof createNq>

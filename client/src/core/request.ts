@@ -1,0 +1,121 @@
+import { BUSINESS_ERROR_MARKER, TOKEN_INVALID, TOKEN_REPLACED, type AppInfo, type ResponseEnvelope } from '@nq/contract'
+import type { Platform } from '../platform/types.ts'
+import { isNullOrWhiteSpace } from './emptiness.ts'
+
+export type Success<T = unknown> = (reply: ResponseEnvelope<T>) => void
+
+export interface RequestOptions<T = unknown> {
+  url: string
+  data?: Record<string, unknown>
+  success?: Success<T>
+  /** false: no loading indicator for this request */
+  loading?: boolean
+  /** false: the calling screen is blocked until the reply has been handled */
+  async?: boolean
+}
+
+export interface Submit {
+  <T = unknown>(options: RequestOptions<T>): void
+  (url: string): void
+  <T = unknown>(
+    url: string,
+    data: Record<string, unknown>,
+    success: Success<T>,
+    unused?: unknown,
+    async?: boolean,
+  ): void
+  (): void
+}
+
+export interface RequestLayerDeps {
+  platform: Platform
+  appInfo: AppInfo
+  token(): string
+  toast(message: string): void
+  alert(title: string, message: string): void
+  /** the token-failure path: clears the session and opens the login screen */
+  onTokenFailure(message: string): void
+}
+
+/** Every value in its text form, an absent value as the empty text. */
+export function encodeForm(data: Record<string, unknown> | undefined): string {
+  const form = new URLSearchParams()
+  for (const [name, value] of Object.entries(data ?? {}))
+    form.append(name, value === undefined || value === null ? '' : String(value))
+  return form.toString()
+}
+
+function readOptions(args: unknown[]): RequestOptions | undefined {
+  if (args.length === 1 && typeof args[0] === 'string') return { url: args[0] }
+  if (args.length === 1 && typeof args[0] === 'object' && args[0] !== null) return { ...(args[0] as RequestOptions) }
+  if (args.length === 1) return { url: '' }
+  const [url, data, success, , async] = args
+  return {
+    url: url as string,
+    data: data as Record<string, unknown> | undefined,
+    success: success as Success | undefined,
+    async: async as boolean | undefined,
+  }
+}
+
+export function createRequestLayer(deps: RequestLayerDeps) {
+  const { platform } = deps
+
+  function onLoadError(body: string): void {
+    if (body.includes(BUSINESS_ERROR_MARKER)) {
+      deps.alert('系统提示', body.replace(BUSINESS_ERROR_MARKER, ''))
+      return
+    }
+    let message: unknown
+    if (body !== '') {
+      try {
+        message = (JSON.parse(body) as ResponseEnvelope).meta?.message
+      } catch {
+        message = undefined
+      }
+    }
+    if (message === TOKEN_INVALID || message === TOKEN_REPLACED) {
+      deps.onTokenFailure(message)
+      return
+    }
+    deps.toast('系统异常，请稍后再试！')
+  }
+
+  const submit = ((...args: unknown[]): void => {
+    if (args.length === 0) {
+      deps.toast('请设置提交参数')
+      return
+    }
+    const options = readOptions(args)
+    if (!options || typeof options.url !== 'string' || isNullOrWhiteSpace(options.url)) {
+      deps.alert('系统提示', '请设置url地址')
+      return
+    }
+    const showLoading = options.loading !== false
+    const headers: Record<string, string> = {}
+    const token = deps.token()
+    if (token) headers['X-Token'] = token
+    for (const [name, value] of Object.entries(deps.appInfo)) headers[name] = value
+    if (showLoading) platform.dialogs.loading.show()
+    void platform.http
+      .post(options.url, encodeForm(options.data), headers, options.async === false)
+      .then((reply) => {
+        let envelope: ResponseEnvelope | undefined
+        if (reply.status >= 200 && reply.status < 300) {
+          try {
+            envelope = JSON.parse(reply.text) as ResponseEnvelope
+          } catch {
+            envelope = undefined
+          }
+        }
+        if (envelope !== undefined && envelope !== null) options.success?.(envelope)
+        else onLoadError(reply.text)
+      })
+      .catch((error: unknown) => console.error('request handler failed', error))
+      .finally(() => {
+        if (showLoading) platform.dialogs.loading.close()
+      })
+  }) as Submit
+
+  return { submit, onLoadError }
+}

@@ -1,0 +1,135 @@
+import { baAppUser, type DictionaryReply, type LoginUserReply } from '@nq/contract'
+import type { KeyValueStore, Platform } from '../platform/types.ts'
+import { isNullOrEmpty } from './emptiness.ts'
+import type { Submit } from './request.ts'
+
+/** The key of the session token in the persistent store. */
+export const TOKEN_KEY = 'nq.token'
+export const LOGIN_USER_KEY = 'nq.loginUser'
+export const DICTIONARY_KEY = 'aa10'
+export const LOGIN_SCREEN = 'login'
+
+export type UserState = 'no-user' | 'not-verified' | 'verified'
+
+export interface SessionDeps {
+  platform: Platform
+  sessionid: string
+  serverPath: string
+  submit: () => Submit
+  toast(message: string): void
+  alertThen(message: string, onClose: () => void): void
+}
+
+export function createSession(deps: SessionDeps) {
+  const { platform } = deps
+  const persistent: KeyValueStore = platform.stores.persistent
+  const runCache: KeyValueStore = platform.stores.runCache
+
+  const token = {
+    get: (): string => persistent.get(TOKEN_KEY) ?? '',
+    save: (value: string): void => persistent.set(TOKEN_KEY, value ?? ''),
+  }
+
+  function record(): Record<string, unknown> | undefined {
+    const text = persistent.get(LOGIN_USER_KEY)
+    if (isNullOrEmpty(text)) return undefined
+    try {
+      const parsed: unknown = JSON.parse(text as string)
+      return parsed && typeof parsed === 'object' ? (parsed as Record<string, unknown>) : undefined
+    } catch {
+      return undefined
+    }
+  }
+
+  const loginUser = {
+    get(field: string): string {
+      const value = record()?.[field]
+      return value === undefined || value === null ? '' : String(value)
+    },
+    save(text: string): void {
+      persistent.set(LOGIN_USER_KEY, text)
+    },
+    /** whether the key holds anything at all */
+    stored(): boolean {
+      return !isNullOrEmpty(persistent.get(LOGIN_USER_KEY))
+    },
+  }
+
+  function clearSession(): void {
+    persistent.remove(TOKEN_KEY)
+    persistent.remove(LOGIN_USER_KEY)
+    runCache.clear()
+  }
+
+  function openLogin(show: 'slide-in-right' = 'slide-in-right', duration?: number) {
+    return platform.screens.open(LOGIN_SCREEN, 'login', { show, duration })
+  }
+
+  function forcedRelogin(): void {
+    clearSession()
+    openLogin()
+  }
+
+  /** A rejected token: once only while a login screen exists. */
+  function onTokenFailure(message: string): void {
+    if (platform.screens.get(LOGIN_SCREEN)) return
+    const shown = message === '令牌验证失败' ? '帐号过期，请重新登录!' : loginUser.get('phone') + message
+    clearSession()
+    deps.toast(shown)
+    openLogin('slide-in-right', 350)
+  }
+
+  /** The verified-user rule, read from the stored record only. */
+  function userState(): UserState {
+    if (isNullOrEmpty(loginUser.get('id'))) return 'no-user'
+    return loginUser.get('check_status') === '1' ? 'verified' : 'not-verified'
+  }
+
+  /** Fetches the user record of the session; `onSaved` runs once a record has been stored. */
+  function refreshLoginUser(onSaved?: () => void): void {
+    deps.submit()<LoginUserReply>({
+      url: deps.serverPath + baAppUser.loginUser(deps.sessionid),
+      loading: false,
+      success(reply) {
+        const data = reply.data?.data
+        if (!reply.meta?.success || !data) return
+        loginUser.save(data.loginUserInfo)
+        onSaved?.()
+      },
+    })
+  }
+
+  function cacheDictionary(): void {
+    deps.submit()<DictionaryReply>({
+      url: deps.serverPath + baAppUser.dictionary(deps.sessionid),
+      loading: false,
+      success(reply) {
+        if (reply.meta?.success) persistent.set(DICTIONARY_KEY, JSON.stringify(reply.data?.data ?? null))
+      },
+    })
+  }
+
+  /** Asks the server whether the account may still submit; `proceed` runs only when it may. */
+  function userStatusGate(proceed: () => void): void {
+    deps.submit()({
+      url: deps.serverPath + baAppUser.userStatus,
+      loading: false,
+      success(reply) {
+        if (reply.meta?.success) proceed()
+        else deps.alertThen(String(reply.meta?.message ?? ''), forcedRelogin)
+      },
+    })
+  }
+
+  return {
+    token,
+    loginUser,
+    clearSession,
+    forcedRelogin,
+    onTokenFailure,
+    userState,
+    refreshLoginUser,
+    cacheDictionary,
+    userStatusGate,
+  }
+}

@@ -1,0 +1,23 @@
+import { createApp } from 'vue'
+import App from './App.vue'
+import { createNq } from './core/nqExt.ts'
+import { setPlatformReady } from './platform/context.ts'
+import { createPlatform } from './platform/index.ts'
+import { nqKey } from './platform/useNq.ts'
+import { buildSettings } from './settings.ts'
+import './styles.css'
+
+async function start() {
+  const ready = createPlatform()
+  setPlatformReady(ready.then(() => undefined))
+  const platform = await ready
+  const nq = createNq(platform, buildSettings(window.location.origin))
+  platform.screens.open('index', 'index', { show: 'none' })
+  const app = createApp(App, { stack: platform.screens })
+  app.provide(nqKey, nq)
+  app.mount('#app')
+  // a handle for the browser tests and the benchmark
+  ;(window as unknown as { __nqStack: unknown }).__nqStack = platform.screens
+}
+
+void start()

@@ -1,0 +1,27 @@
+import { inject, onMounted, type InjectionKey } from 'vue'
+import type { Screen } from './screenStack.ts'
+
+export const screenKey: InjectionKey<Screen> = Symbol('screen')
+
+/** The screen the calling component belongs to. */
+export function useScreen(): Screen {
+  const screen = inject(screenKey)
+  if (!screen) throw new Error('useScreen() outside a screen')
+  return screen
+}
+
+/** Resolves once the platform bridge is ready; set by the app at start. */
+let platformReady: Promise<void> = Promise.resolve()
+export function setPlatformReady(ready: Promise<void>): void {
+  platformReady = ready
+}
+
+/** Registers the start routine of the screen being built; it runs once per load after mounting. */
+export function pageInit(routine: () => void): void {
+  const screen = useScreen()
+  const loadKey = screen.view.loadKey
+  screen.registerStart(routine)
+  onMounted(() => {
+    void platformReady.then(() => screen.runStart(loadKey))
+  })
+}

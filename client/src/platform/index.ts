@@ -1,0 +1,46 @@
+import { App as CapacitorApp } from '@capacitor/app'
+import { Capacitor } from '@capacitor/core'
+import { pageInit } from './context.ts'
+import { createDevice } from './device.ts'
+import { createDialogs } from './dialogs.ts'
+import { createHttp } from './http.ts'
+import { pages } from './pages.ts'
+import { ScreenStack } from './screenStack.ts'
+import { MemoryStore, PreferencesStore } from './stores.ts'
+import type { Platform } from './types.ts'
+
+/** The platform services of the running app: Capacitor plugins, with their web behaviour in a browser. */
+export async function createPlatform(): Promise<Platform> {
+  const dialogs = createDialogs()
+  const persistent = new PreferencesStore('nq:')
+  const appSettings = new PreferencesStore('settings:')
+  await Promise.all([persistent.load(), appSettings.load()])
+  const screens = new ScreenStack({
+    pages: Object.keys(pages),
+    onExit: () => {
+      if (Capacitor.isNativePlatform()) void CapacitorApp.exitApp()
+    },
+  })
+  bindBackKey(screens)
+  return {
+    screens,
+    dialogs,
+    http: createHttp(dialogs),
+    device: createDevice(),
+    stores: { persistent, runCache: new MemoryStore(), appSettings },
+    pageInit,
+  }
+}
+
+/** Android's back key through the App plugin; in a browser, the history's back. */
+function bindBackKey(screens: ScreenStack): void {
+  if (Capacitor.isNativePlatform()) {
+    void CapacitorApp.addListener('backButton', () => screens.back())
+    return
+  }
+  history.pushState({ nq: true }, '')
+  window.addEventListener('popstate', () => {
+    screens.back()
+    history.pushState({ nq: true }, '')
+  })
+}

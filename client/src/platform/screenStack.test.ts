@@ -1,0 +1,136 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { ScreenStack } from './screenStack.ts'
+
+function makeStack(onExit = () => undefined) {
+  return new ScreenStack({
+    pages: ['index', 'a', 'b', 'login', '404'],
+    schedule: (fn, ms) => setTimeout(fn, ms),
+    onExit,
+  })
+}
+
+describe('ScreenStack', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it('opens with the three show modes, preloads hidden and sends unknown pages to 404', () => {
+    const stack = makeStack()
+    const root = stack.open('index', 'index', { show: 'none' })
+    const faded = stack.open('a', 'a', { show: 'fade-in', duration: 300 })
+    const slid = stack.open('b', 'b')
+    const hidden = stack.open('pre', 'a', { hidden: true })
+    const missing = stack.open('x', 'nowhere')
+    expect(root.view.animation).toBeNull()
+    expect(faded.view.animation).toMatchObject({ kind: 'fade-in', duration: 300 })
+    expect(slid.view.animation?.kind).toBe('slide-in-right')
+    expect(hidden.view.visible).toBe(false)
+    expect(missing.page).toBe('404')
+    expect(missing.id).toBe('x')
+    expect(stack.all().map((s) => s.id)).toEqual(['index', 'a', 'b', 'pre', 'x'])
+    expect(slid.opener).toBe(faded)
+  })
+
+  it('brings an existing id to the front instead of opening it twice', () => {
+    const stack = makeStack()
+    const a = stack.open('a', 'a')
+    stack.open('b', 'b')
+    expect(stack.current()?.id).toBe('b')
+    expect(stack.open('a', 'a')).toBe(a)
+    expect(stack.current()).toBe(a)
+    expect(stack.all()).toHaveLength(2)
+  })
+
+  it('places children at an offset, hides them with their host and closes them with it', () => {
+    const stack = makeStack()
+    const host = stack.open('a', 'a', { show: 'none' })
+    const child = stack.open('child', 'b', { parent: host, show: 'none', styles: { top: 70 } })
+    const other = stack.open('other', 'b', { show: 'none', hidden: true })
+    host.append(other, 44)
+    expect(host.children).toEqual([child, other])
+    expect(child.view.styles.top).toBe(70)
+    expect(other.view.styles.top).toBe(44)
+    host.hide()
+    expect(child.shown).toBe(false)
+    host.show()
+    expect(stack.current()).toBe(child)
+    host.close()
+    expect(stack.get('child')).toBeUndefined()
+    expect(stack.get('other')).toBeUndefined()
+    expect(stack.layers).toHaveLength(0)
+  })
+
+  it('reload runs the start again and releases the timers and listeners of the old load', () => {
+    const stack = makeStack()
+    const screen = stack.open('a', 'a')
+    const starts: number[] = []
+    const fired: unknown[] = []
+    screen.registerStart(() => starts.push(screen.view.loadKey))
+    screen.runStart(0)
+    screen.runStart(0)
+    const tick = vi.fn()
+    screen.setInterval(tick, 100)
+    screen.on('customevent', (detail) => fired.push(detail))
+    screen.fire('customevent', 1)
+    screen.reload()
+    vi.advanceTimersByTime(500)
+    screen.fire('customevent', 2)
+    expect(tick).not.toHaveBeenCalled()
+    expect(fired).toEqual([1])
+    screen.registerStart(() => starts.push(screen.view.loadKey))
+    screen.runStart(0)
+    screen.runStart(1)
+    expect(starts).toEqual([0, 1])
+  })
+
+  it('close releases owned timers and resources, with or without the slide-out', () => {
+    const stack = makeStack()
+    const a = stack.open('a', 'a')
+    const b = stack.open('b', 'b')
+    const timer = vi.fn()
+    const released = vi.fn()
+    a.setTimeout(timer, 1000)
+    a.own(released)
+    a.close()
+    expect(stack.get('a')).toBeUndefined()
+    expect(released).toHaveBeenCalledOnce()
+    b.close('slide-out-right', 350)
+    expect(stack.get('b')).toBeUndefined()
+    expect(stack.layers).toEqual([b])
+    expect(b.view.leaving).toBe(true)
+    vi.advanceTimersByTime(1000)
+    expect(stack.layers).toEqual([])
+    expect(timer).not.toHaveBeenCalled()
+  })
+
+  it('back goes to the top visible screen: its own handler, else close; on the root it exits', () => {
+    const onExit = vi.fn()
+    const stack = makeStack(onExit)
+    const root = stack.open('index', 'index', { show: 'none' })
+    stack.open('tab', 'a', { parent: root, show: 'none' })
+    const guarded = stack.open('a', 'a')
+    const handler = vi.fn()
+    guarded.setBack(handler)
+    const top = stack.open('b', 'b')
+    stack.back()
+    expect(stack.get('b')).toBeUndefined()
+    expect(top.closed).toBe(true)
+    stack.back()
+    expect(handler).toHaveBeenCalledOnce()
+    guarded.setBack(undefined)
+    stack.back()
+    stack.back()
+    expect(onExit).toHaveBeenCalledOnce()
+    expect(stack.get('index')).toBe(root)
+  })
+
+  it('a child with a back handler of its own receives the back key', () => {
+    const stack = makeStack()
+    const host = stack.open('a', 'a', { show: 'none' })
+    const child = stack.open('child', 'b', { parent: host, show: 'none' })
+    const handler = vi.fn()
+    child.setBack(handler)
+    stack.back()
+    expect(handler).toHaveBeenCalledOnce()
+    expect(stack.get('a')).toBe(host)
+  })
+})

@@ -1,0 +1,360 @@
+import { reactive, shallowReactive } from 'vue'
+
+export type ShowMode = 'none' | 'fade-in' | 'slide-in-right'
+export type CloseMode = 'none' | 'slide-out-right'
+
+export interface ScreenStyles {
+  /** offset from the top of the parent (or the window) in px */
+  top?: number
+  /** offset from the bottom of the parent (or the window) in px */
+  bottom?: number
+  left?: string
+  width?: string
+  zIndex?: number
+}
+
+export interface OpenOptions {
+  extras?: Record<string, unknown>
+  show?: ShowMode
+  duration?: number
+  /** create the screen without showing it (preload) */
+  hidden?: boolean
+  styles?: ScreenStyles
+  /** place the new screen as a child of this one */
+  parent?: Screen
+  /** false switches the edge swipe that goes back off */
+  swipeBack?: boolean
+}
+
+export interface Animation {
+  kind: ShowMode | CloseMode
+  duration: number
+  serial: number
+}
+
+/** What the view layer renders of a screen; reactive. */
+export interface ScreenView {
+  visible: boolean
+  /** bumped on every load; the view remounts the page under a new key */
+  loadKey: number
+  z: number
+  styles: ScreenStyles
+  animation: Animation | null
+  leaving: boolean
+  started: boolean
+  swipeBack: boolean
+}
+
+type Listener = (detail: unknown) => void
+
+const DEFAULT_SHOW: ShowMode = 'slide-in-right'
+const DEFAULT_DURATION = 300
+
+let animationSerial = 0
+let screenSerial = 0
+
+export class Screen {
+  readonly children: Screen[] = shallowReactive([])
+  readonly view: ScreenView
+  /** unique for the run, also across screens that reuse an id */
+  readonly serial = ++screenSerial
+  private readonly listeners = new Map<string, Set<Listener>>()
+  private readonly timeouts = new Set<ReturnType<typeof setTimeout>>()
+  private readonly intervals = new Set<ReturnType<typeof setInterval>>()
+  private readonly releases = new Set<() => void>()
+  private backHandler: (() => void) | undefined
+  private startRoutine: (() => void) | undefined
+  private startedLoad = -1
+  closed = false
+
+  constructor(
+    private readonly stack: ScreenStack,
+    readonly id: string,
+    readonly page: string,
+    readonly extras: Record<string, unknown>,
+    readonly opener: Screen | undefined,
+    public parent: Screen | undefined,
+    styles: ScreenStyles,
+    swipeBack: boolean,
+  ) {
+    this.view = reactive({
+      visible: false,
+      loadKey: 0,
+      z: 0,
+      styles,
+      animation: null,
+      leaving: false,
+      started: false,
+      swipeBack,
+    })
+  }
+
+  /** Visible itself and all its hosts visible. */
+  get shown(): boolean {
+    return this.view.visible && (!this.parent || this.parent.shown)
+  }
+
+  append(child: Screen, top: number): void {
+    if (child.parent) child.parent.removeChild(child)
+    else this.stack.detachTop(child)
+    child.parent = this
+    child.view.styles = { ...child.view.styles, top }
+    this.children.push(child)
+    child.view.z = this.stack.nextZ()
+  }
+
+  removeChild(child: Screen): void {
+    const at = this.children.indexOf(child)
+    if (at >= 0) this.children.splice(at, 1)
+  }
+
+  show(mode: ShowMode = 'none', duration = DEFAULT_DURATION): void {
+    if (this.closed) return
+    this.view.visible = true
+    this.view.animation = mode === 'none' ? null : { kind: mode, duration, serial: ++animationSerial }
+  }
+
+  hide(): void {
+    this.view.visible = false
+    this.view.animation = null
+  }
+
+  /** Tear the view down and build it again: the start hook runs once more. */
+  reload(): void {
+    if (this.closed) return
+    this.release()
+    this.view.started = false
+    this.view.loadKey++
+  }
+
+  close(mode: CloseMode = 'none', duration = DEFAULT_DURATION): void {
+    this.stack.close(this, mode, duration)
+  }
+
+  fire(event: string, detail?: unknown): void {
+    for (const listener of [...(this.listeners.get(event) ?? [])]) listener(detail)
+  }
+
+  on(event: string, listener: Listener): () => void {
+    let set = this.listeners.get(event)
+    if (!set) this.listeners.set(event, (set = new Set()))
+    set.add(listener)
+    return () => set.delete(listener)
+  }
+
+  setBack(handler: (() => void) | undefined): void {
+    this.backHandler = handler
+  }
+
+  get hasBackHandler(): boolean {
+    return this.backHandler !== undefined
+  }
+
+  /** What the back key does on this screen: its own handler, else close. */
+  back(): void {
+    if (this.backHandler) this.backHandler()
+    else this.close('slide-out-right')
+  }
+
+  setTimeout(fn: () => void, ms: number): ReturnType<typeof setTimeout> {
+    const handle = setTimeout(() => {
+      this.timeouts.delete(handle)
+      fn()
+    }, ms)
+    this.timeouts.add(handle)
+    return handle
+  }
+
+  clearTimeout(handle: ReturnType<typeof setTimeout>): void {
+    clearTimeout(handle)
+    this.timeouts.delete(handle)
+  }
+
+  setInterval(fn: () => void, ms: number): ReturnType<typeof setInterval> {
+    const handle = setInterval(fn, ms)
+    this.intervals.add(handle)
+    return handle
+  }
+
+  clearInterval(handle: ReturnType<typeof setInterval>): void {
+    clearInterval(handle)
+    this.intervals.delete(handle)
+  }
+
+  /** Something to undo when this load of the screen ends (an object URL, a platform listener). */
+  own(release: () => void): void {
+    this.releases.add(release)
+  }
+
+  /** The page's start routine for the current load. */
+  registerStart(routine: () => void): void {
+    this.startRoutine = routine
+  }
+
+  /** Runs the start routine once per load; the view calls it when the platform is ready. */
+  runStart(loadKey: number): void {
+    if (this.closed || loadKey !== this.view.loadKey || this.startedLoad === loadKey) return
+    this.startedLoad = loadKey
+    const routine = this.startRoutine
+    this.view.started = true
+    routine?.()
+  }
+
+  /** Releases everything the current load owns. */
+  release(): void {
+    for (const handle of this.timeouts) clearTimeout(handle)
+    for (const handle of this.intervals) clearInterval(handle)
+    this.timeouts.clear()
+    this.intervals.clear()
+    this.listeners.clear()
+    for (const release of [...this.releases]) release()
+    this.releases.clear()
+    this.backHandler = undefined
+    this.startRoutine = undefined
+  }
+}
+
+export interface ScreenStackOptions {
+  /** page names that exist; any other page opens `notFoundPage` */
+  pages: Iterable<string>
+  notFoundPage?: string
+  /** how the view layer waits for an animated close to finish */
+  schedule?: (fn: () => void, ms: number) => void
+  /** the back key on the root screen with no handler of its own */
+  onExit?: () => void
+}
+
+export class ScreenStack {
+  /** top-level screens in the order of their layers; children hang under their parents */
+  readonly layers: Screen[] = shallowReactive([])
+  private readonly byId = new Map<string, Screen>()
+  private readonly pages: Set<string>
+  private readonly notFoundPage: string
+  private readonly schedule: (fn: () => void, ms: number) => void
+  private readonly onExit: () => void
+  private z = 0
+
+  constructor(options: ScreenStackOptions) {
+    this.pages = new Set(options.pages)
+    this.notFoundPage = options.notFoundPage ?? '404'
+    this.schedule = options.schedule ?? ((fn, ms) => setTimeout(fn, ms))
+    this.onExit = options.onExit ?? (() => undefined)
+  }
+
+  nextZ(): number {
+    return ++this.z
+  }
+
+  hasPage(page: string): boolean {
+    return this.pages.has(page)
+  }
+
+  open(id: string, page: string, options: OpenOptions = {}): Screen {
+    const existing = this.byId.get(id)
+    if (existing) {
+      this.bringToFront(existing)
+      if (!options.hidden) existing.show(options.show ?? DEFAULT_SHOW, options.duration ?? DEFAULT_DURATION)
+      return existing
+    }
+    const resolved = this.pages.has(page) ? page : this.notFoundPage
+    const screen = new Screen(
+      this,
+      id,
+      resolved,
+      { ...(options.extras ?? {}) },
+      this.current(),
+      undefined,
+      { top: 0, bottom: 0, ...(options.styles ?? {}) },
+      options.swipeBack !== false,
+    )
+    this.byId.set(id, screen)
+    if (options.parent) {
+      screen.parent = options.parent
+      options.parent.children.push(screen)
+    } else {
+      this.layers.push(screen)
+    }
+    screen.view.z = this.nextZ()
+    if (!options.hidden) screen.show(options.show ?? DEFAULT_SHOW, options.duration ?? DEFAULT_DURATION)
+    return screen
+  }
+
+  get(id: string): Screen | undefined {
+    return this.byId.get(id)
+  }
+
+  all(): Screen[] {
+    return [...this.byId.values()]
+  }
+
+  /** The top visible screen, children included. */
+  current(): Screen | undefined {
+    return this.topmost(() => true)
+  }
+
+  /** The back key: the top visible screen that has a handler, or the top visible top-level screen. */
+  back(): void {
+    const target = this.topmost((screen) => screen.hasBackHandler || !screen.parent)
+    if (!target) return
+    if (!target.hasBackHandler && target === this.layers[0]) {
+      this.onExit()
+      return
+    }
+    target.back()
+  }
+
+  close(screen: Screen, mode: CloseMode = 'none', duration = DEFAULT_DURATION): void {
+    if (screen.closed) return
+    for (const child of [...screen.children]) this.close(child, 'none')
+    screen.closed = true
+    screen.release()
+    if (this.byId.get(screen.id) === screen) this.byId.delete(screen.id)
+    const remove = () => {
+      if (screen.parent) screen.parent.removeChild(screen)
+      else this.detachTop(screen)
+    }
+    if (mode === 'none' || !screen.shown) {
+      remove()
+      return
+    }
+    screen.view.leaving = true
+    screen.view.animation = { kind: mode, duration, serial: ++animationSerial }
+    this.schedule(remove, duration)
+  }
+
+  detachTop(screen: Screen): void {
+    const at = this.layers.indexOf(screen)
+    if (at >= 0) this.layers.splice(at, 1)
+  }
+
+  private bringToFront(screen: Screen): void {
+    const stamp = (s: Screen) => {
+      s.view.z = this.nextZ()
+      s.children.forEach(stamp)
+    }
+    stamp(screen)
+  }
+
+  private topmost(accept: (screen: Screen) => boolean): Screen | undefined {
+    let best: Screen | undefined
+    let bestPath: number[] = []
+    const walk = (screen: Screen, path: number[]) => {
+      if (screen.closed || !screen.view.visible || screen.view.leaving) return
+      const own = [...path, screen.view.z]
+      if (accept(screen) && comparePaths(own, bestPath) > 0) {
+        best = screen
+        bestPath = own
+      }
+      screen.children.forEach((child) => walk(child, own))
+    }
+    this.layers.forEach((screen) => walk(screen, []))
+    return best
+  }
+}
+
+/** Layers stack by z among siblings; a child is above its parent. */
+function comparePaths(a: number[], b: number[]): number {
+  if (b.length === 0) return 1
+  for (let i = 0; i < Math.min(a.length, b.length); i++) if (a[i] !== b[i]) return a[i] - b[i]
+  return a.length - b.length
+}

@@ -1,0 +1,57 @@
+import type { ScreenStack } from './screenStack.ts'
+
+export interface KeyValueStore {
+  get(key: string): string | undefined
+  set(key: string, value: string): void
+  remove(key: string): void
+  clear(): void
+}
+
+export interface Dialogs {
+  toast(message: string): void
+  alert(message: string, title?: string, onClose?: () => void): void
+  confirm(message: string, title: string | undefined, onAnswer: (yes: boolean) => void): void
+  loading: { show(): void; close(): void }
+  /** a touch-blocking mask over every screen */
+  mask: { show(): void; close(): void }
+}
+
+export interface HttpReply {
+  /** 0 when no reply arrived (no connection, refused, aborted) */
+  status: number
+  text: string
+}
+
+export interface HttpClient {
+  /** form-encoded POST; `blocking` keeps the user from touching anything until the reply is handled */
+  post(url: string, body: string, headers: Record<string, string>, blocking: boolean): Promise<HttpReply>
+  /** a plain GET without the client's headers */
+  get(url: string): Promise<HttpReply>
+}
+
+export type PlatformName = 'android' | 'ios' | 'web'
+
+export interface Device {
+  readonly platform: PlatformName
+  readonly userAgent: string
+  readonly screenHeight: number
+  /** 'none' when there is no connection */
+  networkType(): Promise<string>
+  appVersion(): Promise<string>
+  lockPortrait(): Promise<void>
+  hideSplash(): Promise<void>
+  setFullScreen(on: boolean): Promise<void>
+  setStatusBarColor(color: string): Promise<void>
+  /** the address of the current page */
+  location(): string
+}
+
+export interface Platform {
+  screens: ScreenStack
+  dialogs: Dialogs
+  http: HttpClient
+  device: Device
+  stores: { persistent: KeyValueStore; runCache: KeyValueStore; appSettings: KeyValueStore }
+  /** registers the start routine of the screen being built */
+  pageInit(routine: () => void): void
+}
