@@ -1,0 +1,452 @@
+// Text, form, money and address helpers shared by the screens. Pure: no state, no DOM, no server.
+
+import { isNullOrEmpty, isNullOrWhiteSpace } from './emptiness.ts'
+
+/** The text form of a value; an absent value has no text. */
+function textOf(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value)
+}
+
+
+function toDate(text: unknown): Date {
+  // "2024-03-07" is read as UTC by the Date parser, "2024/03/07" as local time: we want local time
+  return new Date(textOf(text).replace(/-/g, '/'))
+}
+
+function isString(value: unknown): value is string {
+  return typeof value === 'string' || value instanceof String
+}
+
+function format(text: unknown, ...values: unknown[]): string {
+  const source = textOf(text)
+  // replace all placeholders of the original text at once, so a value that holds "{1}" is not expanded again
+  const replacements: { at: number; length: number; value: string }[] = []
+  values.forEach((value, index) => {
+    const placeholder = `{${index}}`
+    const at = source.indexOf(placeholder)
+    if (at >= 0) replacements.push({ at, length: placeholder.length, value: String(value) })
+  })
+  replacements.sort((a, b) => a.at - b.at)
+  let result = ''
+  let from = 0
+  for (const { at, length, value } of replacements) {
+    result += source.slice(from, at) + value
+    from = at + length
+  }
+  return result + source.slice(from)
+}
+
+function lengthOfPrint(text: unknown): number {
+  let length = 0
+  for (const character of textOf(text)) length += (character.codePointAt(0) ?? 0) > 255 ? 2 : 1
+  return length
+}
+
+function startsWith(text: unknown, start: unknown): boolean {
+  return textOf(text).startsWith(textOf(start))
+}
+
+function endsWith(text: unknown, end: unknown): boolean {
+  return textOf(text).endsWith(textOf(end))
+}
+
+const shortDatePattern = /^(\d{1,4})([-/])(\d{1,2})\2(\d{1,2})$/
+const longDatePattern = /^(\d{1,4})([-/])(\d{1,2})\2(\d{1,2}) (\d{1,2}):(\d{1,2}):(\d{1,2})$/
+
+function isCalendarDate(year: number, month: number, day: number): boolean {
+  // the Date constructor moves years 0–99 into the 1900s, so such a year does not read back
+  const date = new Date(year, month - 1, day)
+  return date.getFullYear() === year && date.getMonth() === month - 1 && date.getDate() === day
+}
+
+function isShortDate(text: unknown): boolean {
+  const match = shortDatePattern.exec(textOf(text).trim())
+  return match !== null && isCalendarDate(Number(match[1]), Number(match[3]), Number(match[4]))
+}
+
+function isLongDate(text: unknown): boolean {
+  const match = longDatePattern.exec(textOf(text).trim())
+  if (match === null || !isCalendarDate(Number(match[1]), Number(match[3]), Number(match[4]))) return false
+  const [hour, minute, second] = [match[5], match[6], match[7]].map(Number)
+  return hour <= 23 && minute <= 59 && second <= 59
+}
+
+function isDate(text: unknown): boolean {
+  return isLongDate(text) || isShortDate(text)
+}
+
+// characters above code 159 count as letters in addresses
+const wideLetter = '\\u{a0}-\\u{10ffff}'
+const domainLabel = `[a-z\\d${wideLetter}](?:[a-z\\d${wideLetter}-]*[a-z\\d${wideLetter}])?`
+const atomCharacter = `[a-z\\d!#$%&'*+/=?^_\`{|}~${wideLetter}-]`
+const quotedLocalPart = `"(?:[\\x20\\x21\\x23-\\x5b\\x5d-\\x7e${wideLetter}]|\\\\[\\x20-\\x7e])*"`
+const emailPattern = new RegExp(
+  `^(?:${atomCharacter}+(?:\\.${atomCharacter}+)*|${quotedLocalPart})@(?:${domainLabel}\\.)+[a-z${wideLetter}]+$`,
+  'iu',
+)
+
+function isEmail(text: unknown): boolean {
+  return emailPattern.test(textOf(text))
+}
+
+const urlCharacter = `(?:[a-z\\d\\-._~!$&'()*+,;=:@${wideLetter}]|%[\\da-f]{2})`
+const urlPattern = new RegExp(
+  `^(?:https?|ftp)://` +
+    `(?:(?:[a-z\\d\\-._~!$&'()*+,;=:${wideLetter}]|%[\\da-f]{2})+@)?` +
+    `(?<host>${domainLabel}(?:\\.${domainLabel})*)` +
+    `(?::\\d{1,5})?` +
+    `(?:/${urlCharacter}*)*` +
+    `(?:\\?(?:${urlCharacter}|[/?])*)?` +
+    `(?:#(?:${urlCharacter}|[/?])*)?$`,
+  'iu',
+)
+const ipv4Pattern = /^(?:(?:25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)\.){3}(?:25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)$/
+
+function isUrl(text: unknown): boolean {
+  const host = urlPattern.exec(textOf(text))?.groups?.host
+  if (host === undefined) return false
+  // a host made of numbers only is an IPv4 address and must be a valid one
+  return !/^[\d.]+$/.test(host) || ipv4Pattern.test(host)
+}
+
+function toList(text: unknown): string[] {
+  const source = textOf(text)
+  return source.trim() === '' ? [] : source.split(',')
+}
+
+function existChinese(text: unknown): boolean {
+  return /[\u{100}-\u{10ffff}]/u.test(textOf(text))
+}
+
+function isNumber(text: unknown): boolean {
+  const source = textOf(text)
+  return source.trim() !== '' && Number.isFinite(Number(source))
+}
+
+export const str = {
+  isNullOrEmpty,
+  isNullOrWhiteSpace,
+  toDate,
+  isString,
+  format,
+  lengthOfPrint,
+  startsWith,
+  endsWith,
+  isShortDate,
+  isLongDate,
+  isDate,
+  isEmail,
+  isUrl,
+  toList,
+  existChinese,
+  isNumber,
+}
+
+// ---- money -------------------------------------------------------------------------------------------------
+
+interface RoundedDecimal {
+  negative: boolean
+  integer: string
+  fraction: string
+}
+
+const decimalPattern = /^([+-]?)(\d*)(?:\.(\d*))?(?:e([+-]?\d+))?$/i
+
+function addOne(digits: string): string {
+  const result = digits.split('')
+  let index = result.length - 1
+  while (index >= 0 && result[index] === '9') result[index--] = '0'
+  if (index < 0) return '1' + result.join('')
+  result[index] = String(Number(result[index]) + 1)
+  return result.join('')
+}
+
+/**
+ * Rounds a decimal text half away from zero on its digits, so that 1.005 stays 1.005 instead of the binary
+ * 1.00499999… that toFixed would round down. Null when the text is not a number.
+ */
+function roundDecimalText(text: string, decimals: number): RoundedDecimal | null {
+  const source = text.trim()
+  const match = decimalPattern.exec(source)
+  if (match === null) {
+    // other number forms (hexadecimal, …) through their shortest decimal text
+    const value = Number(source)
+    return source !== '' && Number.isFinite(value) ? roundDecimalText(String(value), decimals) : null
+  }
+  const [, sign, integerDigits = '', fractionDigits = '', exponentText = '0'] = match
+  if (integerDigits === '' && fractionDigits === '') return null
+  const exponent = Number(exponentText)
+  if (Math.abs(exponent) > 400) {
+    const value = Number(source)
+    return Number.isFinite(value) ? roundDecimalText(String(value), decimals) : null
+  }
+  let digits = integerDigits + fractionDigits
+  let point = integerDigits.length + exponent
+  if (point < -decimals - 1) return { negative: false, integer: '0', fraction: '0'.repeat(decimals) }
+  if (point < 0) {
+    digits = '0'.repeat(-point) + digits
+    point = 0
+  }
+  const keep = point + decimals
+  let kept = digits.slice(0, keep).padEnd(keep, '0')
+  if (keep < digits.length && digits[keep] >= '5') kept = addOne(kept)
+  const integerLength = kept.length - decimals
+  const integer = kept.slice(0, integerLength).replace(/^0+/, '') || '0'
+  const fraction = kept.slice(integerLength)
+  // no minus sign in front of a value that rounds to zero
+  const negative = sign === '-' && /[1-9]/.test(integer + fraction)
+  return { negative, integer, fraction }
+}
+
+function groupThousands(digits: string): string {
+  return digits.replace(/\B(?=(\d{3})+$)/g, ',')
+}
+
+export const moneyOverflowMessage = '数值超出范围！支持的最大数值为 999999999999.99'
+
+/**
+ * Money text for display: currency, grouped integer part, decimals. A text that already holds a "," is taken as
+ * formatted; a text that is not a number is shown as it came. Integer parts of 13 digits or more are refused.
+ */
+export function number2Money(
+  value: unknown,
+  currency: string = '',
+  decimals: number = 2,
+  onOverflow?: (message: string) => void,
+): string {
+  const text = textOf(value)
+  if (text === '' || text.includes(',')) return text
+  const places = Number.isInteger(decimals) && decimals >= 0 ? decimals : 2
+  const rounded = roundDecimalText(text, places)
+  if (rounded === null) return text
+  const integer = (rounded.negative ? '-' : '') + groupThousands(rounded.integer)
+  if (integer.length > 16) {
+    onOverflow?.(moneyOverflowMessage)
+    return ''
+  }
+  return currency + integer + (rounded.fraction === '' ? '' : '.' + rounded.fraction)
+}
+
+/** Amount text without currency: currency signs and thousands commas in the input are dropped first. */
+export function fmoney(value: unknown, decimals?: number): string {
+  const places = decimals !== undefined && Number.isInteger(decimals) && decimals > 0 && decimals <= 20 ? decimals : 2
+  // a number's own text may be exponential ("1e-7"), which dropping the letters would misread
+  const numberText =
+    typeof value === 'number' && Number.isFinite(value)
+      ? String(value)
+      : (/^-?(?:\d+\.?\d*|\.\d+)/.exec(textOf(value).replace(/[^\d.-]/g, ''))?.[0] ?? '0')
+  const rounded = roundDecimalText(numberText, places) ?? { negative: false, integer: '0', fraction: '' }
+  return (rounded.negative ? '-' : '') + groupThousands(rounded.integer) + '.' + rounded.fraction
+}
+
+// ---- forms -------------------------------------------------------------------------------------------------
+
+export interface FormOptionLike {
+  value: string
+  selected: boolean
+  disabled?: boolean
+}
+
+export interface FormFieldLike {
+  name: string
+  type: string
+  value: string
+  disabled: boolean
+  checked?: boolean
+  options?: ArrayLike<FormOptionLike>
+  multiple?: boolean
+}
+
+export interface FormLike {
+  elements: ArrayLike<unknown>
+}
+
+// controls a browser never puts into the submitted fields
+const unsubmittedTypes = new Set(['submit', 'button', 'reset', 'image', 'file', 'fieldset', 'output', 'object'])
+
+function isFormField(element: unknown): element is FormFieldLike {
+  if (typeof element !== 'object' || element === null) return false
+  const field = element as Record<string, unknown>
+  return (
+    typeof field.name === 'string' &&
+    typeof field.type === 'string' &&
+    typeof field.value === 'string' &&
+    typeof field.disabled === 'boolean'
+  )
+}
+
+/** The name and value pairs that submitting the form would send, in form order. */
+function submittedPairs(form: FormLike): [string, string][] {
+  const pairs: [string, string][] = []
+  for (const element of Array.from(form.elements)) {
+    if (!isFormField(element) || element.name === '' || element.disabled) continue
+    const type = element.type.toLowerCase()
+    if (unsubmittedTypes.has(type)) continue
+    if ((type === 'checkbox' || type === 'radio') && element.checked !== true) continue
+    if (type.startsWith('select') && element.options !== undefined) {
+      for (const option of Array.from(element.options)) {
+        if (option.selected && option.disabled !== true) pairs.push([element.name, option.value])
+      }
+      continue
+    }
+    pairs.push([element.name, element.value])
+  }
+  return pairs
+}
+
+function readForm(form: FormLike, keepEmpty: boolean): Record<string, string> {
+  // a Map keeps a field named "__proto__" an ordinary entry
+  const fields = new Map<string, string>()
+  for (const [name, value] of submittedPairs(form)) {
+    if (value === 'undefined' || (value === '' && !keepEmpty)) continue
+    const held = fields.get(name)
+    fields.set(name, held ? `${held},${value}` : value)
+  }
+  return Object.fromEntries(fields)
+}
+
+/** Request fields from a form; empty values are left out, repeated names are joined with ",". */
+export function serializeObject(form: FormLike): Record<string, string> {
+  return readForm(form, false)
+}
+
+/** Like serializeObject, but empty values are kept. */
+export function serializeObjectWithEmpty(form: FormLike): Record<string, string> {
+  return readForm(form, true)
+}
+
+// ---- JSON --------------------------------------------------------------------------------------------------
+
+/** Strict JSON only; throws on anything else. */
+export function strToJson(text: string): unknown {
+  return JSON.parse(text)
+}
+
+/** The values under `key` of every element of a list (or of a JSON text of one), joined with ",". */
+export function serializeJson(listOrJsonText: unknown, key: string): string {
+  const list = typeof listOrJsonText === 'string' ? strToJson(listOrJsonText) : listOrJsonText
+  if (!Array.isArray(list)) return ''
+  const values: string[] = []
+  for (const element of list) {
+    if (typeof element !== 'object' || element === null) continue
+    const value: unknown = (element as Record<string, unknown>)[key]
+    if (value === undefined || value === null || value === '' || value === 0) continue
+    values.push(String(value))
+  }
+  return values.join(',')
+}
+
+function quote(text: string): string {
+  const escaped = text
+    .replace(/['"\\]/g, '\\$&')
+    .replace(/\n/g, '\\n')
+    .replace(/\r/g, '\\r')
+    .replace(/\t/g, '\\t')
+  return `"${escaped}"`
+}
+
+/** JSON-like text of a value; names of objects are written without escaping. */
+export function jsonToString(value: unknown): string {
+  if (typeof value === 'string') return quote(value)
+  if (Array.isArray(value)) return `[${value.map(jsonToString).join(',')}]`
+  if (typeof value === 'object' && value !== null) {
+    const pairs = Object.entries(value).map(([name, item]) => `"${name}":${jsonToString(item)}`)
+    return `{${pairs.join(',')}}`
+  }
+  return String(value)
+}
+
+// ---- addresses ---------------------------------------------------------------------------------------------
+
+export interface ParsedUrl {
+  source: string
+  /** without ":" */
+  protocol: string
+  host: string
+  port: string
+  /** with "?" */
+  query: string
+  /** name to undecoded value */
+  params: Record<string, string>
+  /** last path element */
+  file: string
+  /** without "#" */
+  hash: string
+  /** with a leading "/" */
+  path: string
+  /** everything after the host */
+  relative: string
+  segments: string[]
+}
+
+const addressPattern = /^(?:([a-z][a-z\d+.-]*):)?(?:\/\/([^/?#]*))?([^?#]*)(\?[^#]*)?(?:#(.*))?$/is
+
+interface AddressParts {
+  protocol: string
+  authority: string
+  path: string
+  query: string
+  hash: string | undefined
+}
+
+function splitAddress(address: string): AddressParts {
+  // every part of the pattern is optional, so it matches any text
+  const [, protocol = '', authority = '', path = '', query = '', hash] = addressPattern.exec(address) ?? []
+  return { protocol, authority, path, query, hash }
+}
+
+function queryPieces(query: string): [string, string][] {
+  return query
+    .replace(/^\?/, '')
+    .split('&')
+    .filter((piece) => piece !== '')
+    .map((piece) => {
+      const equals = piece.indexOf('=')
+      return equals < 0 ? [piece, ''] : [piece.slice(0, equals), piece.slice(equals + 1)]
+    })
+}
+
+function decode(text: string): string {
+  try {
+    return decodeURIComponent(text)
+  } catch {
+    // a malformed escape is shown as it was written
+    return text
+  }
+}
+
+export function parseURL(address: string): ParsedUrl {
+  const parts = splitAddress(address)
+  const hostAndPort = parts.authority.slice(parts.authority.lastIndexOf('@') + 1)
+  const [, host = '', port = ''] = /^(\[[^\]]*\]|[^:]*)(?::(.*))?$/s.exec(hostAndPort) ?? []
+  const path = parts.path.startsWith('/') ? parts.path : '/' + parts.path
+  return {
+    source: address,
+    protocol: parts.protocol,
+    host,
+    port,
+    query: parts.query,
+    params: Object.fromEntries(new Map(queryPieces(parts.query))),
+    file: /\/([^/]+)$/.exec(path)?.[1] ?? '',
+    hash: parts.hash ?? '',
+    path,
+    relative: parts.path + parts.query + (parts.hash === undefined ? '' : '#' + parts.hash),
+    segments: path.split('/').filter((segment) => segment !== ''),
+  }
+}
+
+export interface UrlParam {
+  name: string
+  /** decoded */
+  value: string
+}
+
+/** The query parameters of an address, in order. */
+export function getUrlParams(address: string): UrlParam[] {
+  return queryPieces(splitAddress(address).query).map(([name, value]) => ({ name, value: decode(value) }))
+}
+
+/** The decoded value of the first query parameter of that name, or null. */
+export function getUrlParam(address: string, name: string): string | null {
+  return getUrlParams(address).find((param) => param.name === name)?.value ?? null
+}
