@@ -39,3 +39,22 @@ export interface LoginUserReply {
 export interface DictionaryReply {
   data: { dictionary: Record<string, { code: string; name: string }[]>; permissions: string[] } | null
 }
+
+/**
+ * The full login-user record the server sends as `loginUserInfo`.
+ * `check_status`: "0" nothing submitted, "1" verified, "2" rejected, "3" waiting for review.
+ * `user_type`: "GR" personal, "GS" company, "" unknown.
+ */
+export interface UserRecord extends LoginUserInfo {
+  photo: string
+  company_name: string
+  user_type: string
+  /** the user's own invite code */
+  my_code: string
+  /** the inviter's code, "" when none */
+  yqr_code: string
+  /** customer manager id, "" when none; `khzyid` and `khzy` carry the id and the name again */
+  khjl_id: string
+  khzyid: string
+  khzy: string
+}

@@ -1,2 +1,6 @@
 export * from './envelope.ts'
 export * from './baAppUser.ts'
+export * from './baAppIndex.ts'
+export * from './baAppNews.ts'
+export * from './baAppPjhl.ts'
+export * from './baAppVersion.ts'

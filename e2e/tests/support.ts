@@ -1,0 +1,79 @@
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test'
+import { DEFAULT_APP_INFO } from '../../contract/src/envelope.ts'
+
+export const VERIFIED = { phone: '13800000001', password: 'demo123456' }
+export const UNVERIFIED = { phone: '13800000002', password: 'demo123456' }
+export const OPERATOR_KEY = 'e2e-operator-key'
+
+/** Every test starts from the seeded demo data. */
+export async function resetServer(request: APIRequestContext): Promise<void> {
+  const reply = await request.post('/test/reset', { headers: DEFAULT_APP_INFO })
+  expect(reply.ok()).toBe(true)
+}
+
+/** Opens the app past the guide, as on a second start. */
+export async function openApp(page: Page, options: { guide?: boolean } = {}): Promise<void> {
+  if (!options.guide) {
+    await page.addInitScript(() => {
+      if (!localStorage.getItem('CapacitorStorage.settings:lauchFlag')) {
+        localStorage.setItem('CapacitorStorage.settings:lauchFlag', '1')
+        localStorage.setItem('CapacitorStorage.settings:appVersion', '1.0.0')
+      }
+    })
+  }
+  await page.goto('/')
+  await expect(screen(page, 'main')).toHaveAttribute('data-started', 'true')
+}
+
+export function screen(page: Page, id: string) {
+  return page.locator(`[data-screen-id="${id}"]`)
+}
+
+export function toast(page: Page, text: string) {
+  return page.locator('.van-toast').filter({ hasText: text })
+}
+
+export async function tapTab(page: Page, id: string): Promise<void> {
+  await page.locator(`[data-tab="${id}"]`).click()
+}
+
+/** Logs in through the login screen, which must be open. */
+export async function loginThroughScreen(page: Page, account: { phone: string; password: string }): Promise<void> {
+  const login = screen(page, 'login')
+  await expect(login).toBeVisible()
+  await login.locator('input[name="phone"]').fill(account.phone)
+  await login.locator('input[name="pwd"]').fill(account.password)
+  await login.getByRole('button', { name: '登录', exact: true }).click()
+  await expect(screen(page, 'login')).toHaveCount(0)
+}
+
+/** Logs in from the personal centre tab. */
+export async function login(page: Page, account: { phone: string; password: string }): Promise<void> {
+  await tapTab(page, 'mine')
+  await screen(page, 'mine').locator('[data-test="mine-avatar"]').click()
+  await loginThroughScreen(page, account)
+}
+
+export async function operator(request: APIRequestContext, action: string, body: unknown) {
+  const reply = await request.post(`/operator/${action}`, { headers: { 'X-Operator-Key': OPERATOR_KEY }, data: body })
+  expect(reply.ok(), await reply.text()).toBe(true)
+  return reply
+}
+
+/** A finger swipe over the element, from 80 % to 10 % of its width (or the reverse). */
+export async function swipe(page: Page, target: Locator, direction: 'left' | 'right' = 'left'): Promise<void> {
+  const box = await target.boundingBox()
+  if (!box) throw new Error('nothing to swipe')
+  const y = box.y + box.height / 2
+  const [from, to] = direction === 'left' ? [0.8, 0.1] : [0.1, 0.8]
+  const cdp = await page.context().newCDPSession(page)
+  const point = (share: number) => [{ x: box.x + box.width * share, y }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from) })
+  for (let step = 1; step <= 8; step++)
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: point(from + ((to - from) * step) / 8),
+    })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}

@@ -1,0 +1,120 @@
+import { createHash, randomBytes, scrypt, timingSafeEqual, type BinaryLike, type ScryptOptions } from 'node:crypto'
+import type { FastifyRequest } from 'fastify'
+import type { Kysely } from 'kysely'
+import { TOKEN_INVALID, TOKEN_REPLACED } from '@nq/contract'
+import type { Database, User } from './db/schema.ts'
+import { TokenError } from './envelope.ts'
+import { now } from './time.ts'
+
+const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 32, saltLength: 16 }
+
+function scryptAsync(password: BinaryLike, salt: BinaryLike, keyLength: number, options: ScryptOptions) {
+  return new Promise<Buffer>((resolve, reject) => {
+    scrypt(password, salt, keyLength, options, (error, key) => (error ? reject(error) : resolve(key)))
+  })
+}
+
+/** Salted scrypt hash, stored as `scrypt$N$r$p$salt$hash` (salt and hash in base64). */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(SCRYPT.saltLength)
+  const { N, r, p, keyLength } = SCRYPT
+  const key = await scryptAsync(password, salt, keyLength, { N, r, p })
+  return ['scrypt', N, r, p, salt.toString('base64'), key.toString('base64')].join('$')
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const parts = stored.split('$')
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false
+  const [N, r, p] = parts.slice(1, 4).map(Number)
+  const salt = Buffer.from(parts[4], 'base64')
+  const expected = Buffer.from(parts[5], 'base64')
+  if (![N, r, p].every(Number.isSafeInteger) || expected.length === 0) return false
+  const key = await scryptAsync(password, salt, expected.length, { N, r, p, maxmem: 128 * N * r * 2 })
+  return timingSafeEqual(key, expected)
+}
+
+// Checked against unknown phone numbers so that a miss takes as long as a wrong password.
+const decoyHash = hashPassword(randomBytes(12).toString('hex'))
+
+export async function verifyPasswordOrDecoy(password: string, stored: string | undefined): Promise<boolean> {
+  if (stored === undefined) {
+    await verifyPassword(password, await decoyHash)
+    return false
+  }
+  return verifyPassword(password, stored)
+}
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex')
+}
+
+/** Equality of two secrets without leaking where they differ (or their lengths). */
+export function secretsEqual(given: string, expected: string): boolean {
+  return timingSafeEqual(createHash('sha256').update(given).digest(), createHash('sha256').update(expected).digest())
+}
+
+function tokenOf(request: FastifyRequest): string {
+  const header = request.headers['x-token']
+  return typeof header === 'string' ? header.trim() : ''
+}
+
+export interface Auth {
+  /** Opens a session for the user and ends the user's older ones; returns the token. */
+  startSession(userId: number): Promise<string>
+  /** The token's user; a missing, unknown, revoked or replaced token throws `TokenError`. */
+  requireUser(request: FastifyRequest): Promise<User>
+  /** Like `requireUser`, but a request without any token is simply anonymous. */
+  optionalUser(request: FastifyRequest): Promise<User | undefined>
+  /** Ends every session of the user, replaced ones included; returns how many it ended. */
+  revokeSessions(userId: number): Promise<number>
+}
+
+export function createAuth(db: Kysely<Database>): Auth {
+  async function requireUser(request: FastifyRequest): Promise<User> {
+    const token = tokenOf(request)
+    if (token === '') throw new TokenError(TOKEN_INVALID)
+    const session = await db
+      .selectFrom('sessions')
+      .select(['user_id', 'state'])
+      .where('token_hash', '=', hashToken(token))
+      .executeTakeFirst()
+    if (session === undefined || session.state === 'revoked') throw new TokenError(TOKEN_INVALID)
+    if (session.state === 'replaced') throw new TokenError(TOKEN_REPLACED)
+    const user = await db.selectFrom('users').selectAll().where('id', '=', session.user_id).executeTakeFirst()
+    if (user === undefined) throw new TokenError(TOKEN_INVALID)
+    return user
+  }
+
+  return {
+    async startSession(userId) {
+      const token = randomBytes(32).toString('hex')
+      const time = now()
+      await db.transaction().execute(async (trx) => {
+        await trx
+          .updateTable('sessions')
+          .set({ state: 'replaced', ended_at: time })
+          .where('user_id', '=', userId)
+          .where('state', '=', 'active')
+          .execute()
+        await trx
+          .insertInto('sessions')
+          .values({ user_id: userId, token_hash: hashToken(token), created_at: time, ended_at: null })
+          .execute()
+      })
+      return token
+    },
+    requireUser,
+    async optionalUser(request) {
+      return tokenOf(request) === '' ? undefined : requireUser(request)
+    },
+    async revokeSessions(userId) {
+      const result = await db
+        .updateTable('sessions')
+        .set({ state: 'revoked', ended_at: now() })
+        .where('user_id', '=', userId)
+        .where('state', 'in', ['active', 'replaced'])
+        .executeTakeFirst()
+      return Number(result.numUpdatedRows)
+    },
+  }
+}

@@ -1,0 +1,48 @@
+// Staff actions on the database file directly: npm run operator -w server -- <action> <phone>
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { createAuth } from './auth.ts'
+import { openDatabase } from './db/database.ts'
+import { migrateToLatest } from './db/migrations.ts'
+import { revokeSessionsOf, setUserStatusOf, type ActionResult } from './operatorActions.ts'
+import { loadSettings } from './settings.ts'
+
+const USAGE = `usage: npm run operator -w server -- <action> <phone>
+actions:
+  revoke <phone>     end every session of the user (old tokens answer 令牌验证失败)
+  freeze <phone>     freeze the account (no login, the user-status gate refuses)
+  unfreeze <phone>   open the account again`
+
+async function run(action: string | undefined, phone: string | undefined): Promise<number> {
+  if (action === undefined || phone === undefined || phone === '') {
+    console.error(USAGE)
+    return 2
+  }
+  const file = join(loadSettings().dataDir, 'nq.sqlite')
+  if (!existsSync(file)) {
+    console.error(`No database at ${file}; start the server once to create it.`)
+    return 1
+  }
+  const db = openDatabase(file)
+  try {
+    await migrateToLatest(db)
+    let result: ActionResult<unknown>
+    if (action === 'revoke') result = await revokeSessionsOf(db, createAuth(db), phone)
+    else if (action === 'freeze') result = await setUserStatusOf(db, phone, 'frozen')
+    else if (action === 'unfreeze') result = await setUserStatusOf(db, phone, 'active')
+    else {
+      console.error(USAGE)
+      return 2
+    }
+    if (!result.done) {
+      console.error(`${phone}: ${result.reason}`)
+      return 1
+    }
+    console.log(action === 'revoke' ? `${phone}: ${String(result.value)} session(s) ended` : `${phone}: ${action} done`)
+    return 0
+  } finally {
+    await db.destroy()
+  }
+}
+
+process.exitCode = await run(process.argv[2], process.argv[3])

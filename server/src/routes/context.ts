@@ -1,0 +1,11 @@
+import type { Kysely } from 'kysely'
+import type { Auth } from '../auth.ts'
+import type { Database } from '../db/schema.ts'
+import type { Settings } from '../settings.ts'
+
+/** What every route module is registered with. */
+export interface RouteContext {
+  db: Kysely<Database>
+  settings: Settings
+  auth: Auth
+}

@@ -1,0 +1,40 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import { secretsEqual } from '../auth.ts'
+import type { UserStatus } from '../db/schema.ts'
+import { fail, FieldError, ok } from '../envelope.ts'
+import { revokeSessionsOf, setUserStatusOf, type ActionResult } from '../operatorActions.ts'
+import type { RouteContext } from './context.ts'
+
+/** A text property of a JSON body; anything else is a malformed request. */
+function jsonText(request: FastifyRequest, name: string): string {
+  const body = request.body
+  const value = typeof body === 'object' && body !== null ? (body as Record<string, unknown>)[name] : undefined
+  if (typeof value !== 'string') throw new FieldError(`${name} must be a text`)
+  return value.trim()
+}
+
+function answer<T>(result: ActionResult<T>) {
+  return result.done ? ok(result.value) : fail(result.reason)
+}
+
+const USER_STATUSES: readonly UserStatus[] = ['active', 'frozen']
+
+/** The platform staff's interface: JSON bodies, every request carries `X-Operator-Key`. */
+export const operatorRoutes: FastifyPluginAsync<RouteContext> = async (app, { db, settings, auth }) => {
+  const key = settings.operatorKey
+  app.addHook('onRequest', async (request, reply) => {
+    const given = request.headers['x-operator-key']
+    if (key === undefined || typeof given !== 'string' || !secretsEqual(given, key)) {
+      return reply.code(403).send(fail('操作员验证失败'))
+    }
+  })
+
+  app.post('/revokeSessions', async (request) => answer(await revokeSessionsOf(db, auth, jsonText(request, 'phone'))))
+
+  app.post('/setUserStatus', async (request) => {
+    const status = jsonText(request, 'status')
+    const known = USER_STATUSES.find((candidate) => candidate === status)
+    if (known === undefined) return fail('未知的账号状态')
+    return answer(await setUserStatusOf(db, jsonText(request, 'phone'), known))
+  })
+}

@@ -1,0 +1,22 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { sql } from 'kysely'
+import { seedDatabase } from '../db/seed.ts'
+import { ok } from '../envelope.ts'
+import type { RouteContext } from './context.ts'
+
+/** Routes for the end-to-end tests only (TEST_HOOKS=1): never switched on in a deployment. */
+export const testHookRoutes: FastifyPluginAsync<RouteContext> = async (app, { db }) => {
+  // Empties every table and seeds the demo data again, so each test starts from the same state.
+  app.post('/reset', async () => {
+    const tables = await sql<{ name: string }>`
+      select name from sqlite_master
+      where type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%'`.execute(db)
+    await db.transaction().execute(async (trx) => {
+      await sql`pragma defer_foreign_keys = on`.execute(trx)
+      for (const { name } of tables.rows) await sql`delete from ${sql.table(name)}`.execute(trx)
+      await sql`delete from sqlite_sequence`.execute(trx)
+      await seedDatabase(trx)
+    })
+    return ok(null)
+  })
+}

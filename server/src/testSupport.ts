@@ -1,0 +1,70 @@
+// Helpers for the route tests: a seeded in-memory database behind a real app, driven through `inject`.
+import { join } from 'node:path'
+import { tmpdir } from 'node:os'
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
+import type { Kysely } from 'kysely'
+import { DEFAULT_APP_INFO, type ResponseEnvelope } from '@nq/contract'
+import { buildApp } from './app.ts'
+import { openDatabase } from './db/database.ts'
+import { migrateToLatest } from './db/migrations.ts'
+import type { Database } from './db/schema.ts'
+import { seedDatabase } from './db/seed.ts'
+import { loadSettings, type Settings } from './settings.ts'
+
+export interface TestApp {
+  app: FastifyInstance
+  db: Kysely<Database>
+  settings: Settings
+  close(): Promise<void>
+}
+
+export async function createTestApp(overrides: Partial<Settings> = {}, seed = true): Promise<TestApp> {
+  const db = openDatabase(':memory:')
+  await migrateToLatest(db)
+  if (seed) await seedDatabase(db)
+  const settings: Settings = { ...loadSettings({ DATA_DIR: join(tmpdir(), 'nq-server-test-no-data') }), ...overrides }
+  const app = buildApp({ db, settings })
+  return {
+    app,
+    db,
+    settings,
+    async close() {
+      await app.close()
+      await db.destroy()
+    },
+  }
+}
+
+export const APP_HEADERS: Record<string, string> = { ...DEFAULT_APP_INFO }
+
+/** A client call: POST, form-encoded fields, the app headers and the token when given. */
+export function post(
+  app: FastifyInstance,
+  url: string,
+  fields: Record<string, string> = {},
+  token?: string,
+): Promise<LightMyRequestResponse> {
+  return app.inject({
+    method: 'POST',
+    url,
+    headers: {
+      ...APP_HEADERS,
+      'content-type': 'application/x-www-form-urlencoded',
+      ...(token === undefined ? {} : { 'x-token': token }),
+    },
+    payload: new URLSearchParams(fields).toString(),
+  })
+}
+
+export function envelope<T = unknown>(response: LightMyRequestResponse): ResponseEnvelope<T> {
+  return response.json<ResponseEnvelope<T>>()
+}
+
+export const DEMO_PASSWORD = 'demo123456'
+
+/** Logs in and returns the token; fails the test when the login is refused. */
+export async function login(app: FastifyInstance, phone: string, pwd = DEMO_PASSWORD): Promise<string> {
+  const reply = envelope<string>(await post(app, '/phone/baAppUser/login.htm', { phone, pwd }))
+  if (!reply.meta.success) throw new Error(`login of ${phone} refused: ${reply.meta.message}`)
+  return reply.data
+}
