@@ -14,7 +14,8 @@ const db = openDatabase(databaseFile)
 await migrateToLatest(db)
 const seeded = settings.seedDemo && (await seedIfEmpty(db))
 
-const clientRoot = fileURLToPath(new URL('../../client/dist', import.meta.url))
+// CLIENT_DIR lets a test run serve a client built elsewhere
+const clientRoot = process.env.CLIENT_DIR || fileURLToPath(new URL('../../client/dist', import.meta.url))
 const hasClient = existsSync(join(clientRoot, 'index.html'))
 if (!hasClient) console.warn(`No built client at ${clientRoot} (run "npm run build"); serving the API only.`)
 
