@@ -1,3 +1,6 @@
+import type { Screen, ScreenStack } from '../platform/screenStack.ts'
+import type { Device, KeyValueStore } from '../platform/types.ts'
+
 /** The tab screens, in the order of the tab bar and of their creation. */
 export const TABS = [
   { id: 'main', label: '首页', icon: 'home' },
@@ -12,18 +15,64 @@ export type TabId = (typeof TABS)[number]['id']
 export const TAB_BAR_HEIGHT = 51
 export const TAB_FADE_IN_MS = 300
 
-/** The guide decision at start. */
-export function guideDecision(lauchFlag: string | undefined, storedVersion: string | undefined, installed: string) {
-  if (lauchFlag && storedVersion === installed) return 'skip' as const
-  return 'show' as const
-}
-
 export interface TabShellState {
   active: TabId
   shownBefore: Set<TabId>
 }
 
-/** How a tapped tab is shown: at once on iOS or when it was shown before, else faded in once. */
-export function tabShowMode(state: TabShellState, tab: TabId, ios: boolean): 'none' | 'fade-in' {
-  return ios || state.shownBefore.has(tab) ? 'none' : 'fade-in'
+export interface ShellDeps {
+  screens: ScreenStack
+  device: Device
+  appSettings: KeyValueStore
+  /** the launch screen, host of the tabs */
+  root: Screen
+}
+
+export function createShellState(): TabShellState {
+  return { active: 'main', shownBefore: new Set<TabId>(['main']) }
+}
+
+/** Start-up of the launch screen once the platform is ready: guide decision, then the five tabs. */
+export async function startShell({ screens, device, appSettings, root }: ShellDeps): Promise<'guide' | 'no-guide'> {
+  const lauchFlag = appSettings.get('lauchFlag')
+  void device.lockPortrait()
+  const installed = await device.appVersion()
+  let guide: 'guide' | 'no-guide' = 'guide'
+  if (lauchFlag && appSettings.get('appVersion') === installed) {
+    guide = 'no-guide'
+    void device.hideSplash()
+    void device.setFullScreen(false)
+  } else {
+    // first start or an updated client: the guide closes the splash screen itself
+    appSettings.set('appVersion', installed)
+    screens.open('guide', 'guide', { show: 'none', swipeBack: false })
+  }
+  TABS.forEach((tab, position) => {
+    screens.open(tab.id, tab.id, {
+      parent: root,
+      show: 'none',
+      hidden: position > 0,
+      styles: { top: 0, bottom: TAB_BAR_HEIGHT },
+    })
+  })
+  return guide
+}
+
+/** A tap on a tab bar item. */
+export function switchTab(
+  state: TabShellState,
+  tab: TabId,
+  { screens, device }: Pick<ShellDeps, 'screens' | 'device'>,
+) {
+  screens.get('carSource')?.fire('indexcustomevent')
+  if (tab === state.active) return
+  const next = screens.get(tab)
+  if (device.platform === 'ios' || state.shownBefore.has(tab)) {
+    next?.show('none')
+  } else {
+    next?.show('fade-in', TAB_FADE_IN_MS)
+    state.shownBefore.add(tab)
+  }
+  screens.get(state.active)?.hide()
+  state.active = tab
 }
