@@ -7,7 +7,6 @@ function textOf(value: unknown): string {
   return value === undefined || value === null ? '' : String(value)
 }
 
-
 function toDate(text: unknown): Date {
   // "2024-03-07" is read as UTC by the Date parser, "2024/03/07" as local time: we want local time
   return new Date(textOf(text).replace(/-/g, '/'))
