@@ -1,4 +1,4 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises'
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -84,6 +84,25 @@ describe('error replies', () => {
   it('answers successful calls in the envelope', async () => {
     const reply = envelope(await post(test.app, '/phone/baAppUser/abcdef.htm'))
     expect(reply.meta).toEqual({ success: true, message: '' })
+  })
+})
+
+describe('pictures', () => {
+  it('are served from DATA_DIR/static without app headers', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'nq-data-'))
+    await mkdir(join(dataDir, 'static', 'banners'), { recursive: true })
+    await writeFile(join(dataDir, 'static', 'banners', 'banner1.jpg'), 'jpeg bytes')
+    const app = buildApp({ db: test.db, settings: { ...test.settings, dataDir } })
+    try {
+      const picture = await app.inject({ method: 'GET', url: '/static/banners/banner1.jpg' })
+      expect(picture.statusCode).toBe(200)
+      expect(picture.headers['content-type']).toBe('image/jpeg')
+      expect(picture.body).toBe('jpeg bytes')
+      expect((await app.inject({ method: 'GET', url: '/static/../nq.sqlite' })).statusCode).toBe(404)
+    } finally {
+      await app.close()
+      await rm(dataDir, { recursive: true })
+    }
   })
 })
 

@@ -9,7 +9,11 @@ import { APP_HEADER_NAMES } from '@nq/contract'
 import { createAuth, secretsEqual } from './auth.ts'
 import type { Database } from './db/schema.ts'
 import { BusinessError, FieldError, TokenError, fail } from './envelope.ts'
+import { baAppIndexRoutes } from './routes/baAppIndex.ts'
+import { baAppNewsRoutes } from './routes/baAppNews.ts'
+import { baAppPjhlRoutes } from './routes/baAppPjhl.ts'
 import { baAppUserRoutes } from './routes/baAppUser.ts'
+import { baAppVersionRoutes } from './routes/baAppVersion.ts'
 import type { RouteContext } from './routes/context.ts'
 import { operatorRoutes } from './routes/operator.ts'
 import { testHookRoutes } from './routes/testHooks.ts'
@@ -78,6 +82,10 @@ export function buildApp(options: AppOptions): FastifyInstance {
       limits: { fileSize: settings.uploadFileLimit, files: settings.uploadFilesLimit, fields: 50, parts: 100 },
     })
     await phone.register(baAppUserRoutes, context)
+    await phone.register(baAppIndexRoutes, context)
+    await phone.register(baAppNewsRoutes, context)
+    await phone.register(baAppPjhlRoutes, context)
+    await phone.register(baAppVersionRoutes, context)
   })
 
   if (settings.operatorKey !== undefined) app.register(operatorRoutes, { ...context, prefix: '/operator' })

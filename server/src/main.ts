@@ -4,15 +4,19 @@ import { fileURLToPath } from 'node:url'
 import { buildApp } from './app.ts'
 import { openDatabase } from './db/database.ts'
 import { migrateToLatest } from './db/migrations.ts'
+import { drawSeedPictures } from './db/pictures.ts'
 import { DEMO_ACCOUNTS, seedIfEmpty } from './db/seed.ts'
 import { loadSettings } from './settings.ts'
 
 const settings = loadSettings()
-mkdirSync(join(settings.dataDir, 'static'), { recursive: true })
+const staticRoot = join(settings.dataDir, 'static')
+mkdirSync(staticRoot, { recursive: true })
 const databaseFile = join(settings.dataDir, 'nq.sqlite')
 const db = openDatabase(databaseFile)
 await migrateToLatest(db)
 const seeded = settings.seedDemo && (await seedIfEmpty(db))
+// Drawn again whenever they are missing, for example after the static folder was cleared.
+if (settings.seedDemo) await drawSeedPictures(staticRoot)
 
 // CLIENT_DIR lets a test run serve a client built elsewhere
 const clientRoot = process.env.CLIENT_DIR || fileURLToPath(new URL('../../client/dist', import.meta.url))

@@ -1,5 +1,6 @@
 import { Migrator, type CreateTableBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely'
 import type { Database } from './schema.ts'
+import { accountMigration } from './migrations/0004_account.ts'
 
 // Migrations run against whatever tables exist at that point, so they see an untyped database.
 // Column lists are written out here, not taken from schema.ts: a migration must not change after it ran.
@@ -223,6 +224,7 @@ const migrations: Record<string, Migration> = {
       ).execute()
     },
   },
+  '0004_account': accountMigration,
 }
 
 const provider: MigrationProvider = {

@@ -199,7 +199,7 @@ export const VEHICLE_FIELDS = [
   'ryzl', // fuel
   'pql', // displacement
   'ycg', // country of origin
-  'gg', // specification
+  'gg', // market version (规格)
   'qdfs', // drive
   'fdjh', // engine number
   'ywlx', // business type text

@@ -1,6 +1,8 @@
 import { sql, type Kysely } from 'kysely'
 import { hashPassword } from '../auth.ts'
 import { now } from '../time.ts'
+import { seedBusiness } from './seedBusiness.ts'
+import { seedHome } from './seedHome.ts'
 import { CHECK_STATUS, type CheckStatus, type Database, type UserStatus, type UserType } from './schema.ts'
 
 export interface DemoAccount {
@@ -115,6 +117,8 @@ export async function seedDatabase(db: Kysely<Database>): Promise<void> {
       .values({ ...user, password_hash: await hashPassword(password), created_at: time })
       .execute()
   }
+  await seedHome(db)
+  await seedBusiness(db)
 }
 
 /** Seeds a new database; returns whether it did. */
