@@ -15,5 +15,7 @@ export default defineConfig({
     environment: 'jsdom',
     setupFiles: ['./src/testSetup.ts'],
     include: ['src/**/*.test.ts'],
+    // Vant's components import their styles; let Vite handle them
+    server: { deps: { inline: ['vant'] } },
   },
 })

@@ -12,3 +12,21 @@ export function buildSettings(origin: string): BuildSettings {
   }
   return { serverPath: (env.VITE_SERVER_PATH || origin).replace(/\/+$/, ''), appInfo }
 }
+
+/** Where the store check looks for a newer client, and the app's page in the store. */
+export interface StoreSettings {
+  /** the store's public lookup service; the store id goes with it as the field `id` */
+  lookupUrl: string
+  /** the app's id in the store; no store check without one */
+  storeId: string
+  storePage: string
+}
+
+export function storeSettings(): StoreSettings {
+  const storeId = String(env.VITE_APPSTORE_ID ?? '')
+  return {
+    lookupUrl: String(env.VITE_APPSTORE_LOOKUP || 'https://itunes.apple.com/lookup'),
+    storeId,
+    storePage: String(env.VITE_APPSTORE_PAGE || `https://apps.apple.com/app/id${storeId}`),
+  }
+}

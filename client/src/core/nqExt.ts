@@ -101,6 +101,8 @@ export function createNq(platform: Platform, settings: BuildSettings) {
     userStatusGate: session.userStatusGate,
     stores: platform.stores,
     screens: platform.screens,
+    /** the plain HTTP client, for the few calls that are not server requests */
+    http: platform.http,
     device: platform.device,
     str,
     serializeObject: text.serializeObject,

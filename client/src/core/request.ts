@@ -12,6 +12,8 @@ export interface RequestOptions<T = unknown> {
   loading?: boolean
   /** false: the calling screen is blocked until the reply has been handled */
   async?: boolean
+  /** runs after every reply, handled or failed (a list releases its pull indicator here) */
+  complete?: () => void
 }
 
 export interface Submit {
@@ -114,6 +116,7 @@ export function createRequestLayer(deps: RequestLayerDeps) {
       .catch((error: unknown) => console.error('request handler failed', error))
       .finally(() => {
         if (showLoading) platform.dialogs.loading.close()
+        options.complete?.()
       })
   }) as Submit
 

@@ -13,5 +13,8 @@ export const pages: Record<string, PageModule> = {
   carSourceIndex: () => import('../shell/carSourceIndex.vue'),
   whpj: () => import('../shell/whpj.vue'),
   mine: () => import('../shell/mine.vue'),
+  moreButton: () => import('../shell/moreButton.vue'),
+  newDetail: () => import('../shell/newDetail.vue'),
+  updateWaiting: () => import('../shell/updateWaiting.vue'),
   login: () => import('../account/login.vue'),
 }
