@@ -1,13 +1,18 @@
 import type { Component } from 'vue'
+import indexPage from '../shell/index.vue'
+import mainPage from '../shell/main.vue'
 
-type PageModule = () => Promise<{ default: Component }>
+type PageModule = () => Promise<{ default: Component } | Component>
+
+// the launch screen and the home tab lie on the path to the first picture: they come with the app
+const bundled = (component: Component): PageModule => () => Promise.resolve(component)
 
 /** Every screen of the client: page name to its module, loaded on first use. */
 export const pages: Record<string, PageModule> = {
-  index: () => import('../shell/index.vue'),
+  index: bundled(indexPage),
   guide: () => import('../shell/guide.vue'),
   '404': () => import('../shell/404.vue'),
-  main: () => import('../shell/main.vue'),
+  main: bundled(mainPage),
   messagesIndex: () => import('../shell/messagesIndex.vue'),
   messages: () => import('../shell/messages.vue'),
   carSourceIndex: () => import('../shell/carSourceIndex.vue'),

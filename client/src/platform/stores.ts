@@ -1,4 +1,6 @@
 import { Preferences } from '@capacitor/preferences'
+// otherwise the web implementation is fetched at the first read, on the path to the first picture
+import '@capacitor/preferences/dist/esm/web.js'
 import type { KeyValueStore } from './types.ts'
 
 /** A store kept in memory for the run. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createFakePlatform, settle } from '../testing/fakePlatform.ts'
-import { TABS, createShellState, startShell, switchTab } from './tabs.ts'
+import { TABS, closeLoginOnLoad, createShellState, startShell, switchTab } from './tabs.ts'
 
 async function startedShell(settings: Record<string, string> = {}, platform: 'android' | 'ios' = 'android') {
   const fake = createFakePlatform({ platform })
@@ -73,5 +73,18 @@ describe('tab switching', () => {
     expect(screens.get('main')?.view.visible).toBe(true)
     switchTab(state, 'mine', deps)
     expect(received).toEqual([undefined, undefined])
+  })
+})
+
+describe('the login screen and the tabs that load', () => {
+  it('a reload of a tab closes the login screen; its first load at start leaves a forced login open', async () => {
+    const { screens } = await startedShell({ lauchFlag: '1', appVersion: '1.0.0' })
+    const mine = screens.get('mine')!
+    screens.open('login', 'login')
+    closeLoginOnLoad(screens, mine)
+    expect(screens.get('login')).toBeDefined()
+    mine.reload()
+    closeLoginOnLoad(screens, mine)
+    expect(screens.get('login')).toBeUndefined()
   })
 })

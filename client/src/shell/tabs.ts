@@ -76,3 +76,12 @@ export function switchTab(
   screens.get(state.active)?.hide()
   state.active = tab
 }
+
+/**
+ * What `main` and `mine` do when they load: close the login screen that the session change came from.
+ * Their first load is the client's start, when no such screen exists: a login screen open then was
+ * opened by a rejected token and must stay, whichever tab happens to finish loading last.
+ */
+export function closeLoginOnLoad(screens: ScreenStack, tab: Screen): void {
+  if (tab.view.loadKey > 0) screens.get('login')?.close()
+}
