@@ -171,3 +171,14 @@ describe('nq.onLoadError', () => {
     expect(nq.loginUser.get('id')).toBe('')
   })
 })
+
+describe('a blocking call', () => {
+  it('keeps the mask up until its reply has been handled', async () => {
+    const { fake, nq } = setup()
+    fake.respond(() => envelope(true))
+    nq.submit(SERVER + '/x.htm', {}, () => fake.events.push('handled'), undefined, false)
+    await settle()
+    const sequence = fake.events.filter((e) => e.startsWith('mask') || e === 'handled')
+    expect(sequence).toEqual(['mask:show', 'handled', 'mask:close'])
+  })
+})

@@ -98,6 +98,9 @@ export function createRequestLayer(deps: RequestLayerDeps) {
     const token = deps.token()
     if (token) headers['X-Token'] = token
     for (const [name, value] of Object.entries(deps.appInfo)) headers[name] = value
+    // a blocking call keeps the user's hands off the screen until its reply has been handled
+    const blocking = options.async === false
+    if (blocking) platform.dialogs.mask.show()
     if (showLoading) platform.dialogs.loading.show()
     void platform.http
       .post(options.url, encodeForm(options.data), headers, options.async === false)
@@ -116,6 +119,7 @@ export function createRequestLayer(deps: RequestLayerDeps) {
       .catch((error: unknown) => console.error('request handler failed', error))
       .finally(() => {
         if (showLoading) platform.dialogs.loading.close()
+        if (blocking) platform.dialogs.mask.close()
         options.complete?.()
       })
   }) as Submit

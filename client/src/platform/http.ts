@@ -1,13 +1,12 @@
-import type { Dialogs, HttpClient, HttpReply } from './types.ts'
+import type { HttpClient, HttpReply } from './types.ts'
 
 async function read(response: Response): Promise<HttpReply> {
   return { status: response.status, text: await response.text() }
 }
 
-export function createHttp(dialogs: Dialogs): HttpClient {
+export function createHttp(): HttpClient {
   return {
-    async post(url, body, headers, blocking) {
-      if (blocking) dialogs.mask.show()
+    async post(url, body, headers) {
       try {
         const response = await fetch(url, {
           method: 'POST',
@@ -17,8 +16,6 @@ export function createHttp(dialogs: Dialogs): HttpClient {
         return await read(response)
       } catch {
         return { status: 0, text: '' }
-      } finally {
-        if (blocking) dialogs.mask.close()
       }
     },
     async get(url) {

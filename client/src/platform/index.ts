@@ -25,7 +25,7 @@ export async function createPlatform(): Promise<Platform> {
   return {
     screens,
     dialogs,
-    http: createHttp(dialogs),
+    http: createHttp(),
     device: createDevice(),
     stores: { persistent, runCache: new MemoryStore(), appSettings },
     pageInit,

@@ -23,7 +23,7 @@ export interface HttpReply {
 }
 
 export interface HttpClient {
-  /** form-encoded POST; `blocking` keeps the user from touching anything until the reply is handled */
+  /** form-encoded POST; `blocking` is set for the calls that hold the screen until their reply is handled */
   post(url: string, body: string, headers: Record<string, string>, blocking: boolean): Promise<HttpReply>
   /** a plain GET without the client's headers */
   get(url: string): Promise<HttpReply>
