@@ -5,7 +5,10 @@ import mainPage from '../shell/main.vue'
 type PageModule = () => Promise<{ default: Component } | Component>
 
 // the launch screen and the home tab lie on the path to the first picture: they come with the app
-const bundled = (component: Component): PageModule => () => Promise.resolve(component)
+const bundled =
+  (component: Component): PageModule =>
+  () =>
+    Promise.resolve(component)
 
 /** Every screen of the client: page name to its module, loaded on first use. */
 export const pages: Record<string, PageModule> = {
@@ -29,8 +32,21 @@ export const pages: Record<string, PageModule> = {
   carCommunicationDetail: () => import('../market/carCommunicationDetail.vue'),
   whpj: () => import('../shell/whpj.vue'),
   mine: () => import('../shell/mine.vue'),
+  uploadImg: () => import('../shell/uploadImg.vue'),
+  khjlInfo: () => import('../shell/khjlInfo.vue'),
   moreButton: () => import('../shell/moreButton.vue'),
   newDetail: () => import('../shell/newDetail.vue'),
   updateWaiting: () => import('../shell/updateWaiting.vue'),
   login: () => import('../account/login.vue'),
+  reg: () => import('../account/reg.vue'),
+  forgetPassword: () => import('../account/forgetPassword.vue'),
+  forgetPassword2: () => import('../account/forgetPassword2.vue'),
+  changePassword: () => import('../account/changePassword.vue'),
+  inviteCode: () => import('../account/inviteCode.vue'),
+  codeView: () => import('../account/codeView.vue'),
+  userAuth: () => import('../account/userAuth.vue'),
+  userAuthView: () => import('../account/userAuthView.vue'),
+  userAuthDetail: () => import('../account/userAuthDetail.vue'),
+  authDetailIndex: () => import('../account/authDetailIndex.vue'),
+  authDetail: () => import('../account/authDetail.vue'),
 }

@@ -78,7 +78,7 @@ describe('home start', () => {
     expect(fake.requests.every((request) => Object.keys(request.fields).length === 0)).toBe(true)
   })
 
-  it('closes an open login screen at start', async () => {
+  it('leaves a login screen open at its first load: one opened then comes from a rejected token', async () => {
     const { fake } = await mountScreen(Main, {
       id: 'main',
       before: (fake) => {
@@ -86,7 +86,7 @@ describe('home start', () => {
         fake.platform.screens.open('login', 'login')
       },
     })
-    expect(fake.platform.screens.get('login')).toBeUndefined()
+    expect(fake.platform.screens.get('login')).toBeDefined()
   })
 })
 
