@@ -2,6 +2,8 @@
 export const uploadImage = {
   /** the business applications and the user verification */
   baAppIndex: '/phone/baAppIndex/uploadImage.htm',
+  /** the car-source photos of the publish wizard */
+  baCyDetails: '/phone/baCyDetails/uploadImage.htm',
 } as const
 
 /** `data` of an accepted upload: the server path of every file, in the order sent. */

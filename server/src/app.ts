@@ -14,9 +14,12 @@ import { baAppNewsRoutes } from './routes/baAppNews.ts'
 import { baAppPjhlRoutes } from './routes/baAppPjhl.ts'
 import { baAppUserRoutes } from './routes/baAppUser.ts'
 import { baAppVersionRoutes } from './routes/baAppVersion.ts'
+import { baCyDetailsRoutes } from './routes/baCyDetails.ts'
+import { baCyYxdjRoutes } from './routes/baCyYxdj.ts'
 import type { RouteContext } from './routes/context.ts'
 import { operatorRoutes } from './routes/operator.ts'
 import { testHookRoutes } from './routes/testHooks.ts'
+import { uploadRoutes } from './routes/upload.ts'
 import type { Settings } from './settings.ts'
 
 export interface AppOptions {
@@ -82,10 +85,13 @@ export function buildApp(options: AppOptions): FastifyInstance {
       limits: { fileSize: settings.uploadFileLimit, files: settings.uploadFilesLimit, fields: 50, parts: 100 },
     })
     await phone.register(baAppUserRoutes, context)
+    await phone.register(uploadRoutes, context)
     await phone.register(baAppIndexRoutes, context)
     await phone.register(baAppNewsRoutes, context)
     await phone.register(baAppPjhlRoutes, context)
     await phone.register(baAppVersionRoutes, context)
+    await phone.register(baCyDetailsRoutes, context)
+    await phone.register(baCyYxdjRoutes, context)
   })
 
   if (settings.operatorKey !== undefined) app.register(operatorRoutes, { ...context, prefix: '/operator' })

@@ -1,6 +1,7 @@
 import { Migrator, type CreateTableBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely'
 import type { Database } from './schema.ts'
 import { accountMigration } from './migrations/0004_account.ts'
+import { marketMigration } from './migrations/0005_market.ts'
 
 // Migrations run against whatever tables exist at that point, so they see an untyped database.
 // Column lists are written out here, not taken from schema.ts: a migration must not change after it ran.
@@ -225,6 +226,7 @@ const migrations: Record<string, Migration> = {
     },
   },
   '0004_account': accountMigration,
+  '0005_market': marketMigration,
 }
 
 const provider: MigrationProvider = {

@@ -252,6 +252,187 @@ export const VEHICLE_PROGRESS_FIELDS = [
 
 export type VehicleProgressTable = OptionalTexts<(typeof VEHICLE_PROGRESS_FIELDS)[number]> & { vehicle_id: number }
 
+/** A picture code (captcha) drawn for one client; `key` names its picture, times are epoch milliseconds. */
+export interface GraphicCodesTable {
+  id: Generated<number>
+  key: string
+  device_id: string
+  phone: string
+  code: string
+  created_at: number
+  expires_at: number
+  used: Generated<0 | 1>
+}
+
+/** An SMS code (only its hash), tied to the phone, the client and the picture code that released it. */
+export interface VerifyCodesTable {
+  id: Generated<number>
+  phone: string
+  device_id: string
+  code_hash: string
+  graphic_code: string
+  created_at: number
+  expires_at: number
+  /** wrong guesses so far; the code is void after a few */
+  attempts: Generated<number>
+  used: Generated<0 | 1>
+}
+
+/** Password recovery step one passed: step two is open for this phone and client until `expires_at`. */
+export interface PasswordResetsTable {
+  id: Generated<number>
+  phone: string
+  device_id: string
+  expires_at: number
+  used: Generated<0 | 1>
+}
+
+/**
+ * A verification submission. `check_result` "0" not reviewed, "1" passed, "2" rejected;
+ * `status` "1" marks the user's current record, "0" the older ones.
+ */
+export interface UserCheckLogsTable {
+  id: Generated<number>
+  user_id: number
+  createtime: string
+  name: string
+  idcard: string
+  aws_cu_type: 'GR' | 'GS'
+  /** ",front,back" as the client sent it */
+  idcard_img: string
+  company_name: Generated<string>
+  yyzz_img: Generated<string>
+  check_result: Generated<'0' | '1' | '2'>
+  check_time: Generated<string>
+  check_reason: Generated<string>
+  status: Generated<'0' | '1'>
+}
+
+/** The platform's customer managers (`users.khjl_id`). */
+export interface CustomerManagersTable {
+  id: string
+  name: string
+  photo: Generated<string>
+  tel: Generated<string>
+  mobile: Generated<string>
+  email: Generated<string>
+}
+
+/** A car brand of the market; `initial` is its index letter A–Z, `seq` orders brands within a letter. */
+export interface CarBrandsTable {
+  id: Generated<number>
+  cn_name: string
+  en_name: string
+  jp_name: string
+  initial: string
+  /** site path of the logo, "" for none */
+  logo: Generated<string>
+  seq: number
+}
+
+export interface CarModelsTable {
+  id: Generated<number>
+  brand_id: number
+  cn_name: string
+  /** site path of the model's picture */
+  car_image: Generated<string>
+  seq: number
+}
+
+export interface CurrenciesTable {
+  id: Generated<number>
+  name: string
+  seq: number
+}
+
+/** Picker options of the car sources: countries of origin, specifications, ports of departure. */
+export type CarSourceOptionKind = 'ycg' | 'gg' | 'qyg'
+
+export interface CarSourceOptionsTable {
+  id: Generated<number>
+  kind: CarSourceOptionKind
+  value: string
+  text: string
+  seq: number
+}
+
+/**
+ * Review state of a car source (`status`): "0" under review, "1" rejected, "2" published, "3" taken down.
+ * Only published ones that are not deleted are in the market.
+ */
+export const CAR_SOURCE_STATUS = { review: '0', rejected: '1', published: '2', takenDown: '3' } as const
+export type CarSourceStatus = (typeof CAR_SOURCE_STATUS)[keyof typeof CAR_SOURCE_STATUS]
+
+export const CAR_SOURCE_OPTIONAL_FIELDS = [
+  'sl', // number of cars
+  'cjh', // chassis numbers, comma-separated
+  'hwdgrq', // days until the goods reach the port (in stock)
+  'jwjhrq', // days until delivery abroad (futures)
+  'syg', // beneficiary country (LC trades)
+  'jgtk', // price terms (LC trades)
+  'check_remark', // the reviewer's reason for a rejection
+  'updateuser',
+  'updatedate',
+] as const
+
+/** A car source offered on the market. Photo fields hold site paths separated by ",". */
+export interface CarSourcesTable extends OptionalTexts<(typeof CAR_SOURCE_OPTIONAL_FIELDS)[number]> {
+  id: Generated<number>
+  code: string
+  /** the publisher; null for car sources entered by the platform */
+  user_id: number | null
+  /** the publisher's phone */
+  createuser: Generated<string>
+  brand_id: number
+  model_id: number
+  cn_name: string
+  color_w: Generated<string>
+  color_n: Generated<string>
+  ycg: Generated<string>
+  gg: Generated<string>
+  qyg: Generated<string>
+  /** a whole number as text, in the currency `bz` */
+  dgjg: string
+  bz: number | null
+  pzms: Generated<string>
+  cl_images: Generated<string>
+  ccz_images: Generated<string>
+  /** "0" in stock, "1" futures */
+  cyzt: '0' | '1'
+  /** "0" LC or TT, "1" LC, "2" TT */
+  jyfs: '0' | '1' | '2'
+  /** shipping period in days */
+  cq: Generated<string>
+  lxr: Generated<string>
+  lxdh: Generated<string>
+  status: Generated<CarSourceStatus>
+  deleted: Generated<0 | 1>
+  tjsj: string
+  createdate: string
+}
+
+/** A user's request to be called back about a car source; the platform answers with `fk_remark`. */
+export interface CallBackRequestsTable {
+  id: Generated<number>
+  cy_id: number
+  /** the applicant (`sqr_id`) */
+  user_id: number
+  /** the applicant's phone */
+  createuser: string
+  /** contact person and phone */
+  name: string
+  phone: string
+  remark: Generated<string>
+  /** "0" unprocessed, "1" processed */
+  status: Generated<'0' | '1'>
+  deleted: Generated<0 | 1>
+  createtime: string
+  updatetime: string | null
+  fk_remark: string | null
+  updateuser: string | null
+  deletetime: string | null
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -265,6 +446,17 @@ export interface Database {
   business_nodes: BusinessNodesTable
   vehicles: VehiclesTable
   vehicle_progress: VehicleProgressTable
+  graphic_codes: GraphicCodesTable
+  verify_codes: VerifyCodesTable
+  password_resets: PasswordResetsTable
+  user_check_logs: UserCheckLogsTable
+  customer_managers: CustomerManagersTable
+  car_brands: CarBrandsTable
+  car_models: CarModelsTable
+  currencies: CurrenciesTable
+  car_source_options: CarSourceOptionsTable
+  car_sources: CarSourcesTable
+  call_back_requests: CallBackRequestsTable
 }
 
 export type User = Selectable<UsersTable>

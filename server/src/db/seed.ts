@@ -1,8 +1,10 @@
 import { sql, type Kysely } from 'kysely'
 import { hashPassword } from '../auth.ts'
 import { now } from '../time.ts'
+import { seedAccount } from './seedAccount.ts'
 import { seedBusiness } from './seedBusiness.ts'
 import { seedHome } from './seedHome.ts'
+import { seedMarket } from './seedMarket.ts'
 import { CHECK_STATUS, type CheckStatus, type Database, type UserStatus, type UserType } from './schema.ts'
 
 export interface DemoAccount {
@@ -119,6 +121,8 @@ export async function seedDatabase(db: Kysely<Database>): Promise<void> {
   }
   await seedHome(db)
   await seedBusiness(db)
+  await seedAccount(db)
+  await seedMarket(db)
 }
 
 /** Seeds a new database; returns whether it did. */

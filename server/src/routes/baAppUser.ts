@@ -5,9 +5,15 @@ import { DICTIONARY, permissionsOf } from '../dictionary.ts'
 import { fail, ok } from '../envelope.ts'
 import { readForm } from '../fields.ts'
 import { publicUser } from '../users.ts'
+import { accountCodeRoutes } from './accountCodes.ts'
+import { accountUserRoutes } from './accountUser.ts'
 import type { RouteContext } from './context.ts'
 
-export const baAppUserRoutes: FastifyPluginAsync<RouteContext> = async (app, { db, auth }) => {
+export const baAppUserRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
+  const { db, auth } = context
+  await app.register(accountCodeRoutes, context)
+  await app.register(accountUserRoutes, context)
+
   app.post(baAppUser.login, async (request) => {
     const form = readForm(request.body)
     const phone = form.text('phone').trim()

@@ -2,7 +2,9 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { secretsEqual } from '../auth.ts'
 import type { UserStatus } from '../db/schema.ts'
 import { fail, FieldError, ok } from '../envelope.ts'
+import { answerCallBackOf } from '../callBackActions.ts'
 import { revokeSessionsOf, setUserStatusOf, type ActionResult } from '../operatorActions.ts'
+import { reviewVerificationOf } from '../verifications.ts'
 import type { RouteContext } from './context.ts'
 
 /** A text property of a JSON body; anything else is a malformed request. */
@@ -37,4 +39,18 @@ export const operatorRoutes: FastifyPluginAsync<RouteContext> = async (app, { db
     if (known === undefined) return fail('未知的账号状态')
     return answer(await setUserStatusOf(db, jsonText(request, 'phone'), known))
   })
+
+  // The review of the user's waiting verification: {phone, result: "pass"|"reject", reason}.
+  app.post('/reviewVerification', async (request) => {
+    const result = jsonText(request, 'result')
+    if (result !== 'pass' && result !== 'reject') return fail('未知的审核结果')
+    const body = request.body as Record<string, unknown>
+    const reason = typeof body.reason === 'string' ? body.reason.trim() : ''
+    return answer(await reviewVerificationOf(db, jsonText(request, 'phone'), result, reason))
+  })
+
+  // The platform's feedback on a call-back request: {id, fk_remark}.
+  app.post('/answerCallBack', async (request) =>
+    answer(await answerCallBackOf(db, jsonText(request, 'id'), jsonText(request, 'fk_remark'))),
+  )
 }

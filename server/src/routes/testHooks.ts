@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { sql } from 'kysely'
 import { seedDatabase } from '../db/seed.ts'
-import { ok } from '../envelope.ts'
+import { fail, ok } from '../envelope.ts'
+import { createCodeService } from '../codes.ts'
 import type { RouteContext } from './context.ts'
 
 /** Routes for the end-to-end tests only (TEST_HOOKS=1): never switched on in a deployment. */
@@ -18,5 +19,11 @@ export const testHookRoutes: FastifyPluginAsync<RouteContext> = async (app, { db
       await seedDatabase(trx)
     })
     return ok(null)
+  })
+
+  // The live picture code of one client, named by its device id: tests read the code of their own device.
+  app.get<{ Querystring: { device_id?: string } }>('/graphicCode', async (request, reply) => {
+    const code = await createCodeService(db).liveGraphicCode(String(request.query.device_id ?? ''))
+    return code === undefined ? reply.code(404).send(fail('没有图片验证码')) : ok({ code })
   })
 }
