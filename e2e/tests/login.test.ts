@@ -2,6 +2,7 @@ import { expect, test } from '@playwright/test'
 import {
   login,
   loginThroughScreen,
+  maskedPhone,
   openApp,
   operator,
   resetServer,
@@ -67,7 +68,7 @@ test('a successful login lands on the shell with the personal centre showing the
   await expect(toast(page, '登录成功')).toBeVisible()
   await expect(screen(page, 'login')).toHaveCount(0)
   await expect(screen(page, 'mine')).toBeVisible()
-  await expect(screen(page, 'mine').getByText(VERIFIED.phone)).toBeVisible()
+  await expect(screen(page, 'mine').getByText(maskedPhone(VERIFIED.phone))).toBeVisible()
   await expect(screen(page, 'mine').getByText('请点击登录')).toHaveCount(0)
 })
 
@@ -90,7 +91,7 @@ test('a token revoked on the server ends the session once and opens the login sc
   await expect(toast(page, '帐号过期，请重新登录!')).toHaveCount(1)
   await loginThroughScreen(page, VERIFIED)
   await tapTab(page, 'mine')
-  await expect(screen(page, 'mine').getByText(VERIFIED.phone)).toBeVisible()
+  await expect(screen(page, 'mine').getByText(maskedPhone(VERIFIED.phone))).toBeVisible()
 })
 
 test('a login on a second device sends the first one back to the login screen', async ({ page, browser }) => {

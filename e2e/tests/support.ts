@@ -77,3 +77,8 @@ export async function swipe(page: Page, target: Locator, direction: 'left' | 'ri
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
 }
+
+/** A phone number as the personal centre shows it. */
+export function maskedPhone(phone: string): string {
+  return phone.slice(0, 3) + '****' + phone.slice(7)
+}

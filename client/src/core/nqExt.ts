@@ -1,6 +1,7 @@
 import type { AppInfo } from '@nq/contract'
 import type { Platform } from '../platform/types.ts'
 import { isNullOrWhiteSpace } from './emptiness.ts'
+import { idCard } from './nqExtIdCard.ts'
 import { createRequestLayer, type Submit } from './request.ts'
 import { createSession } from './session.ts'
 import * as text from './text.ts'
@@ -114,6 +115,7 @@ export function createNq(platform: Platform, settings: BuildSettings) {
     getUrlParams: () => text.getUrlParams(platform.device.location()),
     getUrlParam: (name: string) => text.getUrlParam(platform.device.location(), name),
     isNullOrWhiteSpace,
+    idCard,
   }
 }
 

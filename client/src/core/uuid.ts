@@ -1,6 +1,12 @@
-/** A random identifier in the 8-4-4-4-12 hexadecimal form. */
+const HEX = '0123456789abcdef'
+
+/**
+ * A random name of 36 hexadecimal characters without hyphens: the fifteenth is always "4" and the
+ * twentieth one of 8, 9, a, b. Photo file names are made of it; the server accepts only this form.
+ */
 export function createUUID(random: () => number = Math.random): string {
-  const hex = (count: number) => Array.from({ length: count }, () => Math.floor(random() * 16).toString(16)).join('')
-  const variant = ((Math.floor(random() * 4) + 8) as number).toString(16)
-  return `${hex(8)}-${hex(4)}-4${hex(3)}-${variant}${hex(3)}-${hex(12)}`
+  const characters = Array.from({ length: 36 }, () => HEX[Math.floor(random() * 16)])
+  characters[14] = '4'
+  characters[19] = HEX[8 + Math.floor(random() * 4)]
+  return characters.join('')
 }

@@ -1,0 +1,428 @@
+// Photo capture and upload, shared by every form with photos: the source sheet, camera and gallery with the
+// size limit, a form's list of picked photos, and one multipart upload of the new photos before the form's save.
+// Platform services (camera, gallery, sheet, uploader, waiting dialog) come in as arguments.
+
+import { TOKEN_INVALID, uploadImage, type ResponseEnvelope } from '@nq/contract'
+
+/** The largest picture taken from the gallery, in bytes. */
+export const PHOTO_SIZE_LIMIT = 5242880
+export const PHOTO_LIST_LIMIT = 5
+/** Gallery files are added one by one, this far apart. */
+export const PHOTO_ADD_INTERVAL_MS = 200
+export const UPLOAD_PRIORITY = 100
+
+export const PHOTO_TEXTS = {
+  sheetTitle: '请选择',
+  camera: '拍照',
+  gallery: '相册选取',
+  cancel: '取消',
+  tooLarge: '您选择的图片大于5M,请重新选择！',
+  removeQuestion: '确定删除图片？',
+  progress: '数据提交中,请等待...',
+  tokenExpired: '帐号过期，请重新登录!',
+  failed: '网络服务器连接失败！稍后重试！',
+  carPublishFailed: '上传失败',
+  userAuthFailed: '上传失败：',
+} as const
+
+const MB = 5 * 1024 * 1024
+
+export interface PhotoForm {
+  endpoint: string
+  /** the uploader's block size in bytes; nothing for its default */
+  blockSize?: number
+  /** the waiting dialog's first line */
+  firstText: string
+  folder: string
+  subfolder?: string
+  /** file parts are named this, followed by the photo's position */
+  keyPrefix: string
+  /** shown instead of the sheet when the list is full */
+  fullToast: string
+  /** how "帐号过期，请重新登录!" is shown when the upload's token is refused; 'none': no token check */
+  tokenMessage: 'alert' | 'toast' | 'none'
+  /** new entries go after the earlier ones (otherwise in front of them) */
+  appendNew?: boolean
+}
+
+/** The photo forms of the client, one row each. */
+export const PHOTO_FORMS = {
+  wykz: {
+    endpoint: uploadImage.baAppIndex,
+    blockSize: MB,
+    firstText: PHOTO_TEXTS.progress,
+    folder: 'lc',
+    keyPrefix: 'wykz',
+    fullToast: '开证必要信息图片只能上传5个！',
+    tokenMessage: 'alert',
+  },
+  wytt: {
+    endpoint: uploadImage.baAppIndex,
+    blockSize: MB,
+    firstText: PHOTO_TEXTS.progress,
+    folder: 'tt',
+    keyPrefix: 'wytt',
+    fullToast: '付汇必要信息图片只能上传5个！',
+    tokenMessage: 'toast',
+  },
+  wyrq: {
+    endpoint: uploadImage.baAppIndex,
+    blockSize: MB,
+    firstText: PHOTO_TEXTS.progress,
+    folder: 'rq',
+    keyPrefix: 'wyrq',
+    fullToast: '保税入区必要信息图片只能上传5个！',
+    tokenMessage: 'toast',
+  },
+  wyldz: {
+    endpoint: uploadImage.baAppIndex,
+    blockSize: MB,
+    firstText: PHOTO_TEXTS.progress,
+    folder: 'ldz',
+    keyPrefix: 'wyldz',
+    fullToast: '落地征税必要信息图片只能上传5个！',
+    tokenMessage: 'toast',
+  },
+  wycq: {
+    endpoint: uploadImage.baAppIndex,
+    blockSize: MB,
+    firstText: PHOTO_TEXTS.progress,
+    folder: 'cq',
+    keyPrefix: 'wycq',
+    fullToast: '出区必要信息图片只能上传5个！',
+    tokenMessage: 'toast',
+  },
+  userAuth: {
+    endpoint: uploadImage.baAppIndex,
+    firstText: PHOTO_TEXTS.progress,
+    folder: 'authentication',
+    keyPrefix: 'userAuth',
+    fullToast: '',
+    tokenMessage: 'none',
+  },
+  carPublishCcz: {
+    endpoint: uploadImage.baCyDetails,
+    blockSize: 1024,
+    firstText: '正在上传车窗纸照片...',
+    folder: 'cy',
+    subfolder: 'ccz',
+    keyPrefix: 'ccz_image',
+    fullToast: '车窗纸图片只能上传5个！',
+    tokenMessage: 'alert',
+    appendNew: true,
+  },
+  carPublishCl: {
+    endpoint: uploadImage.baCyDetails,
+    blockSize: 1024,
+    firstText: '正在上传车辆图片...',
+    folder: 'cy',
+    subfolder: 'cl',
+    keyPrefix: 'cl_image',
+    fullToast: '车辆图片只能上传5个！',
+    tokenMessage: 'alert',
+    appendNew: true,
+  },
+} as const satisfies Record<string, PhotoForm>
+
+export type PhotoFormName = keyof typeof PHOTO_FORMS
+
+/** A picture on the device, as the camera or the gallery hands it over. */
+export interface LocalPhoto {
+  /** the local address, also what a picture element shows */
+  address: string
+  /** the local file name with its extension */
+  fileName: string
+  /** bytes */
+  size: number
+}
+
+/** Camera and gallery of the platform. */
+export interface PhotoSource {
+  /** the main camera; a copy goes to the phone's gallery. Nothing when cancelled. */
+  capture(): Promise<LocalPhoto | undefined>
+  /** pictures from the gallery, at most `limit`; none when cancelled */
+  pick(limit: number): Promise<LocalPhoto[]>
+}
+
+/** A native action sheet: answers the index of the chosen button counted from 1, or 0 for cancel. */
+export type ActionSheet = (title: string, buttons: string[], cancel: string) => Promise<number>
+
+export interface UploadFile {
+  field: string
+  fileName: string
+  /** the local address of the content */
+  address: string
+}
+
+export interface UploadRequest {
+  url: string
+  fields: Record<string, string>
+  files: UploadFile[]
+  headers: Record<string, string>
+  blockSize?: number
+  priority: number
+}
+
+/** The platform's uploader: multipart POST, progress in bytes sent of the total. */
+export type Uploader = (
+  request: UploadRequest,
+  onProgress: (sent: number, total: number) => void,
+) => Promise<{ status: number; text: string }>
+
+/** A native waiting dialog whose text can change. */
+export interface WaitingDialog {
+  open(text: string): void
+  setText(text: string): void
+  close(): void
+}
+
+/** Every ASCII punctuation character, every blank and the control characters \b \f \n \r \t. */
+export function excludeSpecial(text: string): string {
+  return text.replace(/[!-/:-@[-`{-~\s\b\f\n\r\t]/g, '')
+}
+
+/** The extension of a file name with its ".", or nothing. */
+export function extensionOf(fileName: string): string {
+  const base = fileName.slice(fileName.lastIndexOf('/') + 1)
+  const dot = base.lastIndexOf('.')
+  return dot > 0 ? base.slice(dot) : ''
+}
+
+/** A list entry's name: the local file name without its extension, without special characters. */
+export function displayName(fileName: string): string {
+  const base = fileName.slice(fileName.lastIndexOf('/') + 1)
+  const extension = extensionOf(base)
+  return excludeSpecial(extension === '' ? base : base.slice(0, -extension.length))
+}
+
+const two = (value: number) => String(value).padStart(2, '0')
+
+/** The date part of an upload folder: "yyyy/mm/dd" of the local date. */
+export function dateFolder(date: Date): string {
+  return `${date.getFullYear()}/${two(date.getMonth() + 1)}/${two(date.getDate())}`
+}
+
+/** The `path` field of a form's upload: "/" + folder (+ "/" + subfolder) + "/" + date + "/". */
+export function uploadFolder(form: PhotoForm, date: Date): string {
+  const folder = form.subfolder === undefined ? form.folder : `${form.folder}/${form.subfolder}`
+  return `/${folder}/${dateFolder(date)}/`
+}
+
+/** The dialog text while data is being sent: the whole percentage, rounded down. */
+export function progressText(sent: number, total: number): string {
+  const percent = total > 0 ? Math.floor((sent / total) * 100) : 0
+  return `${PHOTO_TEXTS.progress}\n${Math.min(percent, 100)}%`
+}
+
+/** A photo on the server already is a web address; a picked one is a local address. */
+export function isRemote(address: string): boolean {
+  return /^https?:\/\//i.test(address)
+}
+
+export interface PhotoEntry {
+  address: string
+  fileName: string
+  name: string
+}
+
+/** A form's list of picked photos; `entries` may be a reactive array of the screen. */
+export class PhotoList {
+  constructor(
+    readonly form: PhotoForm,
+    readonly entries: PhotoEntry[] = [],
+    readonly limit = PHOTO_LIST_LIMIT,
+  ) {}
+
+  get free(): number {
+    return Math.max(0, this.limit - this.entries.length)
+  }
+
+  add(photo: Pick<LocalPhoto, 'address' | 'fileName'>): PhotoEntry {
+    const entry = { address: photo.address, fileName: photo.fileName, name: displayName(photo.fileName) }
+    if (this.form.appendNew) this.entries.push(entry)
+    else this.entries.unshift(entry)
+    return entry
+  }
+
+  remove(entry: PhotoEntry): void {
+    const at = this.entries.indexOf(entry)
+    if (at >= 0) this.entries.splice(at, 1)
+  }
+}
+
+/** What the photo flows need of the client core and the screen. */
+export interface PhotoDeps {
+  source: PhotoSource
+  sheet: ActionSheet
+  uploader: Uploader
+  waiting: WaitingDialog
+  toast(message: string): void
+  alert(message: string): void
+  confirm(message: string, onAnswer: (yes: boolean) => void): void
+  loading: { show(): void; close(): void }
+  mask: { show(): void; close(): void }
+  serverPath: string
+  appInfo: Record<string, string>
+  token(): string
+  clearSession(): void
+  openLogin(): void
+  /** a timer of the screen, released when it closes */
+  later(fn: () => void, ms: number): void
+  /** while true the back key does nothing on the screen */
+  holdBack(held: boolean): void
+  now(): Date
+  createName(): string
+}
+
+/** `PhotoSourceSheet`: 'camera', 'gallery' or nothing for cancel. */
+export async function photoSourceSheet(deps: Pick<PhotoDeps, 'sheet'>): Promise<'camera' | 'gallery' | undefined> {
+  const index = await deps.sheet(PHOTO_TEXTS.sheetTitle, [PHOTO_TEXTS.camera, PHOTO_TEXTS.gallery], PHOTO_TEXTS.cancel)
+  return index === 1 ? 'camera' : index === 2 ? 'gallery' : undefined
+}
+
+function addEntry(
+  deps: Pick<PhotoDeps, 'loading'>,
+  list: PhotoList,
+  photo: LocalPhoto,
+  onAdded?: (e: PhotoEntry) => void,
+) {
+  deps.loading.show()
+  const entry = list.add(photo)
+  deps.loading.close()
+  onAdded?.(entry)
+}
+
+/** Adds photos to a list from the camera or the gallery; a full list shows the form's toast instead of the sheet. */
+export async function addPhotos(
+  deps: PhotoDeps,
+  list: PhotoList,
+  onAdded?: (entry: PhotoEntry) => void,
+): Promise<void> {
+  const free = list.free
+  if (free === 0) {
+    deps.toast(list.form.fullToast)
+    return
+  }
+  const choice = await photoSourceSheet(deps)
+  if (choice === 'camera') {
+    const photo = await deps.source.capture()
+    if (photo) addEntry(deps, list, photo, onAdded)
+    return
+  }
+  if (choice !== 'gallery') return
+  const picked = (await deps.source.pick(free)).slice(0, free)
+  picked.forEach((photo, index) => {
+    deps.later(
+      () => {
+        if (photo.size > PHOTO_SIZE_LIMIT) deps.toast(PHOTO_TEXTS.tooLarge)
+        else addEntry(deps, list, photo, onAdded)
+      },
+      PHOTO_ADD_INTERVAL_MS * (index + 1),
+    )
+  })
+}
+
+/** The remove mark of a thumbnail: asks first. */
+export function removePhoto(deps: Pick<PhotoDeps, 'confirm'>, list: PhotoList, entry: PhotoEntry): void {
+  deps.confirm(PHOTO_TEXTS.removeQuestion, (yes) => {
+    if (yes) list.remove(entry)
+  })
+}
+
+/** One picture for a single-photo slot (or the avatar): camera with its defaults, or one from the gallery. */
+export async function pickSinglePhoto(
+  deps: Pick<PhotoDeps, 'sheet' | 'source' | 'toast'>,
+): Promise<LocalPhoto | undefined> {
+  const choice = await photoSourceSheet(deps)
+  if (choice === 'camera') return deps.source.capture()
+  if (choice !== 'gallery') return undefined
+  const [photo] = await deps.source.pick(1)
+  if (photo === undefined) return undefined
+  if (photo.size > PHOTO_SIZE_LIMIT) {
+    deps.toast(PHOTO_TEXTS.tooLarge)
+    return undefined
+  }
+  return photo
+}
+
+export interface PlannedUpload {
+  request: UploadRequest
+  /** the server path of every photo, in list order */
+  paths: string[]
+}
+
+/** The upload of a form's new photos: one file part per photo, named by prefix and position, under a new name. */
+export function planUpload(
+  deps: Pick<PhotoDeps, 'serverPath' | 'appInfo' | 'token' | 'now' | 'createName'>,
+  form: PhotoForm,
+  photos: Pick<PhotoEntry, 'address' | 'fileName'>[],
+): PlannedUpload {
+  const folder = uploadFolder(form, deps.now())
+  const files = photos.map((photo, index) => ({
+    field: form.keyPrefix + index,
+    fileName: deps.createName() + extensionOf(photo.fileName),
+    address: photo.address,
+  }))
+  return {
+    request: {
+      url: deps.serverPath + form.endpoint,
+      fields: { path: folder },
+      files,
+      headers: { ...deps.appInfo, 'X-Token': deps.token() },
+      ...(form.blockSize === undefined ? {} : { blockSize: form.blockSize }),
+      priority: UPLOAD_PRIORITY,
+    },
+    paths: files.map((file) => folder + file.fileName),
+  }
+}
+
+function readEnvelope(text: string): ResponseEnvelope | undefined {
+  try {
+    const parsed = JSON.parse(text) as ResponseEnvelope
+    return parsed && typeof parsed === 'object' ? parsed : undefined
+  } catch {
+    return undefined
+  }
+}
+
+export interface UploadHandlers {
+  /** status 200: the form's next step, with the server path of every photo */
+  onUploaded(paths: string[]): void
+  /** the token was refused: the form disables its submit button */
+  onTokenRefused?(): void
+}
+
+/** `PhotoUpload`: the waiting dialog and the mask while the photos go to the server, then the form's next step. */
+export async function uploadPhotos(
+  deps: PhotoDeps,
+  form: PhotoForm,
+  photos: Pick<PhotoEntry, 'address' | 'fileName'>[],
+  handlers: UploadHandlers,
+): Promise<void> {
+  const { request, paths } = planUpload(deps, form, photos)
+  deps.waiting.open(`${form.firstText}\n0%`)
+  deps.mask.show()
+  deps.holdBack(true)
+  const reply = await deps.uploader(request, (sent, total) => deps.waiting.setText(progressText(sent, total)))
+  deps.mask.close()
+  deps.waiting.close()
+  deps.holdBack(false)
+  if (reply.status === 200) {
+    handlers.onUploaded(paths)
+    return
+  }
+  if (form.tokenMessage === 'none') {
+    deps.alert(PHOTO_TEXTS.userAuthFailed + reply.text)
+    return
+  }
+  if (form.appendNew) deps.toast(PHOTO_TEXTS.carPublishFailed)
+  if (readEnvelope(reply.text)?.meta?.message === TOKEN_INVALID) {
+    handlers.onTokenRefused?.()
+    deps.clearSession()
+    if (form.tokenMessage === 'alert') deps.alert(PHOTO_TEXTS.tokenExpired)
+    else deps.toast(PHOTO_TEXTS.tokenExpired)
+    deps.openLogin()
+    return
+  }
+  deps.toast(PHOTO_TEXTS.failed)
+}
