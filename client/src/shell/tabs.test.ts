@@ -88,3 +88,21 @@ describe('the login screen and the tabs that load', () => {
     expect(screens.get('login')).toBeUndefined()
   })
 })
+
+describe('hidden tabs created after the home tab', () => {
+  it('keeps their order, and a tap that comes first creates them at once', async () => {
+    const fake = createFakePlatform()
+    const { screens, device, stores } = fake.platform
+    const root = screens.open('index', 'index', { show: 'none' })
+    let createLater: (() => void) | undefined
+    const state = createShellState()
+    const later = (create: () => void) => (createLater = create)
+    await startShell({ screens, device, appSettings: stores.appSettings, root, later }, state)
+    expect(root.children.map((tab) => tab.id)).toEqual(['main'])
+    switchTab(state, 'whpj', { screens, device })
+    expect(root.children.map((tab) => tab.id)).toEqual(TABS.map((tab) => tab.id))
+    expect(screens.get('whpj')?.view.visible).toBe(true)
+    createLater?.()
+    expect(root.children).toHaveLength(5)
+  })
+})

@@ -18,6 +18,8 @@ export const TAB_FADE_IN_MS = 300
 export interface TabShellState {
   active: TabId
   shownBefore: Set<TabId>
+  /** creates the hidden tabs now if they are not there yet */
+  ensureTabs?: () => void
 }
 
 export interface ShellDeps {
@@ -26,6 +28,8 @@ export interface ShellDeps {
   appSettings: KeyValueStore
   /** the launch screen, host of the tabs */
   root: Screen
+  /** when to create the hidden tabs: at once, unless the caller lets the home tab show first */
+  later?: (create: () => void) => void
 }
 
 export function createShellState(): TabShellState {
@@ -33,7 +37,10 @@ export function createShellState(): TabShellState {
 }
 
 /** Start-up of the launch screen once the platform is ready: guide decision, then the five tabs. */
-export async function startShell({ screens, device, appSettings, root }: ShellDeps): Promise<'guide' | 'no-guide'> {
+export async function startShell(
+  { screens, device, appSettings, root, later = (create) => create() }: ShellDeps,
+  state?: TabShellState,
+): Promise<'guide' | 'no-guide'> {
   const lauchFlag = appSettings.get('lauchFlag')
   void device.lockPortrait()
   const installed = await device.appVersion()
@@ -47,14 +54,19 @@ export async function startShell({ screens, device, appSettings, root }: ShellDe
     appSettings.set('appVersion', installed)
     screens.open('guide', 'guide', { show: 'none', swipeBack: false })
   }
-  TABS.forEach((tab, position) => {
-    screens.open(tab.id, tab.id, {
-      parent: root,
-      show: 'none',
-      hidden: position > 0,
-      styles: { top: 0, bottom: TAB_BAR_HEIGHT },
-    })
-  })
+  const openTab = (tab: (typeof TABS)[number], hidden: boolean) =>
+    screens.get(tab.id) ??
+    screens.open(tab.id, tab.id, { parent: root, show: 'none', hidden, styles: { top: 0, bottom: TAB_BAR_HEIGHT } })
+  openTab(TABS[0], false)
+  // the hidden tabs keep their order; they may wait for the home tab's first picture, never past a tap
+  let created = false
+  const createHidden = () => {
+    if (created) return
+    created = true
+    TABS.slice(1).forEach((tab) => openTab(tab, true))
+  }
+  if (state) state.ensureTabs = createHidden
+  later(createHidden)
   return guide
 }
 
@@ -64,6 +76,7 @@ export function switchTab(
   tab: TabId,
   { screens, device }: Pick<ShellDeps, 'screens' | 'device'>,
 ) {
+  state.ensureTabs?.()
   screens.get('carSource')?.fire('indexcustomevent')
   if (tab === state.active) return
   const next = screens.get(tab)
