@@ -213,19 +213,29 @@ async function withPage(browser, setUp, work) {
 const openApp = (page) => page.addInitScript(skipGuide, appVersion)
 
 async function bundleSize(browser, appUrl) {
-  return withPage(browser, openApp, async (page) => {
+  const setUp = async (page) => {
+    await openApp(page)
+    await page.addInitScript(watchReady, HOME)
+  }
+  return withPage(browser, setUp, async (page) => {
     const responses = []
-    let home = false
     page.on('response', (response) => {
-      if (home) return
       const path = new URL(response.url()).pathname
       if (/\.(m?js|css)$/.test(path)) responses.push(response)
     })
     await page.goto(appUrl)
     await page.waitForSelector(HOME, { state: 'visible', timeout: 60_000 })
-    home = true
+    // only what was asked for before the home tab showed: later screens load on demand
+    const before = new Set(
+      await page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .filter((entry) => entry.startTime <= window.__benchReadyAt)
+          .map((entry) => entry.name),
+      ),
+    )
     const sizes = { js: 0, css: 0, files: 0 }
-    for (const response of responses) {
+    for (const response of responses.filter((candidate) => before.has(candidate.url()))) {
       const body = await response.body()
       const size = gzipSync(body, { level: 9 }).length
       if (new URL(response.url()).pathname.endsWith('.css')) sizes.css += size
