@@ -4,7 +4,8 @@ import mainPage from '../shell/main.vue'
 
 type PageModule = () => Promise<{ default: Component } | Component>
 
-// the launch screen and the home tab lie on the path to the first picture: they come with the app
+/** The launch screen and the home tab lie on the path to the first picture: they come with the app. */
+export const bundledPages: Record<string, Component> = { index: indexPage, main: mainPage }
 const bundled =
   (component: Component): PageModule =>
   () =>
