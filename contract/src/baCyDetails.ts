@@ -43,7 +43,7 @@ export interface CarSourceFilter {
   colorin?: string
   /** country of origin: option value of `getCyYcg.htm` */
   ycg?: string
-  /** specification: option value of `getCyGg.htm` */
+  /** trim grade: option value of `getCyGg.htm` */
   gg?: string
   /** port of departure: option value of `getQyg.htm` */
   qyg?: string
@@ -108,7 +108,7 @@ export interface CurrencyOption {
   name: string
 }
 
-/** Country of origin, specification or port of departure. */
+/** Country of origin, trim grade or port of departure. */
 export interface ValueTextOption {
   value: string
   text: string

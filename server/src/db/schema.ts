@@ -345,7 +345,7 @@ export interface CurrenciesTable {
   seq: number
 }
 
-/** Picker options of the car sources: countries of origin, specifications, ports of departure. */
+/** Picker options of the car sources: countries of origin, trim grades, ports of departure. */
 export type CarSourceOptionKind = 'ycg' | 'gg' | 'qyg'
 
 export interface CarSourceOptionsTable {
