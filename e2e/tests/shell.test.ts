@@ -18,7 +18,7 @@ test('first start shows the guide, and "立即体验" reveals the tab shell for 
   await guide.getByText('立即体验').click()
   await expect(screen(page, 'guide')).toHaveCount(0)
   await expect(screen(page, 'main')).toBeVisible()
-  await expect(page.locator('[data-tab="main"]')).toHaveClass(/van-tabbar-item--active/)
+  await expect(page.locator('[data-tab="main"]')).toHaveClass(/nq-tabbar-item--active/)
   await page.reload()
   await expect(screen(page, 'main')).toHaveAttribute('data-started', 'true')
   await expect(screen(page, 'guide')).toHaveCount(0)
@@ -26,12 +26,12 @@ test('first start shows the guide, and "立即体验" reveals the tab shell for 
 
 test('the five tabs switch one at a time, in their order', async ({ page }) => {
   await openApp(page)
-  const labels = await page.locator('.van-tabbar-item').allInnerTexts()
+  const labels = await page.locator('.nq-tabbar-item').allInnerTexts()
   expect(labels.map((label) => label.trim())).toEqual(['首页', '咨讯', '车源', '汇率', '我的'])
   for (const id of ['messagesIndex', 'carSourceIndex', 'whpj', 'mine', 'main']) {
     await tapTab(page, id)
     await expect(screen(page, id)).toBeVisible()
-    await expect(page.locator('[data-tab].van-tabbar-item--active')).toHaveAttribute('data-tab', id)
+    await expect(page.locator('[data-tab].nq-tabbar-item--active')).toHaveAttribute('data-tab', id)
     for (const other of ['main', 'messagesIndex', 'carSourceIndex', 'whpj', 'mine'].filter((tab) => tab !== id))
       await expect(screen(page, other)).toBeHidden()
   }
