@@ -7,9 +7,10 @@ const { version } = JSON.parse(readFileSync(new URL('./package.json', import.met
 
 export default defineConfig({
   base: './',
-  plugins: [vue()],
+  // every component here and in Vant is written with setup(): the options API is left out of the bundle
+  plugins: [vue({ features: { optionsAPI: false } })],
   define: { __APP_VERSION__: JSON.stringify(version) },
-  build: { target: 'es2020', outDir: 'dist', emptyOutDir: true },
+  build: { target: 'es2020', outDir: 'dist', emptyOutDir: true, modulePreload: { polyfill: false } },
   server: { proxy: { '/phone': 'http://localhost:8080' } },
   test: {
     environment: 'jsdom',
