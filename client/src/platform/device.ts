@@ -32,8 +32,14 @@ export function createDevice(): Device {
       if (!native) return __APP_VERSION__
       return (await App.getInfo()).version
     },
-    lockPortrait: () => quietly(() => ScreenOrientation.lock({ orientation: 'portrait-primary' })),
-    hideSplash: () => quietly(() => SplashScreen.hide()),
+    // in a browser the plugins' web parts would be fetched at start only to do what these lines do
+    lockPortrait: () =>
+      native
+        ? quietly(() => ScreenOrientation.lock({ orientation: 'portrait-primary' }))
+        : quietly(async () =>
+            (screen.orientation as { lock?: (o: string) => Promise<void> })?.lock?.('portrait-primary'),
+          ),
+    hideSplash: () => (native ? quietly(() => SplashScreen.hide()) : Promise.resolve()),
     setFullScreen: (on) => (native ? quietly(() => (on ? StatusBar.hide() : StatusBar.show())) : Promise.resolve()),
     setStatusBarColor: (color) => (native ? quietly(() => StatusBar.setBackgroundColor({ color })) : Promise.resolve()),
     location: () => window.location.href,
