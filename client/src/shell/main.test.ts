@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { baAppIndex } from '@nq/contract'
 import { envelope, settle, type SentRequest } from '../testing/fakePlatform.ts'
@@ -49,6 +49,11 @@ async function start(user?: Record<string, unknown>, replies?: Replies) {
 afterEach(() => {
   document.body.innerHTML = ''
 })
+
+/** The slider's code arrives after the tab's first picture. */
+async function sliderLoaded(wrapper: { findAll(selector: string): unknown[] }) {
+  await vi.waitFor(() => expect(wrapper.findAll('.nq-banner-slide').length).toBeGreaterThan(0), { timeout: 5000 })
+}
 
 describe('home start', () => {
   it('logged out: banners, buttons and dictionary, both blocks offer the login', async () => {
@@ -180,6 +185,7 @@ describe('banner slider', () => {
     const { wrapper } = await start(undefined, {
       banners: [{ img_path: '/static/b1.jpg' }, { img_path: '/static/b2.jpg' }, { img_path: 'https://x.test/3.jpg' }],
     })
+    await sliderLoaded(wrapper)
     const pictures = wrapper.findAll('.nq-banner-slide img').map((img) => img.attributes('src'))
     expect(pictures).toEqual([
       'https://x.test/3.jpg',
@@ -195,6 +201,7 @@ describe('banner slider', () => {
   it('replaces a failed banner by its own numbered picture, and a number without one by nothing', async () => {
     const banners = Array.from({ length: 7 }, (_, index) => ({ img_path: `/static/b${index + 1}.jpg` }))
     const { wrapper } = await start(undefined, { banners })
+    await sliderLoaded(wrapper)
     const slides = wrapper.findAll('.nq-banner-slide')
     expect(slides).toHaveLength(9)
     await slides[2].find('img').trigger('error')
