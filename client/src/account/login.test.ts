@@ -24,7 +24,7 @@ async function openLogin(
 async function fillAndSubmit(wrapper: Awaited<ReturnType<typeof openLogin>>['wrapper'], phone: string, pwd: string) {
   await wrapper.find('input[name="phone"]').setValue(phone)
   await wrapper.find('input[name="pwd"]').setValue(pwd)
-  await wrapper.find('.nq-login-submit').trigger('click')
+  await wrapper.find('.nq-account-submit').trigger('click')
   await settle()
 }
 

@@ -16,3 +16,12 @@ export function keepDigits(model: Ref<string>) {
     if (digits !== model.value) model.value = digits
   }
 }
+
+/** A failed form check: its message, the focus on its field, and nothing sent. */
+export function failWith(toast: (message: string) => void) {
+  return (message: string, field: HTMLInputElement | undefined): false => {
+    toast(message)
+    field?.focus()
+    return false
+  }
+}
