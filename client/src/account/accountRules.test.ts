@@ -4,12 +4,12 @@ import {
   checkStateLabel,
   identityPictures,
   isInviteCode,
-  isLettersOrDigits6To16,
   maskPhone,
   readTarget,
   recordDate,
   recordTarget,
 } from './accountRules.ts'
+import { isPassword } from '../core/validation.ts'
 
 describe('account rules', () => {
   it.each([
@@ -29,7 +29,7 @@ describe('account rules', () => {
     ['1234567890123456', true, false],
     ['12345678901234567', false, false],
   ])('%j: 6 to 16 %s, invite code %s', (text, long, invite) => {
-    expect(isLettersOrDigits6To16(text)).toBe(long)
+    expect(isPassword(text)).toBe(long)
     expect(isInviteCode(text)).toBe(invite)
   })
 

@@ -19,11 +19,6 @@ export const KEPT_SCREENS: ReadonlySet<string> = new Set([
   'carSourceMenu',
 ])
 
-/** 6 to 16 ASCII letters or digits: the recovery code and the password marks. */
-export function isLettersOrDigits6To16(text: string): boolean {
-  return /^[A-Za-z0-9]{6,16}$/.test(text)
-}
-
 /** An invite code: exactly 6 ASCII letters or digits. */
 export function isInviteCode(text: string): boolean {
   return /^[A-Za-z0-9]{6}$/.test(text)
