@@ -1,14 +1,43 @@
 /// <reference types="vitest/config" />
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { readFileSync } from 'node:fs'
+import { existsSync, readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
+
+/**
+ * Chromium's engine compiles every function of a script so marked while it streams in, on a background
+ * thread, instead of one at a time on the main thread at each first call. Nearly all of the entry chunk runs
+ * before the home tab shows, so it carries the mark; engines that do not know it see a comment. Added to
+ * the written file: the bundler's later steps drop comments and rewrite the chunk's start.
+ */
+function entryCompileHint(): Plugin {
+  const mark = '//# allFunctionsCalledOnLoad\n'
+  return {
+    name: 'nq-entry-compile-hint',
+    apply: 'build',
+    writeBundle(options, bundle) {
+      const dir = options.dir ?? 'dist'
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk' || !chunk.isEntry) continue
+        const file = join(dir, chunk.fileName)
+        writeFileSync(file, mark + readFileSync(file, 'utf8'))
+        // a source map, when built, then starts one line later
+        const mapFile = `${file}.map`
+        if (!existsSync(mapFile)) continue
+        const map = JSON.parse(readFileSync(mapFile, 'utf8')) as { mappings: string }
+        map.mappings = `;${map.mappings}`
+        writeFileSync(mapFile, JSON.stringify(map))
+      }
+    },
+  }
+}
 
 export default defineConfig({
   base: './',
   // every component here and in Vant is written with setup(): the options API is left out of the bundle
-  plugins: [vue({ features: { optionsAPI: false } })],
+  plugins: [vue({ features: { optionsAPI: false } }), entryCompileHint()],
   define: { __APP_VERSION__: JSON.stringify(version) },
   build: { target: 'es2020', outDir: 'dist', emptyOutDir: true, modulePreload: { polyfill: false } },
   server: { proxy: { '/phone': 'http://localhost:8080' } },

@@ -102,6 +102,52 @@ describe('ScreenStack', () => {
     expect(timer).not.toHaveBeenCalled()
   })
 
+  describe('afterPaint', () => {
+    let frames: FrameRequestCallback[]
+    const frame = () => frames.splice(0).forEach((callback) => callback(performance.now()))
+    beforeEach(() => {
+      frames = []
+      vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback))
+    })
+    afterEach(() => vi.unstubAllGlobals())
+
+    it('runs once, in a task after the next frame, not before it and not again at the fall-back time', () => {
+      const screen = makeStack().open('a', 'a')
+      const work = vi.fn()
+      screen.afterPaint(work)
+      vi.advanceTimersByTime(100)
+      expect(work).not.toHaveBeenCalled()
+      frame()
+      expect(work).not.toHaveBeenCalled()
+      vi.advanceTimersByTime(0)
+      expect(work).toHaveBeenCalledOnce()
+      vi.advanceTimersByTime(1000)
+      frame()
+      expect(work).toHaveBeenCalledOnce()
+    })
+
+    it('without frames runs after 250 ms; a closed or reloaded screen never runs it', () => {
+      const stack = makeStack()
+      const shown = stack.open('a', 'a')
+      const closed = stack.open('b', 'b')
+      const reloaded = stack.open('c', 'a')
+      const [noFrames, afterClose, afterReload] = [vi.fn(), vi.fn(), vi.fn()]
+      shown.afterPaint(noFrames)
+      closed.afterPaint(afterClose)
+      reloaded.afterPaint(afterReload)
+      closed.close()
+      reloaded.reload()
+      vi.advanceTimersByTime(249)
+      expect(noFrames).not.toHaveBeenCalled()
+      vi.advanceTimersByTime(1)
+      expect(noFrames).toHaveBeenCalledOnce()
+      frame()
+      vi.advanceTimersByTime(1000)
+      expect(afterClose).not.toHaveBeenCalled()
+      expect(afterReload).not.toHaveBeenCalled()
+    })
+  })
+
   it('back goes to the top visible screen: its own handler, else close; on the root it exits', () => {
     const onExit = vi.fn()
     const stack = makeStack(onExit)

@@ -181,6 +181,28 @@ export class Screen {
     this.intervals.delete(handle)
   }
 
+  /**
+   * Runs `fn` once what the screen shows now has been painted: after the next frame, so work that the
+   * first picture does not need stays out of its way. Without frames (a page not shown) it runs after
+   * 250 ms. Dropped when this load of the screen ends.
+   */
+  afterPaint(fn: () => void): void {
+    const load = this.view.loadKey
+    let done = false
+    const run = () => {
+      if (done || this.closed || this.view.loadKey !== load) return
+      done = true
+      this.clearTimeout(fallback)
+      fn()
+    }
+    const fallback = this.setTimeout(run, 250)
+    if (typeof requestAnimationFrame === 'function')
+      requestAnimationFrame(() => {
+        // the frame's callbacks come before its paint; a task after them comes after it
+        if (!done && !this.closed && this.view.loadKey === load) this.setTimeout(run, 0)
+      })
+  }
+
   /** Something to undo when this load of the screen ends (an object URL, a platform listener). */
   own(release: () => void): void {
     this.releases.add(release)
