@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { mountScreen } from '../shell/screenHarness.ts'
+import { mountScreen } from '../testing/screenHarness.ts'
 import { envelope, settle } from '../testing/fakePlatform.ts'
 import authDetail from './authDetail.vue'
 import authDetailIndex from './authDetailIndex.vue'

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { mountScreen } from '../shell/screenHarness.ts'
+import { mountScreen } from '../testing/screenHarness.ts'
 import { envelope, settle, type SentRequest } from '../testing/fakePlatform.ts'
 import codeView from './codeView.vue'
 import inviteCode from './inviteCode.vue'

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { LOGIN_USER_KEY, TOKEN_KEY } from '../core/session.ts'
-import { mountScreen } from '../shell/screenHarness.ts'
+import { mountScreen } from '../testing/screenHarness.ts'
 import { envelope, settle } from '../testing/fakePlatform.ts'
 import reg from './reg.vue'
 

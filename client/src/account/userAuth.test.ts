@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { photoServicesKey } from '../platform/photoServices.ts'
-import { mountScreen, recordTimers } from '../shell/screenHarness.ts'
+import { mountScreen, recordTimers } from '../testing/screenHarness.ts'
 import { createFakePhotoServices, localPhoto } from '../testing/fakePhotoServices.ts'
 import { envelope, settle, type SentRequest } from '../testing/fakePlatform.ts'
 import userAuth from './userAuth.vue'

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { baCyYxdj, type CallBackRequestRecord } from '@nq/contract'
 import type { Screen } from '../platform/screenStack.ts'
-import { mountScreen } from '../shell/screenHarness.ts'
+import { mountScreen } from '../testing/screenHarness.ts'
 import { envelope, settle, type SentRequest } from '../testing/fakePlatform.ts'
 import carCommunication from './carCommunication.vue'
 import carCommunicationDetail from './carCommunicationDetail.vue'

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { baCyDetails } from '@nq/contract'
-import { mountScreen, recordTimers } from '../shell/screenHarness.ts'
+import { mountScreen, recordTimers } from '../testing/screenHarness.ts'
 import { envelope, settle, type SentRequest } from '../testing/fakePlatform.ts'
 import carSource from './carSource.vue'
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { baCyDetails } from '@nq/contract'
 import { pickerKey, type PickerOption, type PickerService } from '../platform/picker.ts'
 import type { Screen } from '../platform/screenStack.ts'
-import { mountScreen, recordTimers } from '../shell/screenHarness.ts'
+import { mountScreen, recordTimers } from '../testing/screenHarness.ts'
 import { envelope, settle, type SentRequest } from '../testing/fakePlatform.ts'
 import carSourceMenu from './carSourceMenu.vue'
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { baCyDetails, baCyYxdj } from '@nq/contract'
 import { diallerKey, type Dialler } from '../platform/dialler.ts'
 import { imagePreviewKey, type ImagePreviewService } from '../platform/imagePreview.ts'
-import { mountScreen } from '../shell/screenHarness.ts'
+import { mountScreen } from '../testing/screenHarness.ts'
 import { envelope, settle, type SentRequest } from '../testing/fakePlatform.ts'
 import carXDetail from './carXDetail.vue'
 

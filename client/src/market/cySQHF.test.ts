@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { baAppUser, baCyYxdj } from '@nq/contract'
 import { waitingKey, type WaitingService } from '../platform/waiting.ts'
-import { mountScreen } from '../shell/screenHarness.ts'
+import { mountScreen } from '../testing/screenHarness.ts'
 import { envelope, settle, type SentRequest } from '../testing/fakePlatform.ts'
 import cySQHF from './cySQHF.vue'
 

@@ -4,19 +4,18 @@ import { pageInit } from './context.ts'
 import { createDevice } from './device.ts'
 import { createDialogs } from './dialogs.ts'
 import { createHttp } from './http.ts'
-import { pages } from './pages.ts'
 import { ScreenStack } from './screenStack.ts'
 import { MemoryStore, PreferencesStore } from './stores.ts'
 import type { Platform } from './types.ts'
 
 /** The platform services of the running app: Capacitor plugins, with their web behaviour in a browser. */
-export async function createPlatform(): Promise<Platform> {
+export async function createPlatform(pageNames: Iterable<string>): Promise<Platform> {
   const dialogs = createDialogs()
   const persistent = new PreferencesStore('nq:')
   const appSettings = new PreferencesStore('settings:')
   await Promise.all([persistent.load(), appSettings.load()])
   const screens = new ScreenStack({
-    pages: Object.keys(pages),
+    pages: pageNames,
     onExit: () => {
       if (Capacitor.isNativePlatform()) void CapacitorApp.exitApp()
     },

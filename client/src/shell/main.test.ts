@@ -3,7 +3,7 @@ import { nextTick } from 'vue'
 import { baAppIndex } from '@nq/contract'
 import { envelope, settle, type SentRequest } from '../testing/fakePlatform.ts'
 import Main from './main.vue'
-import { mountScreen, SERVER } from './screenHarness.ts'
+import { mountScreen, SERVER } from '../testing/screenHarness.ts'
 
 const VERIFIED = { id: '1', phone: '13800000001', check_status: '1' }
 const PENDING = { id: '2', phone: '13800000002', check_status: '3' }

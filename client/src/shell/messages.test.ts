@@ -3,7 +3,7 @@ import { List } from 'vant'
 import { baAppNews } from '@nq/contract'
 import { envelope, settle, type SentRequest } from '../testing/fakePlatform.ts'
 import Messages from './messages.vue'
-import { mountScreen, recordTimers, SERVER } from './screenHarness.ts'
+import { mountScreen, recordTimers, SERVER } from '../testing/screenHarness.ts'
 
 const article = (n: number) => ({
   id: String(n),

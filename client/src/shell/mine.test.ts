@@ -3,7 +3,7 @@ import { photoServicesKey } from '../platform/photoServices.ts'
 import { createFakePhotoServices, localPhoto } from '../testing/fakePhotoServices.ts'
 import { envelope, settle, type SentRequest } from '../testing/fakePlatform.ts'
 import mine from './mine.vue'
-import { mountScreen } from './screenHarness.ts'
+import { mountScreen } from '../testing/screenHarness.ts'
 
 const VERIFIED = { id: '1', phone: '13800000001', check_status: '1' }
 const RECORD = {

@@ -3,7 +3,7 @@ import { baAppIndex } from '@nq/contract'
 import { envelope } from '../testing/fakePlatform.ts'
 import MoreButton from './moreButton.vue'
 import { buttonIcon, groupButtons, slidePages } from './moreRules.ts'
-import { mountScreen } from './screenHarness.ts'
+import { mountScreen } from '../testing/screenHarness.ts'
 
 const button = (title: string, btn_type: string, show_index = '0', btn_ico: unknown = `static/icons/${title}.png`) => ({
   title,

@@ -3,7 +3,7 @@ import { baAppNews } from '@nq/contract'
 import { envelope, settle, type SentRequest } from '../testing/fakePlatform.ts'
 import { imagePreviewKey, type ImagePreviewService } from '../platform/imagePreview.ts'
 import NewDetail from './newDetail.vue'
-import { mountScreen, recordTimers, SERVER } from './screenHarness.ts'
+import { mountScreen, recordTimers, SERVER } from '../testing/screenHarness.ts'
 
 const previews: { images: readonly string[]; start: number }[] = []
 const recordingPreview: ImagePreviewService = {

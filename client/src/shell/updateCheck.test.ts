@@ -4,7 +4,7 @@ import { createNq } from '../core/nqExt.ts'
 import type { DownloadResult } from '../platform/downloader.ts'
 import { createFakePlatform, envelope, json, settle } from '../testing/fakePlatform.ts'
 import { downloadAddress, isAppleDevice, newerStoreVersions, runUpdateChecks, type UpdateDeps } from './updateCheck.ts'
-import { mountScreen } from './screenHarness.ts'
+import { mountScreen } from '../testing/screenHarness.ts'
 import UpdateWaiting from './updateWaiting.vue'
 
 const SERVER = 'http://server.test'

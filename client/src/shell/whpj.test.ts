@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { baAppPjhl } from '@nq/contract'
 import { envelope } from '../testing/fakePlatform.ts'
-import { mountScreen, SERVER } from './screenHarness.ts'
+import { mountScreen, SERVER } from '../testing/screenHarness.ts'
 import Whpj from './whpj.vue'
 
 const rate = (fields: Record<string, unknown>) => ({

@@ -1,7 +1,7 @@
 import { ScreenStack } from '../platform/screenStack.ts'
 import { MemoryStore } from '../platform/stores.ts'
 import type { Device, HttpReply, Platform } from '../platform/types.ts'
-import { pages } from '../platform/pages.ts'
+import { pages } from '../app/pages.ts'
 
 export interface SentRequest {
   url: string

@@ -1,14 +1,15 @@
 import { createApp } from 'vue'
 import App from './App.vue'
-import { createNq } from './core/nqExt.ts'
-import { setPlatformReady } from './platform/context.ts'
-import { createPlatform } from './platform/index.ts'
-import { nqKey } from './platform/useNq.ts'
-import { buildSettings } from './settings.ts'
-import './styles.css'
+import { pages } from './pages.ts'
+import { createNq } from '../core/nqExt.ts'
+import { setPlatformReady } from '../platform/context.ts'
+import { createPlatform } from '../platform/index.ts'
+import { nqKey } from '../platform/useNq.ts'
+import { buildSettings } from '../settings.ts'
+import '../styles.css'
 
 async function start() {
-  const ready = createPlatform()
+  const ready = createPlatform(Object.keys(pages))
   setPlatformReady(ready.then(() => undefined))
   const platform = await ready
   const nq = createNq(platform, buildSettings(window.location.origin))

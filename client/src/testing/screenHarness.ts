@@ -6,7 +6,7 @@ import { LOGIN_USER_KEY, TOKEN_KEY } from '../core/session.ts'
 import { pageInit, screenKey } from '../platform/context.ts'
 import type { Screen } from '../platform/screenStack.ts'
 import { nqKey } from '../platform/useNq.ts'
-import { createFakePlatform, settle } from '../testing/fakePlatform.ts'
+import { createFakePlatform, settle } from './fakePlatform.ts'
 
 export const SERVER = 'http://server.test'
 

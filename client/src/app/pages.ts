@@ -1,8 +1,7 @@
 import type { Component } from 'vue'
+import type { PageModule, PageTable } from '../platform/pageTable.ts'
 import indexPage from '../shell/index.vue'
 import mainPage from '../shell/main.vue'
-
-type PageModule = () => Promise<{ default: Component } | Component>
 
 /** The launch screen and the home tab lie on the path to the first picture: they come with the app. */
 export const bundledPages: Record<string, Component> = { index: indexPage, main: mainPage }
@@ -51,3 +50,5 @@ export const pages: Record<string, PageModule> = {
   authDetailIndex: () => import('../account/authDetailIndex.vue'),
   authDetail: () => import('../account/authDetail.vue'),
 }
+
+export const pageTable: PageTable = { pages, bundled: bundledPages }
