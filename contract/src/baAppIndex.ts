@@ -1,12 +1,18 @@
 /** The home controller: banners, service buttons, the user's newest business and vehicles. */
+import { endpoint, reply } from './endpoint.ts'
+
 const base = '/phone/baAppIndex/'
 
 export const baAppIndex = {
-  getBaIndexBanner: `${base}getBaIndexBanner.htm`,
-  getFirstPageBaAppButton: `${base}getFirstPageBaAppButton.htm`,
-  getAllBaAppButton: `${base}getAllBaAppButton.htm`,
-  getMyBusiness: `${base}getMyBusiness.htm`,
-  getMyCar: `${base}getMyCar.htm`,
+  getBaIndexBanner: endpoint(`${base}getBaIndexBanner.htm`, { token: 'none', reply: reply<BannerRecord[]>() }),
+  getFirstPageBaAppButton: endpoint(`${base}getFirstPageBaAppButton.htm`, {
+    token: 'none',
+    reply: reply<AppButtonRecord[]>(),
+  }),
+  getAllBaAppButton: endpoint(`${base}getAllBaAppButton.htm`, { token: 'none', reply: reply<AppButtonRecord[]>() }),
+  /** the home page shows this block logged out too: no token is "nothing to show" */
+  getMyBusiness: endpoint(`${base}getMyBusiness.htm`, { token: 'optional', reply: reply<MyBusinessReply>() }),
+  getMyCar: endpoint(`${base}getMyCar.htm`, { token: 'optional', reply: reply<MyCarRecord[]>() }),
 } as const
 
 /** `data` of the banner list: in display order. */

@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { tmpdir } from 'node:os'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import type { Kysely } from 'kysely'
-import { DEFAULT_APP_INFO, type ResponseEnvelope } from '@nq/contract'
+import { DEFAULT_APP_INFO, type AnyEndpoint, type ResponseEnvelope } from '@nq/contract'
 import { buildApp } from './app.ts'
 import { openDatabase } from './db/database.ts'
 import { migrateToLatest } from './db/migrations.ts'
@@ -40,10 +40,11 @@ export const APP_HEADERS: Record<string, string> = { ...DEFAULT_APP_INFO }
 /** A client call: POST, form-encoded fields, the app headers and the token when given. */
 export function post(
   app: FastifyInstance,
-  url: string,
+  target: string | AnyEndpoint,
   fields: Record<string, string> = {},
   token?: string,
 ): Promise<LightMyRequestResponse> {
+  const url = typeof target === 'string' ? target : target.path
   return app.inject({
     method: 'POST',
     url,

@@ -2,6 +2,7 @@ import type { AppInfo } from '@nq/contract'
 import type { Platform } from '../platform/types.ts'
 import { isNullOrWhiteSpace } from './emptiness.ts'
 import { idCard } from './nqExtIdCard.ts'
+import { createCall } from './call.ts'
 import { createRequestLayer, type Submit } from './request.ts'
 import { createSession } from './session.ts'
 import * as text from './text.ts'
@@ -76,6 +77,8 @@ export function createNq(platform: Platform, settings: BuildSettings) {
 
   return {
     submit: requests.submit,
+    /** The typed call: `nq.call(endpoint, { data, success })`. */
+    call: createCall(requests.submit, () => settings.serverPath),
     onLoadError: requests.onLoadError,
     toast,
     alert,

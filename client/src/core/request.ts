@@ -14,6 +14,8 @@ export interface RequestOptions<T = unknown> {
   async?: boolean
   /** runs after every reply, handled or failed (a list releases its pull indicator here) */
   complete?: () => void
+  /** false once the reply has nobody to go to (its screen closed or reloaded): no callback runs */
+  alive?: () => boolean
 }
 
 export interface Submit {
@@ -47,7 +49,8 @@ export function encodeForm(data: Record<string, unknown> | undefined): string {
   return form.toString()
 }
 
-function readOptions(args: unknown[]): RequestOptions | undefined {
+/** The request of any of the call forms; undefined for a call without arguments. */
+export function readOptions(args: unknown[]): RequestOptions | undefined {
   if (args.length === 1 && typeof args[0] === 'string') return { url: args[0] }
   if (args.length === 1 && typeof args[0] === 'object' && args[0] !== null) return { ...(args[0] as RequestOptions) }
   if (args.length === 1) return { url: '' }
@@ -105,6 +108,7 @@ export function createRequestLayer(deps: RequestLayerDeps) {
     void platform.http
       .post(options.url, encodeForm(options.data), headers, options.async === false)
       .then((reply) => {
+        if (options.alive?.() === false) return
         let envelope: ResponseEnvelope | undefined
         if (reply.status >= 200 && reply.status < 300) {
           try {
@@ -120,7 +124,7 @@ export function createRequestLayer(deps: RequestLayerDeps) {
       .finally(() => {
         if (showLoading) platform.dialogs.loading.close()
         if (blocking) platform.dialogs.mask.close()
-        options.complete?.()
+        if (options.alive?.() !== false) options.complete?.()
       })
   }) as Submit
 

@@ -64,7 +64,7 @@ async function open(overrides: Record<string, ReturnType<typeof envelope>> = {})
   const picker = scriptedPicker()
   const received: unknown[] = []
   let timers: ReturnType<typeof recordTimers> = []
-  let host: Screen | undefined
+  let host: Screen<'carSource'> | undefined
   const mounted = await mountScreen(carSourceMenu, {
     id: 'carSourceMenu',
     provide: { [pickerKey as symbol]: picker.service },

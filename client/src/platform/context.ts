@@ -3,11 +3,11 @@ import type { Screen } from './screenStack.ts'
 
 export const screenKey: InjectionKey<Screen> = Symbol('screen')
 
-/** The screen the calling component belongs to. */
-export function useScreen(): Screen {
+/** The screen the calling component belongs to; a page that receives events names itself: `useScreen<'main'>()`. */
+export function useScreen<P extends string = string>(): Screen<P> {
   const screen = inject(screenKey)
   if (!screen) throw new Error('useScreen() outside a screen')
-  return screen
+  return screen as Screen<P>
 }
 
 /** Resolves once the platform bridge is ready; set by the app at start. */

@@ -3,7 +3,7 @@ import { ScreenStack } from './screenStack.ts'
 
 function makeStack(onExit = () => undefined) {
   return new ScreenStack({
-    pages: ['index', 'a', 'b', 'login', '404'],
+    pages: ['index', 'a', 'b', 'login', '404', 'myBusiness'],
     schedule: (fn, ms) => setTimeout(fn, ms),
     onExit,
   })
@@ -59,9 +59,27 @@ describe('ScreenStack', () => {
     expect(stack.layers).toHaveLength(0)
   })
 
+  it('refuses timers, listeners and owned resources once closed, releasing them at once', () => {
+    vi.useFakeTimers()
+    const stack = makeStack()
+    const screen = stack.open('a', 'myBusiness')
+    screen.close()
+    const work = vi.fn()
+    const released = vi.fn()
+    screen.setTimeout(work, 10)
+    screen.setInterval(work, 10)
+    screen.on('customevent', work)
+    screen.own(released)
+    screen.fire('customevent', { type: '1' })
+    vi.advanceTimersByTime(100)
+    expect(work).not.toHaveBeenCalled()
+    expect(released).toHaveBeenCalledTimes(1)
+    vi.useRealTimers()
+  })
+
   it('reload runs the start again and releases the timers and listeners of the old load', () => {
     const stack = makeStack()
-    const screen = stack.open('a', 'a')
+    const screen = stack.open('a', 'myBusiness')
     const starts: number[] = []
     const fired: unknown[] = []
     screen.registerStart(() => starts.push(screen.view.loadKey))
@@ -70,12 +88,12 @@ describe('ScreenStack', () => {
     const tick = vi.fn()
     screen.setInterval(tick, 100)
     screen.on('customevent', (detail) => fired.push(detail))
-    screen.fire('customevent', 1)
+    screen.fire('customevent', { type: '1' })
     screen.reload()
     vi.advanceTimersByTime(500)
-    screen.fire('customevent', 2)
+    screen.fire('customevent', { type: '2' })
     expect(tick).not.toHaveBeenCalled()
-    expect(fired).toEqual([1])
+    expect(fired).toEqual([{ type: '1' }])
     screen.registerStart(() => starts.push(screen.view.loadKey))
     screen.runStart(0)
     screen.runStart(1)

@@ -1,4 +1,5 @@
 import { reactive, shallowReactive } from 'vue'
+import type { DetailArguments, EventDetail, EventName, ScreenEvents } from './screenEvents.ts'
 
 export type ShowMode = 'none' | 'fade-in' | 'slide-in-right'
 export type CloseMode = 'none' | 'slide-out-right'
@@ -47,13 +48,20 @@ export interface ScreenView {
 
 type Listener = (detail: unknown) => void
 
+function releasedTimer(): ReturnType<typeof setTimeout> {
+  const handle = setTimeout(() => undefined, 0)
+  clearTimeout(handle)
+  return handle
+}
+
 const DEFAULT_SHOW: ShowMode = 'slide-in-right'
 const DEFAULT_DURATION = 300
 
 let animationSerial = 0
 let screenSerial = 0
 
-export class Screen {
+/** A live screen; `P` is its page, which decides the events it can receive. */
+export class Screen<P extends string = string> {
   readonly children: Screen[] = shallowReactive([])
   readonly view: ScreenView
   /** unique for the run, also across screens that reuse an id */
@@ -70,7 +78,7 @@ export class Screen {
   constructor(
     private readonly stack: ScreenStack,
     readonly id: string,
-    readonly page: string,
+    readonly page: P,
     readonly extras: Record<string, unknown>,
     readonly opener: Screen | undefined,
     public parent: Screen | undefined,
@@ -131,15 +139,18 @@ export class Screen {
     this.stack.close(this, mode, duration)
   }
 
-  fire(event: string, detail?: unknown): void {
-    for (const listener of [...(this.listeners.get(event) ?? [])]) listener(detail)
+  /** Sends the screen one of the events its page receives. */
+  fire<E extends EventName<P>>(event: E, ...detail: DetailArguments<P, E>): void {
+    for (const listener of [...(this.listeners.get(event) ?? [])]) listener(detail[0])
   }
 
-  on(event: string, listener: Listener): () => void {
+  /** Listens to one of the events of the screen's page, for the current load; refused once closed. */
+  on<E extends EventName<P>>(event: E, listener: (detail: EventDetail<P, E>) => void): () => void {
+    if (this.closed) return () => undefined
     let set = this.listeners.get(event)
     if (!set) this.listeners.set(event, (set = new Set()))
-    set.add(listener)
-    return () => set.delete(listener)
+    set.add(listener as Listener)
+    return () => set.delete(listener as Listener)
   }
 
   setBack(handler: (() => void) | undefined): void {
@@ -157,6 +168,7 @@ export class Screen {
   }
 
   setTimeout(fn: () => void, ms: number): ReturnType<typeof setTimeout> {
+    if (this.closed) return releasedTimer()
     const handle = setTimeout(() => {
       this.timeouts.delete(handle)
       fn()
@@ -171,6 +183,7 @@ export class Screen {
   }
 
   setInterval(fn: () => void, ms: number): ReturnType<typeof setInterval> {
+    if (this.closed) return releasedTimer()
     const handle = setInterval(fn, ms)
     this.intervals.add(handle)
     return handle
@@ -205,6 +218,10 @@ export class Screen {
 
   /** Something to undo when this load of the screen ends (an object URL, a platform listener). */
   own(release: () => void): void {
+    if (this.closed) {
+      release()
+      return
+    }
     this.releases.add(release)
   }
 
@@ -271,15 +288,16 @@ export class ScreenStack {
     return this.pages.has(page)
   }
 
-  open(id: string, page: string, options: OpenOptions = {}): Screen {
+  open<P extends string>(id: string, page: P, options: OpenOptions = {}): Screen<P> {
     const existing = this.byId.get(id)
     if (existing) {
       this.bringToFront(existing)
       if (!options.hidden) existing.show(options.show ?? DEFAULT_SHOW, options.duration ?? DEFAULT_DURATION)
-      return existing
+      return existing as Screen<P>
     }
-    const resolved = this.pages.has(page) ? page : this.notFoundPage
-    const screen = new Screen(
+    // an unknown page opens the not-found screen, which receives no events
+    const resolved = (this.pages.has(page) ? page : this.notFoundPage) as P
+    const screen = new Screen<P>(
       this,
       id,
       resolved,
@@ -303,6 +321,12 @@ export class ScreenStack {
 
   get(id: string): Screen | undefined {
     return this.byId.get(id)
+  }
+
+  /** The screen opened under its page's name, typed by that page; undefined when it shows another page. */
+  find<P extends keyof ScreenEvents & string>(page: P): Screen<P> | undefined {
+    const screen = this.byId.get(page)
+    return screen?.page === page ? (screen as Screen<P>) : undefined
   }
 
   all(): Screen[] {

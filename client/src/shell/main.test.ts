@@ -27,17 +27,17 @@ interface Replies {
 function server(replies: Replies = {}) {
   return (request: SentRequest) => {
     const path = request.url.replace(SERVER, '')
-    if (path === baAppIndex.getBaIndexBanner)
+    if (path === baAppIndex.getBaIndexBanner.path)
       return envelope(true, replies.banners ?? [{ img_path: '/static/b1.jpg' }, { img_path: '/static/b2.jpg' }])
-    if (path === baAppIndex.getFirstPageBaAppButton) return envelope(true, BUTTONS)
-    if (path === baAppIndex.getMyBusiness)
+    if (path === baAppIndex.getFirstPageBaAppButton.path) return envelope(true, BUTTONS)
+    if (path === baAppIndex.getMyBusiness.path)
       return envelope(
         true,
         replies.business === undefined
           ? { id: '42', type: '5', sub_time: '2025-06-10 10:00:00', is_lock: '1', status: '1' }
           : replies.business,
       )
-    if (path === baAppIndex.getMyCar) return envelope(true, replies.cars ?? CARS)
+    if (path === baAppIndex.getMyCar.path) return envelope(true, replies.cars ?? CARS)
     return envelope(true, null)
   }
 }
@@ -59,8 +59,8 @@ describe('home start', () => {
   it('logged out: banners, buttons and dictionary, both blocks offer the login', async () => {
     const { wrapper, paths, fake } = await start()
     expect(paths()).toEqual([
-      baAppIndex.getBaIndexBanner,
-      baAppIndex.getFirstPageBaAppButton,
+      baAppIndex.getBaIndexBanner.path,
+      baAppIndex.getFirstPageBaAppButton.path,
       expect.stringMatching(/^\/phone\/baAppUser\/[^/]+\.htm$/),
     ])
     expect(fake.events).not.toContain('loading:show')
@@ -73,11 +73,11 @@ describe('home start', () => {
   it('logged in: refresh first, then closes the login screen, then the two blocks and the dictionary', async () => {
     const { paths, fake } = await start(VERIFIED, {})
     expect(paths()).toEqual([
-      baAppIndex.getBaIndexBanner,
-      baAppIndex.getFirstPageBaAppButton,
+      baAppIndex.getBaIndexBanner.path,
+      baAppIndex.getFirstPageBaAppButton.path,
       expect.stringContaining('/phone/baAppUser/loginUser/'),
-      baAppIndex.getMyBusiness,
-      baAppIndex.getMyCar,
+      baAppIndex.getMyBusiness.path,
+      baAppIndex.getMyCar.path,
       expect.stringMatching(/^\/phone\/baAppUser\/[^/]+\.htm$/),
     ])
     expect(fake.requests.every((request) => Object.keys(request.fields).length === 0)).toBe(true)
@@ -142,7 +142,7 @@ describe('the two blocks', () => {
     expect(wrapper.find('.nq-main-business-row').exists()).toBe(false)
     await settle()
     await settle()
-    expect(paths().slice(before)).toEqual([baAppIndex.getMyBusiness])
+    expect(paths().slice(before)).toEqual([baAppIndex.getMyBusiness.path])
     expect(wrapper.find('.nq-main-business-row').attributes('data-key')).toBe('kz_43')
     expect(wrapper.find('.nq-main-business-row').text()).toContain('未处理')
     expect(wrapper.findAll('.nq-main-car-row')).toHaveLength(2)

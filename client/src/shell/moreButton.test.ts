@@ -67,7 +67,7 @@ describe('more-services screen', () => {
 
   it('asks for every button with the loading indicator, builds the groups and a slider of three pages', async () => {
     const { wrapper, paths, fake } = await start()
-    expect(paths()).toEqual([baAppIndex.getAllBaAppButton])
+    expect(paths()).toEqual([baAppIndex.getAllBaAppButton.path])
     expect(fake.events).toContain('loading:show')
     expect(wrapper.findAll('[data-test="more-group"] h3').map((h) => h.text())).toEqual([
       '贸易金融',

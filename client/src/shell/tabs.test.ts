@@ -65,7 +65,7 @@ describe('tab switching', () => {
 
   it('every tap, also on the active tab, tells the car source list; the active tab changes nothing else', async () => {
     const { screens, state, deps } = await startedShell()
-    const carSource = screens.open('carSource', 'main', { parent: screens.get('carSourceIndex'), show: 'none' })
+    const carSource = screens.open('carSource', 'carSource', { parent: screens.get('carSourceIndex'), show: 'none' })
     const received: unknown[] = []
     carSource.on('indexcustomevent', (detail) => received.push(detail))
     switchTab(state, 'main', deps)

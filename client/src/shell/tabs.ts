@@ -77,7 +77,7 @@ export function switchTab(
   { screens, device }: Pick<ShellDeps, 'screens' | 'device'>,
 ) {
   state.ensureTabs?.()
-  screens.get('carSource')?.fire('indexcustomevent')
+  screens.find('carSource')?.fire('indexcustomevent')
   if (tab === state.active) return
   const next = screens.get(tab)
   if (device.platform === 'ios' || state.shownBefore.has(tab)) {

@@ -10,8 +10,8 @@ import { createFakePlatform, settle } from './fakePlatform.ts'
 
 export const SERVER = 'http://server.test'
 
-export interface HarnessOptions {
-  id: string
+export interface HarnessOptions<P extends string = string> {
+  id: P
   extras?: Record<string, unknown>
   /** the stored login-user record; nothing stored when absent */
   user?: Record<string, unknown>
@@ -35,7 +35,7 @@ export function recordTimers(screen: Screen) {
 }
 
 /** Builds a screen over the fake platform, as the stack would, and lets its start routine run. */
-export async function mountScreen(component: Component, options: HarnessOptions) {
+export async function mountScreen<const P extends string>(component: Component, options: HarnessOptions<P>) {
   const fake = createFakePlatform({ platform: options.platform })
   fake.platform.pageInit = pageInit
   const nq = createNq(fake.platform, { serverPath: SERVER, appInfo: DEFAULT_APP_INFO })

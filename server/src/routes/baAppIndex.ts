@@ -11,6 +11,7 @@ import type { AppButtonsTable } from '../db/schema.ts'
 import { ok } from '../envelope.ts'
 import { fullAddress } from '../urls.ts'
 import type { RouteContext } from './context.ts'
+import { route } from './register.ts'
 
 function buttonRecord(button: Selectable<AppButtonsTable>): AppButtonRecord {
   return {
@@ -24,12 +25,12 @@ function buttonRecord(button: Selectable<AppButtonsTable>): AppButtonRecord {
 }
 
 export const baAppIndexRoutes: FastifyPluginAsync<RouteContext> = async (app, { db, auth }) => {
-  app.post(baAppIndex.getBaIndexBanner, async (request) => {
+  route(app, auth, baAppIndex.getBaIndexBanner, async ({ request }) => {
     const banners = await db.selectFrom('banners').select('img_path').orderBy('seq').orderBy('id').execute()
     return ok(banners.map((banner): BannerRecord => ({ img_path: fullAddress(request, banner.img_path) })))
   })
 
-  app.post(baAppIndex.getFirstPageBaAppButton, async () => {
+  route(app, auth, baAppIndex.getFirstPageBaAppButton, async () => {
     const buttons = await db
       .selectFrom('app_buttons')
       .selectAll()
@@ -40,14 +41,13 @@ export const baAppIndexRoutes: FastifyPluginAsync<RouteContext> = async (app, { 
     return ok(buttons.map(buttonRecord))
   })
 
-  app.post(baAppIndex.getAllBaAppButton, async () => {
+  route(app, auth, baAppIndex.getAllBaAppButton, async () => {
     const buttons = await db.selectFrom('app_buttons').selectAll().orderBy('btn_seq').orderBy('id').execute()
     return ok(buttons.map(buttonRecord))
   })
 
   // The home page shows these blocks logged out too: no token is "nothing to show", not a token failure.
-  app.post(baAppIndex.getMyBusiness, async (request) => {
-    const user = await auth.optionalUser(request)
+  route(app, auth, baAppIndex.getMyBusiness, async ({ user }) => {
     if (user === undefined) return ok<MyBusinessReply>(null)
     const business = await db
       .selectFrom('businesses')
@@ -61,8 +61,7 @@ export const baAppIndexRoutes: FastifyPluginAsync<RouteContext> = async (app, { 
     return ok(reply)
   })
 
-  app.post(baAppIndex.getMyCar, async (request) => {
-    const user = await auth.optionalUser(request)
+  route(app, auth, baAppIndex.getMyCar, async ({ user }) => {
     if (user === undefined) return ok<MyCarRecord[]>([])
     const vehicles = await db
       .selectFrom('vehicles')

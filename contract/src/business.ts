@@ -1,0 +1,19 @@
+/** The seven trade businesses: `type` is what business records carry, `code` prefixes their screens and row keys. */
+export const BUSINESS_KINDS = [
+  { type: '0', code: 'kz', name: '开证' },
+  { type: '1', code: 'tt', name: 'TT付汇' },
+  { type: '2', code: 'ldz', name: '落地征税' },
+  { type: '3', code: 'rq', name: '保税入区' },
+  { type: '4', code: 'cq', name: '出区' },
+  { type: '5', code: 'hyh', name: '还押汇' },
+  { type: '6', code: 'tc', name: '提车出库' },
+] as const
+
+export type BusinessKindRecord = (typeof BUSINESS_KINDS)[number]
+export type BusinessTypeCode = BusinessKindRecord['type']
+export type BusinessCode = BusinessKindRecord['code']
+
+/** `is_lock` of a business: taken up by the platform or not yet. */
+export const BUSINESS_LOCK = { open: '0', locked: '1' } as const
+/** `status` of a business once taken up. */
+export const BUSINESS_STATUS = { inProgress: '0', approved: '1', void: '2' } as const

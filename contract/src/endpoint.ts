@@ -1,0 +1,100 @@
+import { Type, type Static, type TObject, type TProperties, type TSchema, type TString } from '@sinclair/typebox'
+
+/**
+ * Who may call an endpoint: `user` needs a valid token; `optional` answers without a token too
+ * (a token that is present must still be valid); `none` never reads one.
+ */
+export type TokenNeed = 'user' | 'optional' | 'none'
+
+/** How the body travels: form-encoded fields, or multipart with files (the upload). */
+export type BodyKind = 'form' | 'multipart'
+
+/** One endpoint of the platform: declared once, read by the client's typed call and the server's routes. */
+export interface Endpoint<
+  Fields = unknown,
+  Reply = unknown,
+  Params extends string = never,
+  Token extends TokenNeed = TokenNeed,
+> {
+  /** the path the server registers; `:name` marks a path parameter filled by the caller */
+  readonly path: string
+  readonly token: Token
+  readonly body: BodyKind
+  /** the request fields as the server validates them */
+  readonly schema: TObject
+  /** the request fields a caller sends; carried by the type only, the value is always undefined */
+  readonly fields: Fields
+  /** path parameters by name, each a single text */
+  readonly params: readonly Params[]
+  /** the reply's `data`; carried by the type only, the value is always undefined */
+  readonly reply: Reply
+}
+
+export type AnyEndpoint = Endpoint<unknown, unknown, string, TokenNeed>
+
+/** The request fields a caller sends. */
+export type FieldsOf<E extends AnyEndpoint> = E['fields']
+/** The reply `data` of an endpoint. */
+export type ReplyOf<E extends AnyEndpoint> = E['reply']
+/** The path parameters of an endpoint, by name. */
+export type ParamsOf<E extends AnyEndpoint> = Record<E['params'][number], string>
+
+interface EndpointSpec<F extends TProperties, R, P extends string, T extends TokenNeed> {
+  token: T
+  body?: BodyKind
+  fields?: F
+  params?: readonly P[]
+  /** `reply<T>()`: names the type of the reply's `data` */
+  reply: R
+}
+
+/** Declares an endpoint; a request field the server does not know is dropped, a missing one is "". */
+export function endpoint<
+  const F extends TProperties = Record<never, never>,
+  R = null,
+  const P extends string = never,
+  const T extends TokenNeed = TokenNeed,
+>(path: string, spec: EndpointSpec<F, R, P, T>): Endpoint<Static<TObject<F>>, R, P, T> {
+  return {
+    path,
+    token: spec.token,
+    body: spec.body ?? 'form',
+    schema: Type.Object(spec.fields ?? {}, { additionalProperties: false }),
+    fields: undefined as unknown as Static<TObject<F>>,
+    params: spec.params ?? [],
+    reply: undefined as R,
+  }
+}
+
+/** Names the type of a reply's `data` in an endpoint declaration. */
+export function reply<T>(): T {
+  return undefined as T
+}
+
+// Shape rules of form fields. Every form field is one text; a missing field reads as "" so that the
+// business checks, with their own messages, decide about empty values.
+
+const MAX_TEXT = 2000
+
+/** A single text of at most `maxLength` characters. */
+export function text(maxLength = MAX_TEXT): TString {
+  return Type.String({ maxLength, default: '' })
+}
+
+/** Digits only (or empty), at most `maxLength` of them. */
+export function digits(maxLength = 20): TString {
+  return Type.String({ maxLength, pattern: '^[0-9]*$', default: '' })
+}
+
+/** One of the given texts, or empty. */
+export function oneOf<const V extends readonly string[]>(values: V) {
+  return Type.Union([Type.Literal(''), ...values.map((value) => Type.Literal(value as V[number]))], { default: '' })
+}
+
+/** A field the caller may leave out. */
+export function optional<T extends TSchema>(schema: T) {
+  return Type.Optional(schema)
+}
+
+/** Paging fields every paged list sends: `currentPage` is a row offset. */
+export const pageFields = { currentPage: digits(9), pageSize: digits(4) }
