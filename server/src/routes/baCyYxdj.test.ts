@@ -58,7 +58,7 @@ async function storedRequests(userId: number) {
 }
 
 describe('call-back requests need a session', () => {
-  it.each(Object.values(baCyYxdj))('%s answers the token failure without a token', async (path) => {
+  it.each(Object.values(baCyYxdj).map((endpoint) => endpoint.path))('%s answers the token failure without a token', async (path) => {
     const reply = await post(test.app, path, { id: '1', phone: DEMO.phone, cy_id: '1', sqr_id: DEMO.id })
     expect(reply.statusCode).toBe(401)
     expect(envelope(reply).meta.message).toBe('令牌验证失败')
