@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext } from '@playwright/test'
 import { DEFAULT_APP_INFO } from '../../contract/src/envelope.ts'
+import { baAppNews } from '../../contract/src/baAppNews.ts'
 import { openApp, resetServer, screen, tapTab, toast } from './support.ts'
 
 test.beforeEach(async ({ request }) => resetServer(request))
@@ -23,7 +24,7 @@ test('the news tab pages five cards at a time and a card opens the article, coun
   page,
   request,
 }) => {
-  const first = await api<{ rows: Article[]; total: number }>(request, '/phone/baAppNews/getAppBaNews.htm', {
+  const first = await api<{ rows: Article[]; total: number }>(request, baAppNews.getAppBaNews.path, {
     currentPage: '0',
     pageSize: '10',
   })
@@ -50,7 +51,7 @@ test('the news tab pages five cards at a time and a card opens the article, coun
   await expect(detail.locator('[data-test="article-body"]')).not.toBeEmpty()
   await expect
     .poll(
-      async () => (await api<Article>(request, '/phone/baAppNews/getAppNewsById.htm', { id: article.id })).readcount,
+      async () => (await api<Article>(request, baAppNews.getAppNewsById.path, { id: article.id })).readcount,
     )
     .toBe(article.readcount + 1)
 
@@ -65,7 +66,7 @@ test('the news tab pages five cards at a time and a card opens the article, coun
 })
 
 test('a picture of the article opens the zoomable preview of the whole group', async ({ page, request }) => {
-  const first = await api<{ rows: Article[] }>(request, '/phone/baAppNews/getAppBaNews.htm', {
+  const first = await api<{ rows: Article[] }>(request, baAppNews.getAppBaNews.path, {
     currentPage: '0',
     pageSize: '5',
   })
