@@ -34,7 +34,11 @@ export function route<E extends AnyEndpoint>(app: FastifyInstance, auth: Auth, e
           },
         }
       : undefined
-  app.post(endpoint.path, { schema }, async (request, reply) => {
+  // A call without a body sends no fields: every field then reads as "", as in an empty form.
+  const preValidation = async (request: FastifyRequest) => {
+    if (request.body === undefined || request.body === null) request.body = {}
+  }
+  app.post(endpoint.path, { schema, preValidation }, async (request, reply) => {
     const user =
       endpoint.token === 'user'
         ? await auth.requireUser(request)

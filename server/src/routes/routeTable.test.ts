@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { endpoints, type AnyEndpoint } from '@nq/contract'
-import { createTestApp, type TestApp } from '../testSupport.ts'
+import { APP_HEADERS, createTestApp, envelope, type TestApp } from '../testSupport.ts'
 
 function isEndpoint(value: unknown): value is AnyEndpoint {
   return typeof value === 'object' && value !== null && 'path' in value && 'schema' in value && 'token' in value
@@ -55,5 +55,17 @@ describe('the endpoint table and the routes', () => {
       (path) => !paths.has(path) && !plain.includes(path) && !pendingControllers.has(controllerOf(path)),
     )
     expect(unknown).toEqual([])
+  })
+
+  it('answers a call without a body as one with empty fields', async () => {
+    const open = tableEntries(endpoints).declared.filter(
+      (endpoint) => endpoint.token === 'none' && endpoint.body === 'form' && endpoint.params.length === 0,
+    )
+    expect(open.length).toBeGreaterThan(0)
+    for (const endpoint of open) {
+      const response = await test.app.inject({ method: 'POST', url: endpoint.path, headers: APP_HEADERS })
+      expect([endpoint.path, response.statusCode]).toEqual([endpoint.path, 200])
+      expect(typeof envelope(response).meta.success).toBe('boolean')
+    }
   })
 })
