@@ -50,9 +50,7 @@ test('the news tab pages five cards at a time and a card opens the article, coun
   await expect(detail.locator('.nq-new-detail-date')).toHaveText(article.createtime.slice(0, 10))
   await expect(detail.locator('[data-test="article-body"]')).not.toBeEmpty()
   await expect
-    .poll(
-      async () => (await api<Article>(request, baAppNews.getAppNewsById.path, { id: article.id })).readcount,
-    )
+    .poll(async () => (await api<Article>(request, baAppNews.getAppNewsById.path, { id: article.id })).readcount)
     .toBe(article.readcount + 1)
 
   // a plain browser has no WeChat

@@ -95,7 +95,10 @@ describe('car source detail', () => {
   it('asks for the car source with the loading indicator and fills every row', async () => {
     const { wrapper, fake, text } = await open()
     expect(fake.requests[0].fields).toEqual({ id: '9' })
-    expect(fake.events.slice(0, 2)).toEqual(['loading:show', `post:http://server.test${baCyDetails.getDetailsById.path}`])
+    expect(fake.events.slice(0, 2)).toEqual([
+      'loading:show',
+      `post:http://server.test${baCyDetails.getDetailsById.path}`,
+    ])
     expect(text('price')).toBe('45000 美元')
     expect(text('car-name')).toBe('2024款 奥岚S6 SUV')
     expect(text('colour-outside')).toBe('珍珠白')

@@ -29,7 +29,10 @@ import { route } from './register.ts'
 
 export const NO_SUCH_CAR_SOURCE = '车源不存在'
 
-export const CYZT_TEXT: Record<string, string> = { [CAR_SOURCE_STOCK.inStock]: '现货', [CAR_SOURCE_STOCK.futures]: '期货' }
+export const CYZT_TEXT: Record<string, string> = {
+  [CAR_SOURCE_STOCK.inStock]: '现货',
+  [CAR_SOURCE_STOCK.futures]: '期货',
+}
 export const JYFS_TEXT: Record<string, string> = {
   [CAR_SOURCE_TRADE.lcOrTt]: 'LC/TT均可',
   [CAR_SOURCE_TRADE.lc]: 'LC',

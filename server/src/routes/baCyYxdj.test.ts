@@ -59,11 +59,14 @@ async function storedRequests(userId: number) {
 }
 
 describe('call-back requests need a session', () => {
-  it.each(Object.values(baCyYxdj).map((endpoint) => endpoint.path))('%s answers the token failure without a token', async (path) => {
-    const reply = await post(test.app, path, { id: '1', phone: DEMO.phone, cy_id: '1', sqr_id: DEMO.id })
-    expect(reply.statusCode).toBe(401)
-    expect(envelope(reply).meta.message).toBe('令牌验证失败')
-  })
+  it.each(Object.values(baCyYxdj).map((endpoint) => endpoint.path))(
+    '%s answers the token failure without a token',
+    async (path) => {
+      const reply = await post(test.app, path, { id: '1', phone: DEMO.phone, cy_id: '1', sqr_id: DEMO.id })
+      expect(reply.statusCode).toBe(401)
+      expect(envelope(reply).meta.message).toBe('令牌验证失败')
+    },
+  )
 })
 
 describe('saving a request', () => {
