@@ -54,7 +54,10 @@ interface EndpointTarget<E> {
   url?: undefined
 }
 
-/** A full address and untyped fields; `currentPage` and `pageSize` are written into this same map. */
+/**
+ * A full address and untyped fields; `currentPage` and `pageSize` are written into this same map.
+ * Only for a list whose endpoint is not declared in the table yet; new lists name their endpoint.
+ */
 interface AddressTarget {
   url: string
   data?: Record<string, unknown>
