@@ -1,4 +1,5 @@
-// Benchmark of the built client (client/dist, or CLIENT_DIR): `npm run bench` from the repository root.
+// Benchmark of the test build of the client (client/dist, or CLIENT_DIR): `npm run bench` from the repository
+// root builds it (`npm run build:test -w client`, which exposes the screen stack to the page).
 // It prints figures and never judges them; it fails only on a real error.
 //   1. gzip (level 9) of the JS and CSS loaded before the home tab shows          (aim: <= 150 KB)
 //   2. median cold start to the home tab at 4x CPU throttling, beside a floor page
@@ -304,6 +305,9 @@ async function heapAfterScreens(browser, appUrl) {
       await cdp.send('HeapProfiler.collectGarbage')
       const { usedSize } = await cdp.send('Runtime.getHeapUsage')
       return usedSize
+    }
+    if (!(await page.evaluate(() => window.__nqStack !== undefined))) {
+      throw new Error('the client has no screen-stack handle: build it with `npm run build:test -w client`')
     }
     const pages = ['404', 'login']
     for (let n = 1; n <= WARM_UP_SCREENS; n++) await openAndClose(page, `warm${n}`, pages[n % 2])

@@ -17,7 +17,16 @@ function chromiumPath(): string {
   throw new Error('Chromium not found: install it or set CHROMIUM_PATH')
 }
 
-export const PORT = Number(process.env.E2E_PORT ?? 18080)
+/** A port nobody listens on now, from the system. */
+function freePort(): number {
+  const probe =
+    "const s=require('node:net').createServer();s.listen(0,'127.0.0.1',()=>{process.stdout.write(String(s.address().port));s.close()})"
+  return Number(execFileSync(process.execPath, ['-e', probe], { encoding: 'utf8' }))
+}
+
+// Chosen once: the workers load this file again and inherit the environment, so they see the same port.
+if (!process.env.E2E_PORT) process.env.E2E_PORT = String(freePort())
+export const PORT = Number(process.env.E2E_PORT)
 export const OPERATOR_KEY = 'e2e-operator-key'
 const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'nq-e2e-'))
 process.env.E2E_DATA_DIR = dataDir
@@ -31,6 +40,8 @@ export default defineConfig({
   timeout: 30_000,
   expect: { timeout: 7_000 },
   reporter: [['list']],
+  // a server that dies during the run ends it with one line
+  globalSetup: './serverWatch.ts',
   use: {
     baseURL: `http://127.0.0.1:${PORT}`,
     viewport: { width: 375, height: 812 },

@@ -15,6 +15,9 @@ export const baAppIndex = {
   getMyCar: endpoint(`${base}getMyCar.htm`, { token: 'optional', reply: reply<MyCarRecord[]>() }),
 } as const
 
+/** `show_index` of a service button: also on the home page and the more-services slider, or in the list only. */
+export const SHOW_INDEX = { listOnly: '0', home: '1' } as const
+
 /** `data` of the banner list: in display order. */
 export interface BannerRecord {
   /** full address of the picture */
@@ -30,7 +33,7 @@ export interface AppButtonRecord {
   btn_method: string
   /** order within the list; the list is already sorted by it */
   btn_seq: string
-  /** "1": also shown on the home page and in the more-services slider */
+  /** `SHOW_INDEX`: "1" also shown on the home page and in the more-services slider */
   show_index: string
   /** business area: "0" 贸易金融, "1" 通关报检, "2" 仓储物流, "3" 保险售后 */
   btn_type: string

@@ -1,26 +1,28 @@
-import type { PageRequest } from './envelope.ts'
+import { endpoint, optional, pageFields, reply, text } from './endpoint.ts'
+import type { Page } from './envelope.ts'
 
 /** The news controller. */
 const base = '/phone/baAppNews/'
 
 export const baAppNews = {
-  getAppBaNews: `${base}getAppBaNews.htm`,
-  getAppNewsById: `${base}getAppNewsById.htm`,
-  updateReadCount: `${base}updateReadCount.htm`,
+  /** the paging fields only; newest first */
+  getAppBaNews: endpoint(`${base}getAppBaNews.htm`, {
+    token: 'none',
+    fields: pageFields,
+    reply: reply<Page<NewsRecord>>(),
+  }),
+  getAppNewsById: endpoint(`${base}getAppNewsById.htm`, {
+    token: 'none',
+    fields: { id: text() },
+    reply: reply<NewsRecord>(),
+  }),
+  /** the client sends its own count plus one; the server counts the reading itself */
+  updateReadCount: endpoint(`${base}updateReadCount.htm`, {
+    token: 'none',
+    fields: { id: text(), readcount: optional(text()) },
+    reply: reply<UpdateReadCountReply>(),
+  }),
 } as const
-
-/** The list takes the paging fields only; its `data` is a `Page<NewsRecord>`, newest first. */
-export type NewsListRequest = PageRequest
-
-export interface NewsByIdRequest {
-  id: string
-}
-
-/** The client sends its own count plus one; the server counts the reading itself. */
-export interface UpdateReadCountRequest {
-  id: string
-  readcount: string
-}
 
 /** `data` of the read-count update: the count as stored after this reading. */
 export interface UpdateReadCountReply {

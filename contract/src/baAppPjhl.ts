@@ -1,8 +1,10 @@
+import { endpoint, reply } from './endpoint.ts'
+
 /** The exchange-rate controller. */
 const base = '/phone/baAppPjhl/'
 
 export const baAppPjhl = {
-  getLastestRmbpjhl: `${base}getLastestRmbpjhl.htm`,
+  getLastestRmbpjhl: endpoint(`${base}getLastestRmbpjhl.htm`, { token: 'none', reply: reply<RateRecord[]>() }),
 } as const
 
 /**

@@ -1,23 +1,96 @@
-import type { PageRequest } from './envelope.ts'
+import { endpoint, optional, pageFields, reply, text } from './endpoint.ts'
+import type { Page } from './envelope.ts'
 
 /** The car source controller: brands, models, the market list, picker data and one car source in full. */
 const base = '/phone/baCyDetails/'
 
+/** The exact filter of the side menu; each field may be left out. */
+const filterFields = {
+  brand_id: optional(text()),
+  model_id: optional(text()),
+  colorout: optional(text()),
+  colorin: optional(text()),
+  ycg: optional(text()),
+  gg: optional(text()),
+  qyg: optional(text()),
+  bz: optional(text()),
+  dgjgstart: optional(text()),
+  dgjgend: optional(text()),
+  cyzt: optional(text()),
+  jyfs: optional(text()),
+  jgtk: optional(text()),
+}
+
 export const baCyDetails = {
-  getCarBrand: `${base}getCarBrand.htm`,
-  cyGrid: `${base}cyGrid.htm`,
-  getCarBrandNoPageAndSort: `${base}getCarBrandNoPageAndSort.htm`,
-  getCarModelNoPageAndSort: `${base}getCarModelNoPageAndSort.htm`,
-  getCurrency: `${base}getCurrency.htm`,
-  getCyYcg: `${base}getCyYcg.htm`,
-  getCyGg: `${base}getCyGg.htm`,
-  getQyg: `${base}getQyg.htm`,
-  getCarModel: `${base}getCarModel.htm`,
-  getBaseInfoByCxId: `${base}getBaseInfoByCxId.htm`,
-  getCYXXByCxId: `${base}getCYXXByCxId.htm`,
-  getDetailsById: `${base}getDetailsById.htm`,
-  getCustomerServicehotline: `${base}getCustomerServicehotline.htm`,
+  getCarBrand: endpoint(`${base}getCarBrand.htm`, { token: 'none', reply: reply<CarBrandReply>() }),
+  /** the newest published car sources; only the publication time orders them */
+  cyGrid: endpoint(`${base}cyGrid.htm`, {
+    token: 'none',
+    fields: {
+      ...pageFields,
+      ...filterFields,
+      sort: optional(text()),
+      /** "asc" for oldest first; anything else is newest first */
+      order: optional(text()),
+      /** matches brand, model, car name and colours; blanks separate words that must all match */
+      cySearchText: optional(text()),
+    },
+    reply: reply<Page<CyGridRecord>>(),
+  }),
+  getCarBrandNoPageAndSort: endpoint(`${base}getCarBrandNoPageAndSort.htm`, {
+    token: 'none',
+    reply: reply<IdNameOption[]>(),
+  }),
+  /** every model, or the models of `brand_id` */
+  getCarModelNoPageAndSort: endpoint(`${base}getCarModelNoPageAndSort.htm`, {
+    token: 'none',
+    fields: { brand_id: optional(text()) },
+    reply: reply<IdNameOption[]>(),
+  }),
+  getCurrency: endpoint(`${base}getCurrency.htm`, { token: 'none', reply: reply<CurrencyOption[]>() }),
+  getCyYcg: endpoint(`${base}getCyYcg.htm`, { token: 'none', reply: reply<ValueTextOption[]>() }),
+  getCyGg: endpoint(`${base}getCyGg.htm`, { token: 'none', reply: reply<ValueTextOption[]>() }),
+  getQyg: endpoint(`${base}getQyg.htm`, { token: 'none', reply: reply<ValueTextOption[]>() }),
+  getCarModel: endpoint(`${base}getCarModel.htm`, {
+    token: 'none',
+    fields: { ...pageFields, brand_id: text() },
+    reply: reply<Page<CarModelRecord>>(),
+  }),
+  getBaseInfoByCxId: endpoint(`${base}getBaseInfoByCxId.htm`, {
+    token: 'none',
+    fields: { model_id: text() },
+    reply: reply<ModelBaseInfo[]>(),
+  }),
+  getCYXXByCxId: endpoint(`${base}getCYXXByCxId.htm`, {
+    token: 'none',
+    fields: { ...pageFields, model_id: text() },
+    reply: reply<Page<ModelCarSourceRecord>>(),
+  }),
+  getDetailsById: endpoint(`${base}getDetailsById.htm`, {
+    token: 'none',
+    fields: { id: text() },
+    reply: reply<CarSourceDetail>(),
+  }),
+  getCustomerServicehotline: endpoint(`${base}getCustomerServicehotline.htm`, {
+    token: 'none',
+    reply: reply<HotlineReply>(),
+  }),
 } as const
+
+/**
+ * Review state of a car source (`status`): under review, rejected, published, taken down.
+ * Only published ones that are not deleted are in the market.
+ */
+export const CAR_SOURCE_STATUS = { review: '0', rejected: '1', published: '2', takenDown: '3' } as const
+export type CarSourceStatus = (typeof CAR_SOURCE_STATUS)[keyof typeof CAR_SOURCE_STATUS]
+
+/** Stock state of a car source (`cyzt`): in stock at the port, or futures. */
+export const CAR_SOURCE_STOCK = { inStock: '0', futures: '1' } as const
+export type CarSourceStock = (typeof CAR_SOURCE_STOCK)[keyof typeof CAR_SOURCE_STOCK]
+
+/** Trade terms of a car source (`jyfs`): LC or TT, LC only, TT only. */
+export const CAR_SOURCE_TRADE = { lcOrTt: '0', lc: '1', tt: '2' } as const
+export type CarSourceTrade = (typeof CAR_SOURCE_TRADE)[keyof typeof CAR_SOURCE_TRADE]
 
 /** A brand of the A–Z list. */
 export interface CarBrandRecord {
@@ -76,14 +149,6 @@ export const CAR_SOURCE_FILTER_FIELDS = [
   'jyfs',
   'jgtk',
 ] as const satisfies readonly (keyof CarSourceFilter)[]
-
-/** Fields of `cyGrid.htm`: the newest published car sources. */
-export interface CyGridRequest extends PageRequest, CarSourceFilter {
-  sort: 'createdate'
-  order: 'desc'
-  /** matches brand, model, car name and colours; blanks separate words that must all match */
-  cySearchText?: string
-}
 
 /** A card of the latest-market list. */
 export interface CyGridRecord {

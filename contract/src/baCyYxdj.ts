@@ -1,17 +1,49 @@
+import { endpoint, optional, pageFields, reply, text } from './endpoint.ts'
+import type { Page } from './envelope.ts'
+
 /** The call-back requests (intention registrations) of the token's user. */
 const base = '/phone/baCyYxdj/'
 
 export const baCyYxdj = {
-  getWclYxdjBySqrAndCy: `${base}getWclYxdjBySqrAndCy.htm`,
-  save: `${base}save.htm`,
-  getByUserPhone: `${base}getByUserPhone.htm`,
-  getByUserPhoneNoPage: `${base}getByUserPhoneNoPage.htm`,
-  getById: `${base}getById.htm`,
-  logicDelete: `${base}logicDelete.htm`,
+  /** the user's unprocessed requests about car source `cy_id`; `sqr_id`, when given, must be the token's user */
+  getWclYxdjBySqrAndCy: endpoint(`${base}getWclYxdjBySqrAndCy.htm`, {
+    token: 'user',
+    fields: { cy_id: text(), sqr_id: optional(text()) },
+    reply: reply<CallBackRequestRecord[]>(),
+  }),
+  /** `sqr_id` and `createuser` must be the token's user */
+  save: endpoint(`${base}save.htm`, {
+    token: 'user',
+    fields: { cy_id: text(), name: text(), phone: text(), remark: text(), sqr_id: text(), createuser: text() },
+    reply: reply<null>(),
+  }),
+  /** `phone` must be the token's user's */
+  getByUserPhone: endpoint(`${base}getByUserPhone.htm`, {
+    token: 'user',
+    fields: { ...pageFields, phone: text() },
+    reply: reply<Page<CallBackRequestRecord>>(),
+  }),
+  getByUserPhoneNoPage: endpoint(`${base}getByUserPhoneNoPage.htm`, {
+    token: 'user',
+    fields: { phone: text() },
+    reply: reply<CallBackRequestRecord[]>(),
+  }),
+  getById: endpoint(`${base}getById.htm`, {
+    token: 'user',
+    fields: { id: text() },
+    reply: reply<CallBackRequestRecord>(),
+  }),
+  /** only an unprocessed request can be deleted; `updateuser`, when given, must be the token's user's phone */
+  logicDelete: endpoint(`${base}logicDelete.htm`, {
+    token: 'user',
+    fields: { id: text(), updateuser: optional(text()) },
+    reply: reply<null>(),
+  }),
 } as const
 
 /** `status` of a request: "0" waiting for the platform, "1" answered. */
 export const CALL_BACK_STATUS = { unprocessed: '0', processed: '1' } as const
+export type CallBackStatus = (typeof CALL_BACK_STATUS)[keyof typeof CALL_BACK_STATUS]
 
 export interface CallBackRequestRecord {
   id: string
@@ -28,6 +60,7 @@ export interface CallBackRequestRecord {
   sqr_id: string
   /** applicant's phone (login name) */
   createuser: string
+  /** `CALL_BACK_STATUS` */
   status: string
   /** "YYYY-MM-DD HH:mm:ss" */
   createtime: string
@@ -37,12 +70,5 @@ export interface CallBackRequestRecord {
   fk_remark: string
 }
 
-/** Fields of `save.htm`; `sqr_id` and `createuser` must be the token's user. */
-export interface CallBackSaveRequest {
-  cy_id: string
-  name: string
-  phone: string
-  remark: string
-  sqr_id: string
-  createuser: string
-}
+/** Fields of `save.htm`. */
+export type CallBackSaveRequest = (typeof baCyYxdj.save)['fields']

@@ -17,3 +17,5 @@ export type BusinessCode = BusinessKindRecord['code']
 export const BUSINESS_LOCK = { open: '0', locked: '1' } as const
 /** `status` of a business once taken up. */
 export const BUSINESS_STATUS = { inProgress: '0', approved: '1', void: '2' } as const
+export type BusinessLock = (typeof BUSINESS_LOCK)[keyof typeof BUSINESS_LOCK]
+export type BusinessStatus = (typeof BUSINESS_STATUS)[keyof typeof BUSINESS_STATUS]

@@ -96,5 +96,8 @@ export function optional<T extends TSchema>(schema: T) {
   return Type.Optional(schema)
 }
 
-/** Paging fields every paged list sends: `currentPage` is a row offset. */
-export const pageFields = { currentPage: digits(9), pageSize: digits(4) }
+/**
+ * Paging fields every paged list sends: `currentPage` is a row offset. Single texts only: the server's
+ * paging rules answer a malformed page with their own message.
+ */
+export const pageFields = { currentPage: text(20), pageSize: text(20) }

@@ -9,3 +9,24 @@ export * from './uploads.ts'
 export * from './baCyDetails.ts'
 export * from './baCyYxdj.ts'
 export * from './business.ts'
+
+import { baAppUser } from './baAppUser.ts'
+import { baAppIndex } from './baAppIndex.ts'
+import { baAppNews } from './baAppNews.ts'
+import { baAppPjhl } from './baAppPjhl.ts'
+import { baAppVersion } from './baAppVersion.ts'
+import { uploadImage } from './uploads.ts'
+import { baCyDetails } from './baCyDetails.ts'
+import { baCyYxdj } from './baCyYxdj.ts'
+
+/** Every controller's endpoints, the table the server's routes are checked against. */
+export const endpoints = {
+  baAppUser,
+  baAppIndex,
+  baAppNews,
+  baAppPjhl,
+  baAppVersion,
+  uploadImage,
+  baCyDetails,
+  baCyYxdj,
+} as const

@@ -1,4 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { baAppIndex } from '../../contract/src/baAppIndex.ts'
 import { DEFAULT_APP_INFO } from '../../contract/src/envelope.ts'
 import { login, openApp, resetServer, screen, swipe, toast, UNVERIFIED, VERIFIED } from './support.ts'
 
@@ -43,8 +44,8 @@ test('logged out: banners and service buttons show, every link leads to the logi
   page,
   request,
 }) => {
-  const banners = await api<unknown[]>(request, '/phone/baAppIndex/getBaIndexBanner.htm')
-  const buttons = await api<{ title: string }[]>(request, '/phone/baAppIndex/getFirstPageBaAppButton.htm')
+  const banners = await api<unknown[]>(request, baAppIndex.getBaIndexBanner.path)
+  const buttons = await api<{ title: string }[]>(request, baAppIndex.getFirstPageBaAppButton.path)
   await openApp(page)
   const main = screen(page, 'main')
   await expect(main.locator('.nq-banner-slide img')).toHaveCount(banners.length + 2)
@@ -93,10 +94,10 @@ test('a verified user sees the newest business and two vehicles, and the rows op
 }) => {
   const business = await api<{ id: string; type: string; sub_time: string }>(
     request,
-    '/phone/baAppIndex/getMyBusiness.htm',
+    baAppIndex.getMyBusiness.path,
     VERIFIED,
   )
-  const cars = await api<{ cx: string; cjh: string }[]>(request, '/phone/baAppIndex/getMyCar.htm', VERIFIED)
+  const cars = await api<{ cx: string; cjh: string }[]>(request, baAppIndex.getMyCar.path, VERIFIED)
   expect(cars.length).toBeGreaterThanOrEqual(2)
   await openApp(page)
   await login(page, VERIFIED)
@@ -128,8 +129,8 @@ test('a verified user sees the newest business and two vehicles, and the rows op
 })
 
 test('a user not verified is refused by a service button but reaches "更多"', async ({ page, request }) => {
-  const all = await api<{ btn_type: string }[]>(request, '/phone/baAppIndex/getAllBaAppButton.htm')
-  const business = await api<unknown>(request, '/phone/baAppIndex/getMyBusiness.htm', UNVERIFIED)
+  const all = await api<{ btn_type: string }[]>(request, baAppIndex.getAllBaAppButton.path)
+  const business = await api<unknown>(request, baAppIndex.getMyBusiness.path, UNVERIFIED)
   await openApp(page)
   await login(page, UNVERIFIED)
   await page.locator('[data-tab="main"]').click()

@@ -13,7 +13,7 @@ async function api<T>(request: APIRequestContext, path: string, form: Record<str
 }
 
 function marketPage(request: APIRequestContext, fields: Record<string, string>, pageSize = '100') {
-  return api<ListPage<CyGridRecord>>(request, baCyDetails.cyGrid, {
+  return api<ListPage<CyGridRecord>>(request, baCyDetails.cyGrid.path, {
     sort: 'createdate',
     order: 'desc',
     currentPage: '0',
@@ -46,7 +46,7 @@ function detailRow(detail: Locator, label: string): Locator {
 async function expectDetailOf(page: Page, request: APIRequestContext) {
   const detail = screen(page, 'carXDetail')
   await expect(detail).toHaveAttribute('data-started', 'true')
-  const record = await api<CarSourceDetail>(request, baCyDetails.getDetailsById, { id: await shownCarId(page) })
+  const record = await api<CarSourceDetail>(request, baCyDetails.getDetailsById.path, { id: await shownCarId(page) })
   await expect(detail.locator('[data-test="car-name"]')).toHaveText(record.cn_name)
   await expect(detail.locator('[data-test="price"]')).toHaveText(`${record.dgjg} ${record.bzname}`)
   await expect(detailRow(detail, '品牌').locator('dd')).toHaveText(record.brandname)
@@ -116,7 +116,7 @@ test('brand list → models → car sources → a car source in full', async ({ 
   await expect(screen(page, 'carCXDetailIndex').locator('[data-test="model-header"]')).toContainText('奥岚S6 SUV')
   const cars = screen(page, 'carCXDetail').locator('[data-test="model-car"]')
   await expect(cars.first()).toBeVisible()
-  const expected = await api<ListPage<CyGridRecord>>(request, baCyDetails.getCYXXByCxId, {
+  const expected = await api<ListPage<CyGridRecord>>(request, baCyDetails.getCYXXByCxId.path, {
     model_id: '1',
     currentPage: '0',
     pageSize: '100',

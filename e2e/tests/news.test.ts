@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext } from '@playwright/test'
 import { DEFAULT_APP_INFO } from '../../contract/src/envelope.ts'
+import { baAppNews } from '../../contract/src/baAppNews.ts'
 import { openApp, resetServer, screen, tapTab, toast } from './support.ts'
 
 test.beforeEach(async ({ request }) => resetServer(request))
@@ -23,7 +24,7 @@ test('the news tab pages five cards at a time and a card opens the article, coun
   page,
   request,
 }) => {
-  const first = await api<{ rows: Article[]; total: number }>(request, '/phone/baAppNews/getAppBaNews.htm', {
+  const first = await api<{ rows: Article[]; total: number }>(request, baAppNews.getAppBaNews.path, {
     currentPage: '0',
     pageSize: '10',
   })
@@ -49,9 +50,7 @@ test('the news tab pages five cards at a time and a card opens the article, coun
   await expect(detail.locator('.nq-new-detail-date')).toHaveText(article.createtime.slice(0, 10))
   await expect(detail.locator('[data-test="article-body"]')).not.toBeEmpty()
   await expect
-    .poll(
-      async () => (await api<Article>(request, '/phone/baAppNews/getAppNewsById.htm', { id: article.id })).readcount,
-    )
+    .poll(async () => (await api<Article>(request, baAppNews.getAppNewsById.path, { id: article.id })).readcount)
     .toBe(article.readcount + 1)
 
   // a plain browser has no WeChat
@@ -65,7 +64,7 @@ test('the news tab pages five cards at a time and a card opens the article, coun
 })
 
 test('a picture of the article opens the zoomable preview of the whole group', async ({ page, request }) => {
-  const first = await api<{ rows: Article[] }>(request, '/phone/baAppNews/getAppBaNews.htm', {
+  const first = await api<{ rows: Article[] }>(request, baAppNews.getAppBaNews.path, {
     currentPage: '0',
     pageSize: '5',
   })

@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test'
 import { DEFAULT_APP_INFO } from '../../contract/src/envelope.ts'
+import { baAppPjhl } from '../../contract/src/baAppPjhl.ts'
 import { openApp, resetServer, screen, tapTab } from './support.ts'
 
 test.beforeEach(async ({ request }) => resetServer(request))
@@ -13,7 +14,7 @@ interface Rate {
 }
 
 test('the rates tab shows one card per currency under the date line of the first record', async ({ page, request }) => {
-  const reply = await request.post('/phone/baAppPjhl/getLastestRmbpjhl.htm', { headers: DEFAULT_APP_INFO })
+  const reply = await request.post(baAppPjhl.getLastestRmbpjhl.path, { headers: DEFAULT_APP_INFO })
   const rates = ((await reply.json()) as { data: Rate[] }).data
   expect(rates.length).toBeGreaterThan(0)
   const [first] = rates

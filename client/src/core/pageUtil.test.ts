@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { DEFAULT_APP_INFO } from '@nq/contract'
+import { baCyYxdj, DEFAULT_APP_INFO, type CallBackRequestRecord } from '@nq/contract'
 import { createFakePlatform, envelope, settle, type SentRequest } from '../testing/fakePlatform.ts'
+import { createCall } from './call.ts'
 import { createNq } from './nqExt.ts'
 import { createPageUtil, PAGE_LIST, type PageListContainer } from './pageUtil.ts'
 
@@ -212,5 +213,42 @@ describe('pageUtil failures', () => {
     expect(view.rows).toEqual([1, 2, 3, 4, 5])
     expect(view.pullingUp).toBe(false)
     expect(fake.requests.map((request) => request.fields.currentPage)).toEqual(['0', '0'])
+  })
+})
+
+describe('pageUtil with an endpoint of the table', () => {
+  it("asks the endpoint's address with its fields and the paging, through the typed call", async () => {
+    const fake = createFakePlatform()
+    const nq = createNq(fake.platform, { serverPath: 'http://s', appInfo: DEFAULT_APP_INFO })
+    const timers: (() => void)[] = []
+    const pager = createPageUtil<CallBackRequestRecord>({
+      submit: nq.submit,
+      call: createCall(nq.submit, () => 'http://s'),
+      alert: (message) => nq.alert(message),
+      later: (fn) => timers.push(fn),
+    })
+    const { container } = recordingContainer()
+    const row = { id: '3' } as CallBackRequestRecord
+    const rows: CallBackRequestRecord[] = []
+    fake.respond(() => envelope(true, { rows: [row], total: 2 }))
+    const fields = { phone: '13800000001' }
+    pager.pageInit({
+      container,
+      endpoint: baCyYxdj.getByUserPhone,
+      data: fields,
+      pageSize: 1,
+      callback: (r) => rows.push(r),
+    })
+    await settle()
+    pager.pullupRefresh()
+    timers.shift()?.()
+    await settle()
+    expect(fake.requests.map((request) => [request.url, request.fields])).toEqual([
+      ['http://s' + baCyYxdj.getByUserPhone.path, { phone: '13800000001', currentPage: '0', pageSize: '1' }],
+      ['http://s' + baCyYxdj.getByUserPhone.path, { phone: '13800000001', currentPage: '1', pageSize: '1' }],
+    ])
+    expect(rows).toEqual([row, row])
+    // the caller's fields stay as given
+    expect(fields).toEqual({ phone: '13800000001' })
   })
 })

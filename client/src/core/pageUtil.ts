@@ -1,4 +1,5 @@
-import type { Page } from '@nq/contract'
+import type { Endpoint, FieldsOf, Page } from '@nq/contract'
+import type { Call } from './call.ts'
 import type { Submit } from './request.ts'
 
 /** How every paged list looks and reacts. */
@@ -32,27 +33,51 @@ export interface PageListContainer {
   pullFailed(kind: 'down' | 'up'): void
 }
 
-export interface PageUtilOptions<Row> {
+/** A list endpoint of the table: it takes the paging fields and answers a page of `Row`. */
+export type PagedEndpoint<Row> = Endpoint<{ currentPage: string; pageSize: string }, Page<Row>, never>
+
+/** The fields of every page of a list endpoint but the paging ones, which the controller writes. */
+export type ListFields<E> = Omit<FieldsOf<E & PagedEndpoint<unknown>>, 'currentPage' | 'pageSize'>
+
+interface CommonOptions<Row> {
   container: PageListContainer
-  /** full address of the list endpoint */
-  url: string
-  /** request fields of every page; `currentPage` and `pageSize` are written into this same map */
-  data?: Record<string, unknown>
   pageSize: number
   /** renders one row record and appends it to the list */
   callback: (row: Row) => void
   contentnomore?: string
 }
 
+/** The list endpoint of the table and the fields of every page. */
+interface EndpointTarget<E> {
+  endpoint: E
+  data: ListFields<E>
+  url?: undefined
+}
+
+/**
+ * A full address and untyped fields; `currentPage` and `pageSize` are written into this same map.
+ * Only for a list whose endpoint is not declared in the table yet; new lists name their endpoint.
+ */
+interface AddressTarget {
+  url: string
+  data?: Record<string, unknown>
+  endpoint?: undefined
+}
+
+export type PageUtilOptions<Row, E extends PagedEndpoint<Row> = PagedEndpoint<Row>> = CommonOptions<Row> &
+  (EndpointTarget<E> | AddressTarget)
+
 export interface PageUtilDeps {
   submit: Submit
+  /** the typed call, for lists set up with an endpoint */
+  call?: Call
   alert(message: string): void
   /** a timer owned by the screen, released when it closes or reloads */
   later(fn: () => void, ms: number): void
 }
 
 export interface PageUtil<Row> {
-  pageInit(options?: PageUtilOptions<Row>): void
+  pageInit<E extends PagedEndpoint<Row>>(options?: PageUtilOptions<Row, E>): void
   pulldownRefresh(): void
   /** the pull-up gesture: the next page is requested after the pause */
   pullupRefresh(): void
@@ -60,9 +85,28 @@ export interface PageUtil<Row> {
   readonly state: Readonly<{ currentPage: number; pagesLoaded: number; total: number; rows: readonly Row[] }>
 }
 
-interface Setup<Row> extends PageUtilOptions<Row> {
+interface Setup<Row> extends CommonOptions<Row> {
+  send: (options: PageRequest<Row>) => void
   data: Record<string, unknown>
   contentnomore: string
+}
+
+interface PageRequest<Row> {
+  data: Record<string, unknown>
+  success: (reply: { meta?: { success?: boolean }; data?: Page<Row> | null }) => void
+  complete: () => void
+}
+
+/** How the pages of a list are asked for: by the typed call of its endpoint, or by address. */
+function sender<Row>(deps: PageUtilDeps, options: PageUtilOptions<Row>): Setup<Row>['send'] {
+  const { endpoint, url } = options
+  if (endpoint !== undefined) {
+    const call = deps.call
+    if (call === undefined) throw new Error('a list of an endpoint needs the typed call')
+    return ({ data, success, complete }) =>
+      call(endpoint, { data: data as FieldsOf<typeof endpoint>, loading: false, success, complete })
+  }
+  return ({ data, success, complete }) => deps.submit<Page<Row>>({ url, data, loading: false, success, complete })
 }
 
 /** One paged list of a screen: a server list endpoint as a list with pull-down refresh and pull-up paging. */
@@ -86,10 +130,8 @@ export function createPageUtil<Row = Record<string, unknown>>(deps: PageUtilDeps
     data.currentPage = 0
     data.pageSize = pageSize
     let handled = false
-    deps.submit<Page<Row>>({
-      url: setup.url,
+    setup.send({
       data,
-      loading: false,
       success(reply) {
         if (own !== generation || !reply.meta?.success) return
         handled = true
@@ -123,10 +165,8 @@ export function createPageUtil<Row = Record<string, unknown>>(deps: PageUtilDeps
     data.currentPage = requested * pageSize
     data.pageSize = pageSize
     let handled = false
-    deps.submit<Page<Row>>({
-      url: setup.url,
+    setup.send({
       data,
-      loading: false,
       success(reply) {
         if (own !== generation || !reply.meta?.success) return
         handled = true
@@ -155,10 +195,15 @@ export function createPageUtil<Row = Record<string, unknown>>(deps: PageUtilDeps
         deps.alert('请设置参数')
         return
       }
+      const given = options as PageUtilOptions<Row>
       setup = {
-        ...options,
-        data: options.data ?? {},
-        contentnomore: options.contentnomore ?? PAGE_LIST.contentnomore,
+        container: given.container,
+        pageSize: given.pageSize,
+        callback: given.callback,
+        send: sender(deps, given),
+        // the endpoint's fields are copied: the paging fields are written into the map
+        data: given.endpoint === undefined ? (given.data ?? {}) : { ...given.data },
+        contentnomore: given.contentnomore ?? PAGE_LIST.contentnomore,
       }
       state.currentPage = 0
       state.pagesLoaded = 0

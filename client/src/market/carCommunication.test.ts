@@ -26,9 +26,9 @@ const ROWS = [request(1, '0'), request(2, '1'), request(3, '5', { updatetime: 'ç
 
 function server(deleteReply = envelope(true), detail: ReturnType<typeof envelope> = envelope(true, ROWS[0])) {
   return (sent: SentRequest) => {
-    if (sent.url.endsWith(baCyYxdj.getByUserPhone)) return envelope(true, { rows: ROWS, total: 3 })
-    if (sent.url.endsWith(baCyYxdj.logicDelete)) return deleteReply
-    if (sent.url.endsWith(baCyYxdj.getById)) return detail
+    if (sent.url.endsWith(baCyYxdj.getByUserPhone.path)) return envelope(true, { rows: ROWS, total: 3 })
+    if (sent.url.endsWith(baCyYxdj.logicDelete.path)) return deleteReply
+    if (sent.url.endsWith(baCyYxdj.getById.path)) return detail
     return envelope(false)
   }
 }

@@ -22,8 +22,8 @@ const car = (n: number) => ({
 
 function server(brands: ReturnType<typeof envelope> = envelope(true, BRANDS)) {
   return (request: SentRequest) => {
-    if (request.url.endsWith(baCyDetails.getCarBrand)) return brands
-    if (request.url.endsWith(baCyDetails.cyGrid)) {
+    if (request.url.endsWith(baCyDetails.getCarBrand.path)) return brands
+    if (request.url.endsWith(baCyDetails.cyGrid.path)) {
       const offset = Number(request.fields.currentPage)
       const rows = offset === 0 ? [1, 2, 3].map(car) : []
       return envelope(true, { rows, total: 3 })
@@ -44,7 +44,7 @@ async function open(options: { user?: Record<string, unknown>; brands?: ReturnTy
     before: (fake) => fake.respond(server(options.brands)),
     onScreen: (screen) => (timers = recordTimers(screen)),
   })
-  const grid = () => mounted.fake.requests.filter((request) => request.url.endsWith(baCyDetails.cyGrid))
+  const grid = () => mounted.fake.requests.filter((request) => request.url.endsWith(baCyDetails.cyGrid.path))
   const menu = () => mounted.fake.platform.screens.get('carSourceMenu')
   const preload = () => {
     const timer = timers.find((candidate) => candidate.ms === 300)
@@ -60,7 +60,7 @@ async function open(options: { user?: Record<string, unknown>; brands?: ReturnTy
 describe('car source tab', () => {
   it('loads the brands once and shows them by letter; the latest market waits for its segment', async () => {
     const { wrapper, paths, grid, fake } = await open()
-    expect(paths()).toEqual([baCyDetails.getCarBrand])
+    expect(paths()).toEqual([baCyDetails.getCarBrand.path])
     expect(fake.events).not.toContain('loading:show')
     expect(wrapper.findAll('.van-index-anchor').map((anchor) => anchor.text())).toEqual(['A', 'B'])
     expect(wrapper.findAll('[data-test="brand-row"]').map((row) => row.text())).toEqual(['奥岚', '宝驰', '宝睿'])
@@ -120,7 +120,7 @@ describe('car source tab', () => {
   it('shows "暂无数据" when a reload brings no rows', async () => {
     const { wrapper, fake, latest } = await open()
     fake.respond((request) =>
-      envelope(true, request.url.endsWith(baCyDetails.cyGrid) ? { rows: [], total: 0 } : BRANDS),
+      envelope(true, request.url.endsWith(baCyDetails.cyGrid.path) ? { rows: [], total: 0 } : BRANDS),
     )
     await latest()
     expect(wrapper.find('[data-test="empty"]').isVisible()).toBe(true)

@@ -24,17 +24,17 @@ function server(overrides: Record<string, ReturnType<typeof envelope>> = {}) {
     const path = request.url.replace('http://server.test', '')
     if (overrides[path]) return overrides[path]
     switch (path) {
-      case baCyDetails.getCarBrandNoPageAndSort:
+      case baCyDetails.getCarBrandNoPageAndSort.path:
         return envelope(true, BRANDS)
-      case baCyDetails.getCarModelNoPageAndSort:
+      case baCyDetails.getCarModelNoPageAndSort.path:
         return envelope(true, MODELS[request.fields.brand_id ?? ''] ?? [])
-      case baCyDetails.getCurrency:
+      case baCyDetails.getCurrency.path:
         return envelope(true, [{ id: '1', name: '美元' }])
-      case baCyDetails.getCyYcg:
+      case baCyDetails.getCyYcg.path:
         return envelope(true, [{ value: 'DE', text: '德国' }])
-      case baCyDetails.getCyGg:
+      case baCyDetails.getCyGg.path:
         return envelope(true, [{ value: 'ZD', text: '中东版' }])
-      case baCyDetails.getQyg:
+      case baCyDetails.getQyg.path:
         return envelope(true, [{ value: 'HAM', text: '德国汉堡港' }])
       default:
         return envelope(false)
@@ -99,12 +99,12 @@ describe('filter menu', () => {
   it('loads the six option lists at once, in order, without the loading indicator', async () => {
     const { paths, fake } = await open()
     expect(paths()).toEqual([
-      baCyDetails.getCarBrandNoPageAndSort,
-      baCyDetails.getCarModelNoPageAndSort,
-      baCyDetails.getCurrency,
-      baCyDetails.getCyYcg,
-      baCyDetails.getCyGg,
-      baCyDetails.getQyg,
+      baCyDetails.getCarBrandNoPageAndSort.path,
+      baCyDetails.getCarModelNoPageAndSort.path,
+      baCyDetails.getCurrency.path,
+      baCyDetails.getCyYcg.path,
+      baCyDetails.getCyGg.path,
+      baCyDetails.getQyg.path,
     ])
     expect(fake.requests[1].fields).toEqual({})
     expect(fake.events).not.toContain('loading:show')
@@ -175,8 +175,8 @@ describe('filter menu', () => {
 
   it('shows a refused list load and keeps the picker empty; currencies take an empty list', async () => {
     const { fake, tap, picker } = await open({
-      [baCyDetails.getCyGg]: envelope(false, null, '服务暂停'),
-      [baCyDetails.getCurrency]: envelope(true, []),
+      [baCyDetails.getCyGg.path]: envelope(false, null, '服务暂停'),
+      [baCyDetails.getCurrency.path]: envelope(true, []),
     })
     expect(fake.toasts).toEqual(['加载失败！服务暂停'])
     await tap('gg')

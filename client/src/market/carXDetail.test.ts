@@ -34,9 +34,9 @@ const USER = { id: '1', phone: '13800000001', name: '张伟', check_status: '1' 
 
 function server(detail: ReturnType<typeof envelope>, open: unknown[] = [], hotline = envelope(true, '400-860-1888')) {
   return (request: SentRequest) => {
-    if (request.url.endsWith(baCyDetails.getDetailsById)) return detail
-    if (request.url.endsWith(baCyDetails.getCustomerServicehotline)) return hotline
-    if (request.url.endsWith(baCyYxdj.getWclYxdjBySqrAndCy)) return envelope(true, open)
+    if (request.url.endsWith(baCyDetails.getDetailsById.path)) return detail
+    if (request.url.endsWith(baCyDetails.getCustomerServicehotline.path)) return hotline
+    if (request.url.endsWith(baCyYxdj.getWclYxdjBySqrAndCy.path)) return envelope(true, open)
     return envelope(false)
   }
 }
@@ -95,7 +95,10 @@ describe('car source detail', () => {
   it('asks for the car source with the loading indicator and fills every row', async () => {
     const { wrapper, fake, text } = await open()
     expect(fake.requests[0].fields).toEqual({ id: '9' })
-    expect(fake.events.slice(0, 2)).toEqual(['loading:show', `post:http://server.test${baCyDetails.getDetailsById}`])
+    expect(fake.events.slice(0, 2)).toEqual([
+      'loading:show',
+      `post:http://server.test${baCyDetails.getDetailsById.path}`,
+    ])
     expect(text('price')).toBe('45000 美元')
     expect(text('car-name')).toBe('2024款 奥岚S6 SUV')
     expect(text('colour-outside')).toBe('珍珠白')
@@ -155,7 +158,7 @@ describe('car source detail', () => {
     const { wrapper, phone, fake } = await open({ user: USER })
     await wrapper.find('[data-test="phone-consultation"]').trigger('click')
     await settle()
-    expect(fake.requests.at(-1)?.url).toContain(baCyDetails.getCustomerServicehotline)
+    expect(fake.requests.at(-1)?.url).toContain(baCyDetails.getCustomerServicehotline.path)
     expect(phone.asked).toEqual([{ title: '联系客服\n请告知车源编码[CY20250009]', number: '400-860-1888' }])
     expect(phone.dialled).toEqual(['400-860-1888'])
   })

@@ -1,3 +1,4 @@
+import { CALL_BACK_STATUS } from '@nq/contract'
 import { isMobileNumber } from '../core/validation.ts'
 
 /** A server time shown as its date: the first ten characters with every "-" turned into ".". */
@@ -7,21 +8,25 @@ export function shownDate(time: unknown): string {
     .replace(/-/g, '.')
 }
 
+/** An unprocessed request can still be deleted; the platform's answer makes it processed. */
+export const isUnprocessed = (status: unknown) => String(status ?? '') === CALL_BACK_STATUS.unprocessed
+export const isProcessed = (status: unknown) => String(status ?? '') === CALL_BACK_STATUS.processed
+
 export type RequestState = { text: '未处理'; colour: 'red' } | { text: '已处理'; colour: 'green' }
 
 /** The state mark of a request; nothing for a status the client does not know. */
 export function requestState(status: unknown): RequestState | undefined {
   const text = String(status ?? '')
-  if (text === '0') return { text: '未处理', colour: 'red' }
-  if (text === '1') return { text: '已处理', colour: 'green' }
+  if (text === CALL_BACK_STATUS.unprocessed) return { text: '未处理', colour: 'red' }
+  if (text === CALL_BACK_STATUS.processed) return { text: '已处理', colour: 'green' }
   return undefined
 }
 
 /** The feedback date of a list row: none while unprocessed, the date once processed, the text as received otherwise. */
 export function feedbackDate(status: unknown, updatetime: unknown): string {
   const text = String(status ?? '')
-  if (text === '0') return ''
-  if (text === '1') return shownDate(updatetime)
+  if (text === CALL_BACK_STATUS.unprocessed) return ''
+  if (text === CALL_BACK_STATUS.processed) return shownDate(updatetime)
   return updatetime === undefined || updatetime === null ? '' : String(updatetime)
 }
 

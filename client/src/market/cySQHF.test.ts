@@ -14,7 +14,7 @@ type Reply = ReturnType<typeof envelope> | { status: number; text: string }
 function server(save: Reply = envelope(true), gate: Reply = envelope(true)) {
   return (request: SentRequest) => {
     if (request.url.endsWith(baAppUser.userStatus)) return gate
-    if (request.url.endsWith(baCyYxdj.save)) return save
+    if (request.url.endsWith(baCyYxdj.save.path)) return save
     return envelope(false)
   }
 }
@@ -109,7 +109,7 @@ describe('call-back request form', () => {
     expect(fake.confirms.map((confirm) => confirm.message)).toEqual(['您确定要提交吗？'])
     await answer(true)
     const paths = fake.requests.map((request) => request.url.replace('http://server.test', ''))
-    expect(paths).toEqual([baAppUser.userStatus, baCyYxdj.save])
+    expect(paths).toEqual([baAppUser.userStatus, baCyYxdj.save.path])
     expect(fake.requests[1].fields).toEqual({
       cy_id: '9',
       name: '张伟',
@@ -157,7 +157,7 @@ describe('call-back request form', () => {
     await answer(true)
     expect(fake.alerts.map((alert) => alert.message)).toEqual(['账号已冻结'])
     fake.dismissAlerts()
-    expect(fake.requests.map((request) => request.url)).not.toContain(`http://server.test${baCyYxdj.save}`)
+    expect(fake.requests.map((request) => request.url)).not.toContain(`http://server.test${baCyYxdj.save.path}`)
     expect(waits).toEqual([])
     expect(fake.platform.screens.get('login')).toBeDefined()
   })

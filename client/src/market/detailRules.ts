@@ -1,3 +1,5 @@
+import { CAR_SOURCE_STOCK, CAR_SOURCE_TRADE } from '@nq/contract'
+
 /** The text of a value place that has nothing to show. */
 export const NO_DATA = '暂无数据'
 
@@ -24,14 +26,14 @@ export function colourParts(color: unknown): { outside: string; inside: string }
 /** The delivery row: arrival in port for cars in stock, delivery abroad for futures. */
 export function deliveryRow(cyzt: unknown, hwdgrq: unknown, jwjhrq: unknown): { label: string; value: string } {
   const status = cyzt === undefined || cyzt === null ? '' : String(cyzt)
-  if (status === '0') return { label: '货物抵港期', value: shownWithUnit(hwdgrq, '天') }
-  if (status === '1') return { label: '境外交货日期', value: shownWithUnit(jwjhrq, '天') }
+  if (status === CAR_SOURCE_STOCK.inStock) return { label: '货物抵港期', value: shownWithUnit(hwdgrq, '天') }
+  if (status === CAR_SOURCE_STOCK.futures) return { label: '境外交货日期', value: shownWithUnit(jwjhrq, '天') }
   return { label: '', value: NO_DATA }
 }
 
 /** "受益国" and "价格条款" belong to letters of credit: a TT trade has neither. */
 export function showsTradeTerms(jyfs: unknown): boolean {
-  return String(jyfs ?? '') !== '2'
+  return String(jyfs ?? '') !== CAR_SOURCE_TRADE.tt
 }
 
 /** The title of the hotline question, on two lines. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { DEFAULT_APP_INFO, type CyGridRecord } from '@nq/contract'
+import { baCyDetails, DEFAULT_APP_INFO, type CyGridRecord } from '@nq/contract'
 import { createNq } from '../core/nqExt.ts'
 import { createFakePlatform, envelope, settle, type SentRequest } from '../testing/fakePlatform.ts'
 import { createLatestMarket, type LatestMarketView } from './latestMarket.ts'
@@ -69,7 +69,7 @@ describe('latest-market list', () => {
     const { controller, log, cards, timers, sent, runTimers, fake } = setup(market(8))
     controller.reload()
     await settle()
-    expect(fake.requests[0].url).toBe(SERVER + '/phone/baCyDetails/cyGrid.htm')
+    expect(fake.requests[0].url).toBe(SERVER + baCyDetails.cyGrid.path)
     expect(sent()).toEqual([{ ...START, currentPage: '0', pageSize: '6' }])
     expect(fake.events).not.toContain('loading:show')
     expect(cards).toEqual(['1', '2', '3', '4', '5', '6'])

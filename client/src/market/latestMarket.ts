@@ -1,4 +1,5 @@
 import { baCyDetails, type CarSourceFilter, type CyGridRecord, type Page } from '@nq/contract'
+import { createCall } from '../core/call.ts'
 import type { Submit } from '../core/request.ts'
 import { mergeFilter, pageQuery, searchQuery, startQuery, type MarketQuery } from './marketRules.ts'
 
@@ -45,6 +46,7 @@ export const LATEST_MARKET_TIMING = {
  */
 export function createLatestMarket(deps: LatestMarketDeps) {
   const { view } = deps
+  const call = createCall(deps.submit, () => deps.serverPath)
   let query: MarketQuery = startQuery()
   let page = 0
   // a newer reload makes the replies of older requests stale
@@ -60,11 +62,11 @@ export function createLatestMarket(deps: LatestMarketDeps) {
   function reload(byGesture = false): void {
     const own = ++generation
     page = 0
-    query = pageQuery(query, 0)
+    const data = pageQuery(query, 0)
+    query = data
     let handled = false
-    deps.submit<Page<CyGridRecord>>({
-      url: deps.serverPath + baCyDetails.cyGrid,
-      data: query,
+    call(baCyDetails.cyGrid, {
+      data,
       loading: false,
       success(reply) {
         if (own !== generation || !reply.meta?.success) return
@@ -96,11 +98,11 @@ export function createLatestMarket(deps: LatestMarketDeps) {
     const own = generation
     page += 1
     const requested = page
-    query = pageQuery(query, requested)
+    const data = pageQuery(query, requested)
+    query = data
     let handled = false
-    deps.submit<Page<CyGridRecord>>({
-      url: deps.serverPath + baCyDetails.cyGrid,
-      data: query,
+    call(baCyDetails.cyGrid, {
+      data,
       loading: false,
       success(reply) {
         if (own !== generation || !reply.meta?.success) return

@@ -1,9 +1,11 @@
-import type { CarBrandRecord, CarSourceFilter } from '@nq/contract'
+import type { baCyDetails, CarBrandRecord, CarSourceFilter, FieldsOf } from '@nq/contract'
 import { number2Money } from '../core/text.ts'
 import type { UserState } from '../core/session.ts'
 
 /** The latest-market query: `sort` and `order` alone to start with, then a search text or a menu filter. */
-export type MarketQuery = Record<string, string>
+type GridFields = FieldsOf<typeof baCyDetails.cyGrid>
+/** The fields of the market list but the paging, which each page adds. */
+export type MarketQuery = Omit<GridFields, 'currentPage' | 'pageSize'> & Partial<GridFields>
 
 export const MARKET_PAGE_SIZE = 6
 
@@ -18,13 +20,13 @@ export function searchQuery(text: string): MarketQuery {
 
 /** The filter of the side menu merged into the current query. */
 export function mergeFilter(query: MarketQuery, filter: CarSourceFilter | null | undefined): MarketQuery {
-  const merged = { ...query }
+  const merged: Record<string, string | undefined> = { ...query }
   for (const [field, value] of Object.entries(filter ?? {})) if (typeof value === 'string') merged[field] = value
   return merged
 }
 
 /** The query of one page: `currentPage` is the offset of its first row. */
-export function pageQuery(query: MarketQuery, page: number): MarketQuery {
+export function pageQuery(query: MarketQuery, page: number): GridFields {
   return { ...query, currentPage: String(page * MARKET_PAGE_SIZE), pageSize: String(MARKET_PAGE_SIZE) }
 }
 

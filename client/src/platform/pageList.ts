@@ -27,7 +27,7 @@ export interface PageList<Item> extends PageListContainer {
  *
  *   const list = createPageList<Card>()
  *   const pager = usePageUtil<Row>()
- *   pager.pageInit({ container: list, url, data, pageSize: 10, callback: (row) => list.append(card(row)) })
+ *   pager.pageInit({ container: list, endpoint, data, pageSize: 10, callback: (row) => list.append(card(row)) })
  *
  * and renders `<PageList v-slot="{ item }" :list="list" :pager="pager">…</PageList>`.
  */
@@ -77,6 +77,7 @@ export function usePageUtil<Row = Record<string, unknown>>(): PageUtil<Row> {
   const screen = useScreen()
   return createPageUtil<Row>({
     submit: nq.submit,
+    call: nq.call,
     alert: (message) => nq.alert(message),
     later: (fn, ms) => void screen.setTimeout(fn, ms),
   })

@@ -7,11 +7,11 @@ import {
   businessState,
   carRowCjh,
   carRowKey,
-  chassisParts,
   dottedDate,
   homeLinkAction,
   screenIdOfLink,
 } from './homeRules.ts'
+import { chassisParts } from '../core/vehicleRules.ts'
 import { serverAddress } from './serverAddress.ts'
 
 describe('business kinds and states', () => {

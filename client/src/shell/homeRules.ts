@@ -1,22 +1,28 @@
+import { BUSINESS_KINDS, BUSINESS_LOCK, BUSINESS_STATUS, type BusinessCode } from '@nq/contract'
 import type { UserState } from '../core/session.ts'
 
-/** Business kinds by `type`, with the home page's own titles. */
-export const BUSINESS_KINDS = [
-  { title: '开证业务', code: 'kz' },
-  { title: 'TT业务', code: 'tt' },
-  { title: '落地征业务', code: 'ldz' },
-  { title: '入区业务', code: 'rq' },
-  { title: '出区业务', code: 'cq' },
-  { title: '还押汇业务', code: 'hyh' },
-  { title: '提车出库', code: 'tc' },
-] as const
+/** The home page's own titles of the business kinds. */
+const HOME_TITLES: Record<BusinessCode, string> = {
+  kz: '开证业务',
+  tt: 'TT业务',
+  ldz: '落地征业务',
+  rq: '入区业务',
+  cq: '出区业务',
+  hyh: '还押汇业务',
+  tc: '提车出库',
+}
 
-export type BusinessKind = (typeof BUSINESS_KINDS)[number]
+export interface BusinessKind {
+  title: string
+  code: BusinessCode
+}
 
+/** The kind of a business by its `type`; server values compare alike as numbers or texts. */
 export function businessKind(type: unknown): BusinessKind | undefined {
   const text = String(type ?? '').trim()
   if (!/^\d+$/.test(text)) return undefined
-  return BUSINESS_KINDS[Number(text)]
+  const kind = BUSINESS_KINDS.find((known) => Number(known.type) === Number(text))
+  return kind === undefined ? undefined : { title: HOME_TITLES[kind.code], code: kind.code }
 }
 
 export type StatusIcon = 'status1' | 'status2' | 'status3'
@@ -25,10 +31,12 @@ export type StatusIcon = 'status1' | 'status2' | 'status3'
 export function businessState(isLock: unknown, status: unknown): { text: string; icon?: StatusIcon } {
   const lock = String(isLock ?? '')
   const state = String(status ?? '')
-  if (lock === '0') return { text: '未处理', icon: 'status2' }
-  if (lock === '1' && state === '0') return { text: '处理中', icon: 'status2' }
-  if (lock === '1' && state === '1') return { text: '已通过', icon: 'status1' }
-  if (lock === '1' && state === '2') return { text: '已作废', icon: 'status3' }
+  if (lock === BUSINESS_LOCK.open) return { text: '未处理', icon: 'status2' }
+  if (lock === BUSINESS_LOCK.locked) {
+    if (state === BUSINESS_STATUS.inProgress) return { text: '处理中', icon: 'status2' }
+    if (state === BUSINESS_STATUS.approved) return { text: '已通过', icon: 'status1' }
+    if (state === BUSINESS_STATUS.void) return { text: '已作废', icon: 'status3' }
+  }
   return { text: status === undefined || status === null ? '' : String(status) }
 }
 
@@ -59,13 +67,6 @@ export function carRowKey(cjh: unknown): string {
 /** The chassis number of a vehicle row: its key from the seventh character on. */
 export function carRowCjh(key: string): string {
   return key.slice(CAR_KEY_PREFIX.length)
-}
-
-/** A chassis number split so that its last six characters can be set in red. */
-export function chassisParts(cjh: unknown): { plain: string; red: string } {
-  const text = String(cjh ?? '')
-  const cut = Math.max(0, text.length - 6)
-  return { plain: text.slice(0, cut), red: text.slice(cut) }
 }
 
 /** The screen a link's page path names: its last element without the extension. */

@@ -17,7 +17,7 @@ const article = (n: number) => ({
 
 function newsServer(total: number) {
   return (request: SentRequest) => {
-    if (!request.url.endsWith(baAppNews.getAppBaNews)) return envelope(false)
+    if (!request.url.endsWith(baAppNews.getAppBaNews.path)) return envelope(false)
     const offset = Number(request.fields.currentPage)
     const size = Number(request.fields.pageSize)
     const rows = Array.from({ length: Math.max(0, Math.min(size, total - offset)) }, (_, i) => article(offset + i + 1))

@@ -1,4 +1,4 @@
-import type { AppButtonRecord } from '@nq/contract'
+import { SHOW_INDEX, type AppButtonRecord } from '@nq/contract'
 import type { UserState } from '../core/session.ts'
 import { NOT_VERIFIED, screenIdOfLink, type LinkAction } from './homeRules.ts'
 
@@ -33,7 +33,7 @@ export function groupButtons<B extends Pick<AppButtonRecord, 'btn_type' | 'show_
     if (!record) continue
     const area = BUSINESS_AREAS.findIndex((known) => known.type === String(record.btn_type ?? ''))
     if (area >= 0) groups[area].buttons.push(record)
-    if (String(record.show_index ?? '') === '1') marked.push(record)
+    if (String(record.show_index ?? '') === SHOW_INDEX.home) marked.push(record)
   }
   return { groups, marked }
 }

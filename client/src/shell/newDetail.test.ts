@@ -25,7 +25,7 @@ const ARTICLE = {
 
 function server(article: Answer, update: Answer) {
   return (request: SentRequest) => {
-    if (request.url.endsWith(baAppNews.getAppNewsById))
+    if (request.url.endsWith(baAppNews.getAppNewsById.path))
       return envelope(article.success, article.success ? ARTICLE : null, article.message)
     return envelope(update.success, { readcount: 129 }, update.message)
   }
@@ -57,7 +57,7 @@ describe('article screen', () => {
   it('shows the article with its date, picture and sanitised body, and counts the reading 50 ms later', async () => {
     const { wrapper, fake, timers } = await open()
     expect(fake.requests.map((request) => [request.url, request.fields])).toEqual([
-      [SERVER + baAppNews.getAppNewsById, { id: '8' }],
+      [SERVER + baAppNews.getAppNewsById.path, { id: '8' }],
     ])
     expect(fake.events).toContain('loading:show')
     expect(wrapper.find('.nq-new-detail-title').text()).toBe(ARTICLE.title)
@@ -71,7 +71,7 @@ describe('article screen', () => {
     expect(timers.map((timer) => timer.ms)).toEqual([50])
     timers[0].fn()
     await settle()
-    expect(fake.requests[1].url).toBe(SERVER + baAppNews.updateReadCount)
+    expect(fake.requests[1].url).toBe(SERVER + baAppNews.updateReadCount.path)
     expect(fake.requests[1].fields).toEqual({ id: '8', readcount: '129' })
     expect(fake.toasts).toEqual([])
   })

@@ -27,7 +27,7 @@ async function run(scenario: Scenario) {
   const nq = createNq(fake.platform, { serverPath: SERVER, appInfo: DEFAULT_APP_INFO })
   fake.respond((request) => {
     if (request.url.startsWith('https://store.test/')) return json(scenario.store ?? { resultCount: 0, results: [] })
-    if (request.url === SERVER + baAppVersion.getNewData) return envelope(true, scenario.server ?? null)
+    if (request.url === SERVER + baAppVersion.getNewData.path) return envelope(true, scenario.server ?? null)
     return { status: 404, text: '' }
   })
   const log: string[] = []
@@ -125,7 +125,7 @@ describe('server check (Android)', () => {
 
   it('a mandatory update: the one-button dialog, the download with its dialog, the installer', async () => {
     const { log, fake } = await run({ server: newest('2.0.2', '1') })
-    expect(fake.requests.map((request) => request.url)).toEqual([SERVER + baAppVersion.getNewData])
+    expect(fake.requests.map((request) => request.url)).toEqual([SERVER + baAppVersion.getNewData.path])
     expect(fake.events).not.toContain('loading:show')
     expect(log).toEqual([
       'dialog:mandatory',
@@ -161,7 +161,7 @@ describe('server check (Android)', () => {
 
   it('is not run on iOS', async () => {
     const { fake } = await run({ platform: 'ios', userAgent: IPHONE, server: newest('9', '1') })
-    expect(fake.requests.map((request) => request.url)).not.toContain(SERVER + baAppVersion.getNewData)
+    expect(fake.requests.map((request) => request.url)).not.toContain(SERVER + baAppVersion.getNewData.path)
   })
 
   it.each([

@@ -1,4 +1,5 @@
-import { baAppVersion, type VersionReply } from '@nq/contract'
+import { baAppVersion, UPDATE_KIND } from '@nq/contract'
+import { createCall } from '../core/call.ts'
 import type { Nq } from '../core/nqExt.ts'
 import type { Submit } from '../core/request.ts'
 import type { DownloadedFile, DownloadResult } from '../platform/downloader.ts'
@@ -90,8 +91,7 @@ async function downloadAndInstall(deps: UpdateDeps, address: string): Promise<vo
 /** Asks the server for the newest client (Android); a different version is offered, or forced. */
 export async function serverCheck(deps: UpdateDeps): Promise<void> {
   const installed = await deps.appVersion()
-  deps.submit<VersionReply>({
-    url: deps.serverPath + baAppVersion.getNewData,
+  createCall(deps.submit, () => deps.serverPath)(baAppVersion.getNewData, {
     loading: false,
     success(reply) {
       const record = reply.meta?.success ? reply.data : null
@@ -100,9 +100,9 @@ export async function serverCheck(deps: UpdateDeps): Promise<void> {
         void downloadAndInstall(deps, String(record.version_file ?? '')).catch((error: unknown) =>
           console.error('package installer failed', error),
         )
-      const mandatory = String(record.sfqzgx)
-      if (mandatory === '1') deps.mandatoryDialog(update)
-      else if (mandatory === '0') deps.optionalDialog(update)
+      const kind = String(record.sfqzgx)
+      if (kind === UPDATE_KIND.mandatory) deps.mandatoryDialog(update)
+      else if (kind === UPDATE_KIND.optional) deps.optionalDialog(update)
     },
   })
 }

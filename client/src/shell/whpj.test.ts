@@ -33,7 +33,7 @@ describe('exchange rates', () => {
         rate({ hl_currency: '韩元', sign: 'KRW', hl_zjj: undefined, hl_date: '2025-01-01', hl_time: '09:05:00' }),
       ]),
     )
-    expect(paths()).toEqual([baAppPjhl.getLastestRmbpjhl])
+    expect(paths()).toEqual([baAppPjhl.getLastestRmbpjhl.path])
     expect(fake.events).not.toContain('loading:show')
     const cards = wrapper.findAll('[data-test="rate-card"]')
     expect(cards).toHaveLength(2)

@@ -1,5 +1,13 @@
 // The demo market: brands, models, picker options and car sources. The brands are made up for this project;
 // their logos, the model pictures, the car photos and the window stickers are drawn from these records.
+import {
+  CAR_SOURCE_STATUS,
+  CAR_SOURCE_STOCK,
+  CAR_SOURCE_TRADE,
+  type CarSourceStatus,
+  type CarSourceStock,
+  type CarSourceTrade,
+} from '@nq/contract'
 
 export interface BrandSeed {
   /** 1-based, names the logo picture */
@@ -149,10 +157,10 @@ export interface CarSeed {
   pzms: string
   photos: number
   stickers: number
-  cyzt: '0' | '1'
+  cyzt: CarSourceStock
   hwdgrq: string | null
   jwjhrq: string | null
-  jyfs: '0' | '1' | '2'
+  jyfs: CarSourceTrade
   syg: string | null
   jgtk: string | null
   cq: string
@@ -178,9 +186,9 @@ function modelOf(index: number): ModelSeed {
 function carSeed(index: number): CarSeed {
   const model = modelOf(index)
   const colour = COLOURS[index % COLOURS.length]
-  const cyzt = index % 2 === 0 ? '0' : '1'
-  const jyfs = (['2', '0', '1'] as const)[index % 3]
-  const lc = jyfs !== '2'
+  const cyzt = index % 2 === 0 ? CAR_SOURCE_STOCK.inStock : CAR_SOURCE_STOCK.futures
+  const jyfs = ([CAR_SOURCE_TRADE.tt, CAR_SOURCE_TRADE.lcOrTt, CAR_SOURCE_TRADE.lc] as const)[index % 3]
+  const lc = jyfs !== CAR_SOURCE_TRADE.tt
   const sl = index % 5 === 3 ? null : String((index % 4) + 1)
   const cars = Number(sl ?? 1)
   return {
@@ -203,8 +211,8 @@ function carSeed(index: number): CarSeed {
     photos: index === 17 ? 0 : index === 4 ? 1 : 2 + (index % 3),
     stickers: index % 6 === 5 ? 0 : 1 + (index % 2),
     cyzt,
-    hwdgrq: cyzt === '0' ? String(15 + (index % 5) * 5) : null,
-    jwjhrq: cyzt === '1' ? String(30 + (index % 4) * 10) : null,
+    hwdgrq: cyzt === CAR_SOURCE_STOCK.inStock ? String(15 + (index % 5) * 5) : null,
+    jwjhrq: cyzt === CAR_SOURCE_STOCK.futures ? String(30 + (index % 4) * 10) : null,
     jyfs,
     syg: lc ? BENEFICIARY_COUNTRIES[index % BENEFICIARY_COUNTRIES.length] : null,
     jgtk: lc ? PRICE_TERMS[index % PRICE_TERMS.length] : null,
@@ -221,11 +229,16 @@ export const PUBLISHED_CARS: readonly CarSeed[] = Array.from({ length: PUBLISHED
 )
 
 /** The demo user's own car sources in the other review states, and one he deleted: never in the market. */
-export const OTHER_CARS: readonly (CarSeed & { status: '0' | '1' | '3'; deleted?: true; check_remark?: string })[] = [
-  { ...carSeed(PUBLISHED_CAR_COUNT), status: '0' },
-  { ...carSeed(PUBLISHED_CAR_COUNT + 1), status: '1', check_remark: '车辆照片不清晰，请重新上传' },
-  { ...carSeed(PUBLISHED_CAR_COUNT + 2), status: '3' },
-  { ...carSeed(PUBLISHED_CAR_COUNT + 3), status: '0', deleted: true },
+const { review, rejected, takenDown } = CAR_SOURCE_STATUS
+export const OTHER_CARS: readonly (CarSeed & {
+  status: Exclude<CarSourceStatus, typeof CAR_SOURCE_STATUS.published>
+  deleted?: true
+  check_remark?: string
+})[] = [
+  { ...carSeed(PUBLISHED_CAR_COUNT), status: review },
+  { ...carSeed(PUBLISHED_CAR_COUNT + 1), status: rejected, check_remark: '车辆照片不清晰，请重新上传' },
+  { ...carSeed(PUBLISHED_CAR_COUNT + 2), status: takenDown },
+  { ...carSeed(PUBLISHED_CAR_COUNT + 3), status: review, deleted: true },
 ]
 
 /** Car sources 1, 3 and 8 (0-based index) are published by the demo user; the rest by the platform. */

@@ -1,4 +1,12 @@
 import type { Generated, Insertable, Selectable } from 'kysely'
+import type {
+  BusinessLock,
+  BusinessStatus,
+  CallBackStatus,
+  CarSourceStatus,
+  CarSourceStock,
+  CarSourceTrade,
+} from '@nq/contract'
 
 /**
  * Verification state of a user (`check_status`):
@@ -113,10 +121,9 @@ export interface AppVersionsTable {
 }
 
 /**
- * Business kinds (`type`): 0 kz 开证, 1 tt TT付汇, 2 ldz 落地征税, 3 rq 保税入区, 4 cq 出区, 5 hyh 还押汇, 6 tc 提车出库.
- * The platform takes a business up (`is_lock` "1") and then moves `status`: "0" in progress, "1" approved, "2" void.
+ * Business kinds (`type`): the `BUSINESS_KINDS` of the contract, stored as a number.
+ * The platform takes a business up (`is_lock`, `BUSINESS_LOCK`) and then moves `status` (`BUSINESS_STATUS`).
  */
-export const BUSINESS_CODES = ['kz', 'tt', 'ldz', 'rq', 'cq', 'hyh', 'tc'] as const
 export type BusinessType = 0 | 1 | 2 | 3 | 4 | 5 | 6
 
 /** What the application forms send and the detail screens read; absent fields stay null. */
@@ -146,8 +153,8 @@ export interface BusinessesTable extends OptionalTexts<(typeof BUSINESS_FIELDS)[
   /** the business code; "" until the platform assigns one */
   code: Generated<string>
   sub_time: string
-  is_lock: Generated<'0' | '1'>
-  status: Generated<'0' | '1' | '2'>
+  is_lock: Generated<BusinessLock>
+  status: Generated<BusinessStatus>
 }
 
 /** The vehicles a vehicle business (cq kind 0, hyh, tc) was applied for. */
@@ -356,12 +363,7 @@ export interface CarSourceOptionsTable {
   seq: number
 }
 
-/**
- * Review state of a car source (`status`): "0" under review, "1" rejected, "2" published, "3" taken down.
- * Only published ones that are not deleted are in the market.
- */
-export const CAR_SOURCE_STATUS = { review: '0', rejected: '1', published: '2', takenDown: '3' } as const
-export type CarSourceStatus = (typeof CAR_SOURCE_STATUS)[keyof typeof CAR_SOURCE_STATUS]
+// Review state of a car source (`status`): `CAR_SOURCE_STATUS` of the contract.
 
 export const CAR_SOURCE_OPTIONAL_FIELDS = [
   'sl', // number of cars
@@ -397,10 +399,10 @@ export interface CarSourcesTable extends OptionalTexts<(typeof CAR_SOURCE_OPTION
   pzms: Generated<string>
   cl_images: Generated<string>
   ccz_images: Generated<string>
-  /** "0" in stock, "1" futures */
-  cyzt: '0' | '1'
-  /** "0" LC or TT, "1" LC, "2" TT */
-  jyfs: '0' | '1' | '2'
+  /** `CAR_SOURCE_STOCK`: in stock or futures */
+  cyzt: CarSourceStock
+  /** `CAR_SOURCE_TRADE`: LC or TT, LC, TT */
+  jyfs: CarSourceTrade
   /** shipping period in days */
   cq: Generated<string>
   lxr: Generated<string>
@@ -423,8 +425,8 @@ export interface CallBackRequestsTable {
   name: string
   phone: string
   remark: Generated<string>
-  /** "0" unprocessed, "1" processed */
-  status: Generated<'0' | '1'>
+  /** `CALL_BACK_STATUS`: unprocessed or processed */
+  status: Generated<CallBackStatus>
   deleted: Generated<0 | 1>
   createtime: string
   updatetime: string | null

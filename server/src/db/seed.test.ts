@@ -7,7 +7,7 @@ import { openDatabase } from './database.ts'
 import { migrateToLatest } from './migrations.ts'
 import { drawSeedPictures } from './pictures.ts'
 import { DEMO_ACCOUNTS, seedIfEmpty } from './seed.ts'
-import { BUSINESS_CODES } from './schema.ts'
+import { BUSINESS_KINDS } from '@nq/contract'
 
 describe('seed', () => {
   it('seeds a new database once, with every business kind and state', async () => {
@@ -21,7 +21,7 @@ describe('seed', () => {
       expect(users.map((user) => user.phone)).toEqual(DEMO_ACCOUNTS.map((account) => account.phone))
       expect(new Set(users.map((user) => user.check_status))).toEqual(new Set(['0', '1', '2', '3']))
       const businesses = await db.selectFrom('businesses').select(['type', 'is_lock', 'status']).execute()
-      expect(new Set(businesses.map((business) => business.type)).size).toBe(BUSINESS_CODES.length)
+      expect(new Set(businesses.map((business) => business.type)).size).toBe(BUSINESS_KINDS.length)
       const states = new Set(businesses.map((business) => `${business.is_lock}/${business.status}`))
       for (const state of ['0/0', '1/0', '1/1', '1/2']) expect(states).toContain(state)
       expect(await db.selectFrom('news').select('id').execute()).toHaveLength(12)

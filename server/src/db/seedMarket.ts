@@ -14,13 +14,8 @@ import {
   type CarSeed,
 } from './marketCatalogue.ts'
 import { marketPicturePaths } from './marketPictures.ts'
-import type {
-  CallBackRequestsTable,
-  CarSourceOptionKind,
-  CarSourcesTable,
-  CarSourceStatus,
-  Database,
-} from './schema.ts'
+import { CALL_BACK_STATUS, CAR_SOURCE_STATUS, type CarSourceStatus } from '@nq/contract'
+import type { CallBackRequestsTable, CarSourceOptionKind, CarSourcesTable, Database } from './schema.ts'
 
 const HOUR = 3600 * 1000
 
@@ -164,7 +159,7 @@ export async function seedMarket(db: Kysely<Database>): Promise<void> {
     const publisher = DEMO_USER_PUBLISHED.has(index) ? demoUser : undefined
     const inserted = await db
       .insertInto('car_sources')
-      .values(carRow(car, '2', publisher))
+      .values(carRow(car, CAR_SOURCE_STATUS.published, publisher))
       .returning('id')
       .executeTakeFirstOrThrow()
     carIds.push(inserted.id)
@@ -191,7 +186,7 @@ export async function seedMarket(db: Kysely<Database>): Promise<void> {
       name: user.name || '李先生',
       phone: user.phone,
       remark: request.remark,
-      status: request.answer ? '1' : '0',
+      status: request.answer ? CALL_BACK_STATUS.processed : CALL_BACK_STATUS.unprocessed,
       createtime: hoursAgo(start, request.ageHours),
       updatetime: request.answer ? hoursAgo(start, request.answer.ageHours) : null,
       fk_remark: request.answer?.fk_remark ?? null,

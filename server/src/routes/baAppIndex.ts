@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import {
   baAppIndex,
+  SHOW_INDEX,
   type AppButtonRecord,
   type BannerRecord,
   type MyBusinessReply,
@@ -34,7 +35,7 @@ export const baAppIndexRoutes: FastifyPluginAsync<RouteContext> = async (app, { 
     const buttons = await db
       .selectFrom('app_buttons')
       .selectAll()
-      .where('show_index', '=', '1')
+      .where('show_index', '=', SHOW_INDEX.home)
       .orderBy('btn_seq')
       .orderBy('id')
       .execute()

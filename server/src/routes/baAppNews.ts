@@ -3,10 +3,10 @@ import { sql, type Selectable } from 'kysely'
 import { baAppNews, type NewsRecord, type Page, type UpdateReadCountReply } from '@nq/contract'
 import type { NewsTable } from '../db/schema.ts'
 import { fail, ok } from '../envelope.ts'
-import { readForm } from '../fields.ts'
-import { PAGING_REFUSED, readPaging } from '../paging.ts'
+import { PAGING_REFUSED, pagingOf } from '../paging.ts'
 import { fullAddress, fullAddressesIn, originOf } from '../urls.ts'
 import type { RouteContext } from './context.ts'
+import { route } from './register.ts'
 
 const NO_SUCH_ARTICLE = '资讯不存在'
 
@@ -33,9 +33,9 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (character) => `&#${character.charCodeAt(0)};`)
 }
 
-export const baAppNewsRoutes: FastifyPluginAsync<RouteContext> = async (app, { db }) => {
-  app.post(baAppNews.getAppBaNews, async (request) => {
-    const paging = readPaging(readForm(request.body))
+export const baAppNewsRoutes: FastifyPluginAsync<RouteContext> = async (app, { db, auth }) => {
+  route(app, auth, baAppNews.getAppBaNews, async ({ fields, request }) => {
+    const paging = pagingOf(fields)
     if (paging === undefined) return fail(PAGING_REFUSED)
     const [rows, count] = await Promise.all([
       db
@@ -55,8 +55,8 @@ export const baAppNewsRoutes: FastifyPluginAsync<RouteContext> = async (app, { d
     return ok(page)
   })
 
-  app.post(baAppNews.getAppNewsById, async (request) => {
-    const id = articleId(readForm(request.body).text('id'))
+  route(app, auth, baAppNews.getAppNewsById, async ({ fields, request }) => {
+    const id = articleId(fields.id)
     const article =
       id === undefined ? undefined : await db.selectFrom('news').selectAll().where('id', '=', id).executeTakeFirst()
     return article === undefined ? fail(NO_SUCH_ARTICLE) : ok(articleRecord(request, article))
@@ -64,8 +64,8 @@ export const baAppNewsRoutes: FastifyPluginAsync<RouteContext> = async (app, { d
 
   // The client sends its own count plus one; the server counts the reading itself, so the stored count
   // only ever grows by one per call, whatever the client sent.
-  app.post(baAppNews.updateReadCount, async (request) => {
-    const id = articleId(readForm(request.body).text('id'))
+  route(app, auth, baAppNews.updateReadCount, async ({ fields }) => {
+    const id = articleId(fields.id)
     if (id === undefined) return fail(NO_SUCH_ARTICLE)
     const updated = await db
       .updateTable('news')

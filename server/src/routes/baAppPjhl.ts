@@ -3,10 +3,11 @@ import { baAppPjhl, type RateRecord } from '@nq/contract'
 import { ok } from '../envelope.ts'
 import { fullAddress, withoutNulls } from '../urls.ts'
 import type { RouteContext } from './context.ts'
+import { route } from './register.ts'
 
-export const baAppPjhlRoutes: FastifyPluginAsync<RouteContext> = async (app, { db }) => {
+export const baAppPjhlRoutes: FastifyPluginAsync<RouteContext> = async (app, { db, auth }) => {
   // The latest quotation: every currency of the newest sheet (date and time), in sheet order.
-  app.post(baAppPjhl.getLastestRmbpjhl, async (request) => {
+  route(app, auth, baAppPjhl.getLastestRmbpjhl, async ({ request }) => {
     const latest = await db
       .selectFrom('exchange_rates')
       .select(['hl_date', 'hl_time'])

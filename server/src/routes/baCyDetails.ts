@@ -2,6 +2,10 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { sql, type ExpressionBuilder, type Expression, type SqlBool } from 'kysely'
 import {
   baCyDetails,
+  CAR_SOURCE_STATUS,
+  CAR_SOURCE_STOCK,
+  CAR_SOURCE_TRADE,
+  type FieldsOf,
   type CarBrandRecord,
   type CarBrandReply,
   type CarModelRecord,
@@ -15,18 +19,27 @@ import {
   type ValueTextOption,
 } from '@nq/contract'
 import { CUSTOMER_SERVICE_HOTLINE } from '../db/marketCatalogue.ts'
-import { CAR_SOURCE_STATUS, type CarSourceOptionKind, type Database } from '../db/schema.ts'
+import type { CarSourceOptionKind, Database } from '../db/schema.ts'
 import { fail, ok } from '../envelope.ts'
-import { readForm, type Form } from '../fields.ts'
-import { PAGING_REFUSED, readPaging } from '../paging.ts'
+import { PAGING_REFUSED, pagingOf } from '../paging.ts'
 import { fullAddress } from '../urls.ts'
 import type { RouteContext } from './context.ts'
 import { marketPictureRoutes } from './marketPictures.ts'
+import { route } from './register.ts'
 
 export const NO_SUCH_CAR_SOURCE = '车源不存在'
 
-export const CYZT_TEXT: Record<string, string> = { '0': '现货', '1': '期货' }
-export const JYFS_TEXT: Record<string, string> = { '0': 'LC/TT均可', '1': 'LC', '2': 'TT' }
+export const CYZT_TEXT: Record<string, string> = {
+  [CAR_SOURCE_STOCK.inStock]: '现货',
+  [CAR_SOURCE_STOCK.futures]: '期货',
+}
+export const JYFS_TEXT: Record<string, string> = {
+  [CAR_SOURCE_TRADE.lcOrTt]: 'LC/TT均可',
+  [CAR_SOURCE_TRADE.lc]: 'LC',
+  [CAR_SOURCE_TRADE.tt]: 'TT',
+}
+
+type MarketFields = Required<FieldsOf<typeof baCyDetails.cyGrid>>
 
 /** An id as the client sends it; anything but a whole number names nothing. */
 export function wholeId(text: string): number | undefined {
@@ -77,13 +90,13 @@ const SEARCHED_COLUMNS: readonly TextColumn[] = [
 ]
 
 /** The query of the latest-market list: the search words and the exact filter, all as bound values. */
-function marketConditions(eb: MarketBuilder, form: Form): Expression<SqlBool> {
+function marketConditions(eb: MarketBuilder, fields: MarketFields): Expression<SqlBool> {
   const conditions: Expression<SqlBool>[] = [
     eb('cs.status', '=', CAR_SOURCE_STATUS.published),
     eb('cs.deleted', '=', 0),
   ]
   // every word must be found in one of the searched columns
-  for (const word of form.text('cySearchText').trim().split(/\s+/).filter(Boolean)) {
+  for (const word of fields.cySearchText.trim().split(/\s+/).filter(Boolean)) {
     conditions.push(eb.or(SEARCHED_COLUMNS.map((column) => contains(column, word))))
   }
   const ids = [
@@ -92,7 +105,7 @@ function marketConditions(eb: MarketBuilder, form: Form): Expression<SqlBool> {
     ['bz', 'cs.bz'],
   ] as const
   for (const [field, column] of ids) {
-    const text = form.text(field)
+    const text = fields[field]
     if (text.trim() === '') continue
     const id = wholeId(text)
     conditions.push(id === undefined ? NOTHING : eb(column, '=', id))
@@ -106,21 +119,21 @@ function marketConditions(eb: MarketBuilder, form: Form): Expression<SqlBool> {
     ['jgtk', 'cs.jgtk'],
   ] as const
   for (const [field, column] of exact) {
-    const text = form.text(field).trim()
+    const text = fields[field].trim()
     if (text !== '') conditions.push(eb(column, '=', text))
   }
-  const colourOut = form.text('colorout').trim()
+  const colourOut = fields.colorout.trim()
   if (colourOut !== '') conditions.push(contains('cs.color_w', colourOut))
-  const colourIn = form.text('colorin').trim()
+  const colourIn = fields.colorin.trim()
   if (colourIn !== '') conditions.push(contains('cs.color_n', colourIn))
-  const lowest = priceBound(form.text('dgjgstart'))
+  const lowest = priceBound(fields.dgjgstart)
   if (lowest !== undefined) conditions.push(sql<SqlBool>`cast(${sql.ref('cs.dgjg')} as real) >= ${lowest}`)
-  const highest = priceBound(form.text('dgjgend'))
+  const highest = priceBound(fields.dgjgend)
   if (highest !== undefined) conditions.push(sql<SqlBool>`cast(${sql.ref('cs.dgjg')} as real) <= ${highest}`)
   return eb.and(conditions)
 }
 
-export const baCyDetailsRoutes: FastifyPluginAsync<RouteContext> = async (app, { db }) => {
+export const baCyDetailsRoutes: FastifyPluginAsync<RouteContext> = async (app, { db, auth }) => {
   await app.register(marketPictureRoutes)
 
   function brandsInOrder() {
@@ -148,7 +161,7 @@ export const baCyDetailsRoutes: FastifyPluginAsync<RouteContext> = async (app, {
     return eb.and([eb('cs.status', '=', CAR_SOURCE_STATUS.published), eb('cs.deleted', '=', 0)])
   }
 
-  app.post(baCyDetails.getCarBrand, async (request) => {
+  route(app, auth, baCyDetails.getCarBrand, async ({ request }) => {
     const reply: CarBrandReply = {}
     for (const brand of await brandsInOrder()) {
       const record: CarBrandRecord = {
@@ -163,13 +176,12 @@ export const baCyDetailsRoutes: FastifyPluginAsync<RouteContext> = async (app, {
     return ok(reply)
   })
 
-  app.post(baCyDetails.cyGrid, async (request) => {
-    const form = readForm(request.body)
-    const paging = readPaging(form)
+  route(app, auth, baCyDetails.cyGrid, async ({ fields, request }) => {
+    const paging = pagingOf(fields)
     if (paging === undefined) return fail(PAGING_REFUSED)
     // only the publication time orders the market, newest first unless asked otherwise
-    const direction = form.text('order').trim() === 'asc' ? 'asc' : 'desc'
-    const filtered = marketQuery().where((eb) => marketConditions(eb, form))
+    const direction = fields.order.trim() === 'asc' ? 'asc' : 'desc'
+    const filtered = marketQuery().where((eb) => marketConditions(eb, fields))
     const [rows, count] = await Promise.all([
       filtered
         .leftJoin('currencies as c', 'c.id', 'cs.bz')
@@ -194,12 +206,12 @@ export const baCyDetailsRoutes: FastifyPluginAsync<RouteContext> = async (app, {
     return ok(page)
   })
 
-  app.post(baCyDetails.getCarBrandNoPageAndSort, async () =>
+  route(app, auth, baCyDetails.getCarBrandNoPageAndSort, async () =>
     ok((await brandsInOrder()).map((brand): IdNameOption => ({ id: String(brand.id), cn_name: brand.cn_name }))),
   )
 
-  app.post(baCyDetails.getCarModelNoPageAndSort, async (request) => {
-    const text = readForm(request.body).text('brand_id')
+  route(app, auth, baCyDetails.getCarModelNoPageAndSort, async ({ fields }) => {
+    const text = fields.brand_id
     const brandId = wholeId(text)
     if (text.trim() !== '' && brandId === undefined) return ok<IdNameOption[]>([])
     let query = db
@@ -211,14 +223,14 @@ export const baCyDetailsRoutes: FastifyPluginAsync<RouteContext> = async (app, {
     return ok(models.map((model): IdNameOption => ({ id: String(model.id), cn_name: model.cn_name })))
   })
 
-  app.post(baCyDetails.getCurrency, async () => {
+  route(app, auth, baCyDetails.getCurrency, async () => {
     const currencies = await db.selectFrom('currencies').select(['id', 'name']).orderBy('seq').orderBy('id').execute()
     return ok(currencies.map((currency): CurrencyOption => ({ id: String(currency.id), name: currency.name })))
   })
 
-  app.post(baCyDetails.getCyYcg, async () => ok<ValueTextOption[]>(await options('ycg')))
-  app.post(baCyDetails.getCyGg, async () => ok<ValueTextOption[]>(await options('gg')))
-  app.post(baCyDetails.getQyg, async () => ok<ValueTextOption[]>(await options('qyg')))
+  route(app, auth, baCyDetails.getCyYcg, async () => ok<ValueTextOption[]>(await options('ycg')))
+  route(app, auth, baCyDetails.getCyGg, async () => ok<ValueTextOption[]>(await options('gg')))
+  route(app, auth, baCyDetails.getQyg, async () => ok<ValueTextOption[]>(await options('qyg')))
 
   /** A page of a paged list whose owner id is not a whole number: nothing. */
   const emptyPage = <T>() => ok<Page<T>>({ rows: [], total: 0 })
@@ -228,11 +240,10 @@ export const baCyDetailsRoutes: FastifyPluginAsync<RouteContext> = async (app, {
     return { rows: list, total: count.total }
   }
 
-  app.post(baCyDetails.getCarModel, async (request) => {
-    const form = readForm(request.body)
-    const paging = readPaging(form)
+  route(app, auth, baCyDetails.getCarModel, async ({ fields, request }) => {
+    const paging = pagingOf(fields)
     if (paging === undefined) return fail(PAGING_REFUSED)
-    const brandId = wholeId(form.text('brand_id'))
+    const brandId = wholeId(fields.brand_id)
     if (brandId === undefined) return emptyPage<CarModelRecord>()
     const models = db.selectFrom('car_models').where('brand_id', '=', brandId)
     const page = await pageOf(
@@ -255,8 +266,8 @@ export const baCyDetailsRoutes: FastifyPluginAsync<RouteContext> = async (app, {
     })
   })
 
-  app.post(baCyDetails.getBaseInfoByCxId, async (request) => {
-    const modelId = wholeId(readForm(request.body).text('model_id'))
+  route(app, auth, baCyDetails.getBaseInfoByCxId, async ({ fields, request }) => {
+    const modelId = wholeId(fields.model_id)
     if (modelId === undefined) return ok<ModelBaseInfo[]>([])
     const model = await db
       .selectFrom('car_models as m')
@@ -274,11 +285,10 @@ export const baCyDetailsRoutes: FastifyPluginAsync<RouteContext> = async (app, {
     ])
   })
 
-  app.post(baCyDetails.getCYXXByCxId, async (request) => {
-    const form = readForm(request.body)
-    const paging = readPaging(form)
+  route(app, auth, baCyDetails.getCYXXByCxId, async ({ fields, request }) => {
+    const paging = pagingOf(fields)
     if (paging === undefined) return fail(PAGING_REFUSED)
-    const modelId = wholeId(form.text('model_id'))
+    const modelId = wholeId(fields.model_id)
     if (modelId === undefined) return emptyPage<ModelCarSourceRecord>()
     const cars = marketQuery().where((eb) => eb.and([publishedOnly(eb), eb('cs.model_id', '=', modelId)]))
     const page = await pageOf(
@@ -301,8 +311,8 @@ export const baCyDetailsRoutes: FastifyPluginAsync<RouteContext> = async (app, {
     })
   })
 
-  app.post(baCyDetails.getDetailsById, async (request) => {
-    const id = wholeId(readForm(request.body).text('id'))
+  route(app, auth, baCyDetails.getDetailsById, async ({ fields, request }) => {
+    const id = wholeId(fields.id)
     if (id === undefined) return fail(NO_SUCH_CAR_SOURCE)
     const car = await marketQuery()
       .leftJoin('currencies as c', 'c.id', 'cs.bz')
@@ -359,5 +369,5 @@ export const baCyDetailsRoutes: FastifyPluginAsync<RouteContext> = async (app, {
     return ok(detail)
   })
 
-  app.post(baCyDetails.getCustomerServicehotline, async () => ok(CUSTOMER_SERVICE_HOTLINE))
+  route(app, auth, baCyDetails.getCustomerServicehotline, async () => ok(CUSTOMER_SERVICE_HOTLINE))
 }

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
 import { baCyYxdj, type CallBackRequestRecord, type Page } from '@nq/contract'
 import { createTestApp, envelope, login, post, type TestApp } from '../testSupport.ts'
 
@@ -58,11 +59,14 @@ async function storedRequests(userId: number) {
 }
 
 describe('call-back requests need a session', () => {
-  it.each(Object.values(baCyYxdj))('%s answers the token failure without a token', async (path) => {
-    const reply = await post(test.app, path, { id: '1', phone: DEMO.phone, cy_id: '1', sqr_id: DEMO.id })
-    expect(reply.statusCode).toBe(401)
-    expect(envelope(reply).meta.message).toBe('令牌验证失败')
-  })
+  it.each(Object.values(baCyYxdj).map((endpoint) => endpoint.path))(
+    '%s answers the token failure without a token',
+    async (path) => {
+      const reply = await post(test.app, path, { id: '1', phone: DEMO.phone, cy_id: '1', sqr_id: DEMO.id })
+      expect(reply.statusCode).toBe(401)
+      expect(envelope(reply).meta.message).toBe('令牌验证失败')
+    },
+  )
 })
 
 describe('saving a request', () => {
@@ -218,6 +222,34 @@ describe('listing, reading and deleting', () => {
     expect((await storedRequests(2)).map((request) => request.id)).toContain(foreign.id)
     const read = envelope(await post(test.app, baCyYxdj.getById, { id: String(open.id) }, demoToken))
     expect(read.meta.success).toBe(false)
+  })
+
+  it('answers a failure when the deletion changed no row', async () => {
+    const own = await createTestApp()
+    try {
+      const token = await login(own.app, DEMO.phone)
+      const open = await own.db
+        .selectFrom('call_back_requests')
+        .select('id')
+        .where('user_id', '=', 1)
+        .where('status', '=', '0')
+        .where('deleted', '=', 0)
+        .executeTakeFirstOrThrow()
+      // the database drops the update silently, as when the row changed under the request
+      await sql`create trigger keep_requests before update on call_back_requests begin select raise(ignore); end`.execute(
+        own.db,
+      )
+      const removed = envelope(await post(own.app, baCyYxdj.logicDelete, { id: String(open.id) }, token))
+      expect(removed.meta).toEqual({ success: false, message: '当前数据不存在' })
+      const stored = await own.db
+        .selectFrom('call_back_requests')
+        .select(['deleted', 'updateuser'])
+        .where('id', '=', open.id)
+        .executeTakeFirstOrThrow()
+      expect(stored).toEqual({ deleted: 0, updateuser: null })
+    } finally {
+      await own.close()
+    }
   })
 })
 

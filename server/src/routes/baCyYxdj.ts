@@ -1,15 +1,23 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { Kysely } from 'kysely'
 import { sql } from 'kysely'
-import { baCyYxdj, CALL_BACK_STATUS, type CallBackRequestRecord, type Page } from '@nq/contract'
+import {
+  baCyYxdj,
+  CALL_BACK_STATUS,
+  CAR_SOURCE_STATUS,
+  type CallBackRequestRecord,
+  type FieldsOf,
+  type Page,
+} from '@nq/contract'
 import { isMobileNumber } from '../accountRules.ts'
-import { CAR_SOURCE_STATUS, type Database, type User } from '../db/schema.ts'
+import { firstRefusal, type Check } from '../checks.ts'
+import type { Database, User } from '../db/schema.ts'
 import { fail, ok } from '../envelope.ts'
-import { readForm } from '../fields.ts'
-import { PAGING_REFUSED, readPaging } from '../paging.ts'
+import { PAGING_REFUSED, pagingOf, type Paging } from '../paging.ts'
 import { now } from '../time.ts'
 import { NO_SUCH_CAR_SOURCE, wholeId } from './baCyDetails.ts'
 import type { RouteContext } from './context.ts'
+import { route } from './register.ts'
 
 export const NOT_YOURS = '只能操作自己的回访申请'
 export const NO_SUCH_REQUEST = '当前数据不存在'
@@ -20,15 +28,51 @@ const REMARK_LIMIT = 100
 
 const length = (text: string) => [...text].length
 
-/** The checks of the request form, in its order; the first failing one is the answer. */
-function saveRefusal(name: string, phone: string, remark: string): string | undefined {
-  if (name === '') return '请先输入联系人'
-  if (length(name) > NAME_LIMIT) return `联系人长度不能超过${NAME_LIMIT}`
-  if (phone === '') return '联系方式不能为空!'
-  if (!isMobileNumber(phone)) return '联系方式格式错误!'
-  if (length(remark) > REMARK_LIMIT) return `备注信息不能超过${REMARK_LIMIT}`
-  return undefined
+interface SaveInput {
+  user: User
+  sqr_id: string
+  createuser: string
+  name: string
+  phone: string
+  remark: string
 }
+
+/** The checks of the request form, in its order; the first failing one is the answer. */
+const SAVE_CHECKS: readonly Check<SaveInput>[] = [
+  [(input) => input.sqr_id.trim() !== String(input.user.id) || input.createuser.trim() !== input.user.phone, NOT_YOURS],
+  [({ name }) => name === '', '请先输入联系人'],
+  [({ name }) => length(name) > NAME_LIMIT, `联系人长度不能超过${NAME_LIMIT}`],
+  [({ phone }) => phone === '', '联系方式不能为空!'],
+  [({ phone }) => !isMobileNumber(phone), '联系方式格式错误!'],
+  [({ remark }) => length(remark) > REMARK_LIMIT, `备注信息不能超过${REMARK_LIMIT}`],
+]
+
+interface ListInput {
+  user: User
+  phone: string
+  paging: Paging | undefined
+}
+
+/** The paged list: the user's own phone first, then a well-formed page. */
+const LIST_CHECKS: readonly Check<ListInput>[] = [
+  [({ user, phone }) => phone.trim() !== user.phone, NOT_YOURS],
+  [({ paging }) => paging === undefined, PAGING_REFUSED],
+]
+
+interface DeleteInput {
+  user: User
+  updateuser: string
+  row: { status: string } | undefined
+}
+
+/** A deletion: by the user named, of an own request that exists, not yet processed. */
+const DELETE_CHECKS: readonly Check<DeleteInput>[] = [
+  [({ user, updateuser }) => namesSomeoneElse(updateuser, user.phone), NOT_YOURS],
+  [({ row }) => row === undefined, NO_SUCH_REQUEST],
+  [({ row }) => row?.status !== CALL_BACK_STATUS.unprocessed, ALREADY_PROCESSED],
+]
+
+type SaveFields = Required<FieldsOf<typeof baCyYxdj.save>>
 
 /** The user's own requests that are not deleted, with the name of the car source asked about. */
 function ownRequests(db: Kysely<Database>, user: User) {
@@ -84,11 +128,9 @@ function namesSomeoneElse(given: string, own: string): boolean {
 }
 
 export const baCyYxdjRoutes: FastifyPluginAsync<RouteContext> = async (app, { db, auth }) => {
-  app.post(baCyYxdj.getWclYxdjBySqrAndCy, async (request) => {
-    const user = await auth.requireUser(request)
-    const form = readForm(request.body)
-    if (namesSomeoneElse(form.text('sqr_id'), String(user.id))) return fail(NOT_YOURS)
-    const carId = wholeId(form.text('cy_id'))
+  route(app, auth, baCyYxdj.getWclYxdjBySqrAndCy, async ({ fields, user }) => {
+    if (namesSomeoneElse(fields.sqr_id, String(user.id))) return fail(NOT_YOURS)
+    const carId = wholeId(fields.cy_id)
     if (carId === undefined) return ok<CallBackRequestRecord[]>([])
     const rows = await requestsOf(db, user)
       .where('r.cy_id', '=', carId)
@@ -97,18 +139,11 @@ export const baCyYxdjRoutes: FastifyPluginAsync<RouteContext> = async (app, { db
     return ok(rows.map(requestRecord))
   })
 
-  app.post(baCyYxdj.save, async (request) => {
-    const user = await auth.requireUser(request)
-    const form = readForm(request.body)
-    if (form.text('sqr_id').trim() !== String(user.id) || form.text('createuser').trim() !== user.phone) {
-      return fail(NOT_YOURS)
-    }
-    const name = form.text('name').trim()
-    const phone = form.text('phone').trim()
-    const remark = form.text('remark')
-    const refusal = saveRefusal(name, phone, remark)
+  route(app, auth, baCyYxdj.save, async ({ fields, user }) => {
+    const form: SaveFields = { ...fields, name: fields.name.trim(), phone: fields.phone.trim() }
+    const refusal = firstRefusal({ ...form, user }, SAVE_CHECKS)
     if (refusal !== undefined) return fail(refusal)
-    const carId = wholeId(form.text('cy_id'))
+    const carId = wholeId(form.cy_id)
     const car =
       carId === undefined
         ? undefined
@@ -126,9 +161,9 @@ export const baCyYxdjRoutes: FastifyPluginAsync<RouteContext> = async (app, { db
         cy_id: car.id,
         user_id: user.id,
         createuser: user.phone,
-        name,
-        phone,
-        remark,
+        name: form.name,
+        phone: form.phone,
+        remark: form.remark,
         createtime: now(),
         updatetime: null,
         fk_remark: null,
@@ -139,12 +174,10 @@ export const baCyYxdjRoutes: FastifyPluginAsync<RouteContext> = async (app, { db
     return ok(null)
   })
 
-  app.post(baCyYxdj.getByUserPhone, async (request) => {
-    const user = await auth.requireUser(request)
-    const form = readForm(request.body)
-    if (form.text('phone').trim() !== user.phone) return fail(NOT_YOURS)
-    const paging = readPaging(form)
-    if (paging === undefined) return fail(PAGING_REFUSED)
+  route(app, auth, baCyYxdj.getByUserPhone, async ({ fields, user }) => {
+    const paging = pagingOf(fields)
+    const refusal = firstRefusal({ user, phone: fields.phone, paging }, LIST_CHECKS)
+    if (refusal !== undefined || paging === undefined) return fail(refusal ?? PAGING_REFUSED)
     const [rows, count] = await Promise.all([
       requestsOf(db, user).limit(paging.limit).offset(paging.offset).execute(),
       ownRequests(db, user)
@@ -155,34 +188,35 @@ export const baCyYxdjRoutes: FastifyPluginAsync<RouteContext> = async (app, { db
     return ok(page)
   })
 
-  app.post(baCyYxdj.getByUserPhoneNoPage, async (request) => {
-    const user = await auth.requireUser(request)
-    if (readForm(request.body).text('phone').trim() !== user.phone) return fail(NOT_YOURS)
+  route(app, auth, baCyYxdj.getByUserPhoneNoPage, async ({ fields, user }) => {
+    if (fields.phone.trim() !== user.phone) return fail(NOT_YOURS)
     return ok((await requestsOf(db, user).execute()).map(requestRecord))
   })
 
-  app.post(baCyYxdj.getById, async (request) => {
-    const user = await auth.requireUser(request)
-    const id = wholeId(readForm(request.body).text('id'))
+  route(app, auth, baCyYxdj.getById, async ({ fields, user }) => {
+    const id = wholeId(fields.id)
     const row = id === undefined ? undefined : await requestsOf(db, user).where('r.id', '=', id).executeTakeFirst()
     return row === undefined ? fail(NO_SUCH_REQUEST) : ok(requestRecord(row))
   })
 
-  app.post(baCyYxdj.logicDelete, async (request) => {
-    const user = await auth.requireUser(request)
-    const form = readForm(request.body)
-    if (namesSomeoneElse(form.text('updateuser'), user.phone)) return fail(NOT_YOURS)
-    const id = wholeId(form.text('id'))
-    const row = id === undefined ? undefined : await requestsOf(db, user).where('r.id', '=', id).executeTakeFirst()
-    if (row === undefined) return fail(NO_SUCH_REQUEST)
-    if (row.status !== CALL_BACK_STATUS.unprocessed) return fail(ALREADY_PROCESSED)
-    await db
-      .updateTable('call_back_requests')
-      .set({ deleted: 1, updateuser: user.phone, deletetime: now() })
-      .where('id', '=', row.id)
-      .where('user_id', '=', user.id)
-      .where('status', '=', CALL_BACK_STATUS.unprocessed)
-      .execute()
-    return ok(null)
+  // The checks and the deletion see the same row: both run in one transaction, and a deletion that
+  // changed no row is refused rather than reported as done.
+  route(app, auth, baCyYxdj.logicDelete, async ({ fields, user }) => {
+    const id = wholeId(fields.id)
+    const refusal = await db.transaction().execute(async (trx) => {
+      const row = id === undefined ? undefined : await requestsOf(trx, user).where('r.id', '=', id).executeTakeFirst()
+      const refused = firstRefusal({ user, updateuser: fields.updateuser, row }, DELETE_CHECKS)
+      if (refused !== undefined || row === undefined) return refused ?? NO_SUCH_REQUEST
+      const result = await trx
+        .updateTable('call_back_requests')
+        .set({ deleted: 1, updateuser: user.phone, deletetime: now() })
+        .where('id', '=', row.id)
+        .where('user_id', '=', user.id)
+        .where('deleted', '=', 0)
+        .where('status', '=', CALL_BACK_STATUS.unprocessed)
+        .executeTakeFirst()
+      return Number(result.numUpdatedRows) === 1 ? undefined : NO_SUCH_REQUEST
+    })
+    return refusal === undefined ? ok(null) : fail(refusal)
   })
 }

@@ -34,29 +34,23 @@ export function route<E extends AnyEndpoint>(app: FastifyInstance, auth: Auth, e
           },
         }
       : undefined
-  app.post(
-    endpoint.path,
-    {
-      schema,
-      // a call without fields may come with an empty body: it has no fields, not a malformed one
-      preValidation: async (request) => {
-        if (endpoint.body === 'form' && (request.body === undefined || request.body === null)) request.body = {}
-      },
-    },
-    async (request, reply) => {
-      const user =
-        endpoint.token === 'user'
-          ? await auth.requireUser(request)
-          : endpoint.token === 'optional'
-            ? await auth.optionalUser(request)
-            : undefined
-      return handler({
-        fields: (request.body ?? {}) as Required<FieldsOf<E>>,
-        params: request.params as ParamsOf<E>,
-        user: user as UserOf<E>,
-        request,
-        reply,
-      })
-    },
-  )
+  // A call without a body sends no fields: every field then reads as "", as in an empty form.
+  const preValidation = async (request: FastifyRequest) => {
+    if (endpoint.body === 'form' && (request.body === undefined || request.body === null)) request.body = {}
+  }
+  app.post(endpoint.path, { schema, preValidation }, async (request, reply) => {
+    const user =
+      endpoint.token === 'user'
+        ? await auth.requireUser(request)
+        : endpoint.token === 'optional'
+          ? await auth.optionalUser(request)
+          : undefined
+    return handler({
+      fields: (request.body ?? {}) as Required<FieldsOf<E>>,
+      params: request.params as ParamsOf<E>,
+      user: user as UserOf<E>,
+      request,
+      reply,
+    })
+  })
 }
