@@ -9,6 +9,7 @@ export * from './uploads.ts'
 export * from './baCyDetails.ts'
 export * from './baCyYxdj.ts'
 export * from './business.ts'
+export * from './carPublish.ts'
 
 import { baAppUser } from './baAppUser.ts'
 import { baAppIndex } from './baAppIndex.ts'
@@ -18,6 +19,7 @@ import { baAppVersion } from './baAppVersion.ts'
 import { uploadImage } from './uploads.ts'
 import { baCyDetails } from './baCyDetails.ts'
 import { baCyYxdj } from './baCyYxdj.ts'
+import { carPublishEndpoints } from './carPublish.ts'
 
 /** Every controller's endpoints, the table the server's routes are checked against. */
 export const endpoints = {
@@ -29,4 +31,5 @@ export const endpoints = {
   uploadImage,
   baCyDetails,
   baCyYxdj,
+  carPublishEndpoints,
 } as const

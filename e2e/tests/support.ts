@@ -82,3 +82,15 @@ export async function swipe(page: Page, target: Locator, direction: 'left' | 'ri
 export function maskedPhone(phone: string): string {
   return phone.slice(0, 3) + '****' + phone.slice(7)
 }
+
+/** The platform's review of a car source under review: published, or rejected with a reason. */
+export async function reviewCarSource(
+  request: APIRequestContext,
+  id: string,
+  result: 'publish' | 'reject',
+  reason = '',
+): Promise<void> {
+  const reply = await operator(request, 'reviewCarSource', { id, result, reason })
+  const body = (await reply.json()) as { meta: { success: boolean; message: string } }
+  expect(body.meta.success, body.meta.message).toBe(true)
+}

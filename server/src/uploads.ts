@@ -14,8 +14,9 @@ export const UPLOAD_SITE_PREFIX = '/static/upload'
 
 /** Folders of `/phone/baAppIndex/uploadImage.htm`: the business applications and the user verification. */
 export const APP_INDEX_FOLDERS = ['lc', 'tt', 'rq', 'ldz', 'cq', 'authentication'] as const
-/** Folders of `/phone/baCyDetails/uploadImage.htm`: window stickers and vehicle photos of a car source. */
-export const CAR_SOURCE_FOLDERS = ['cy/ccz', 'cy/cl'] as const
+/** Groups of `/phone/baCyDetails/uploadImage.htm`: window stickers and vehicle photos of a car source. */
+export const CAR_SOURCE_FOLDERS = ['ccz', 'cl'] as const
+export type CarSourcePhotoGroup = (typeof CAR_SOURCE_FOLDERS)[number]
 
 export const UPLOAD_MESSAGES = {
   noPath: '缺少上传路径',
@@ -51,6 +52,18 @@ export function parseUploadFolder(path: string, folders: readonly string[]): str
   const [year, month, day] = [match[2], match[3], match[4]]
   if (!isCalendarDate(Number(year), Number(month), Number(day))) return undefined
   return [...match[1].split('/'), year, month, day]
+}
+
+/** Reads an upload folder into its parts below the upload root, or nothing when it is not allowed. */
+export type FolderParser = (path: string) => string[] | undefined
+
+/** The car-source folders put the group after the date: "/cy/yyyy/mm/dd/ccz/" or "/cy/yyyy/mm/dd/cl/". */
+export function parseCarSourceFolder(path: string): string[] | undefined {
+  const match = /^\/cy\/(\d{4})\/(\d{2})\/(\d{2})\/([a-z]+)\/$/.exec(path)
+  if (match === null || !(CAR_SOURCE_FOLDERS as readonly string[]).includes(match[4])) return undefined
+  const [year, month, day] = [match[1], match[2], match[3]]
+  if (!isCalendarDate(Number(year), Number(month), Number(day))) return undefined
+  return ['cy', year, month, day, match[4]]
 }
 
 const NAME_STEM = /^[0-9a-f]{14}4[0-9a-f]{4}[89ab][0-9a-f]{16}$/
@@ -106,8 +119,9 @@ interface Received {
 export async function receivePhotos(
   request: FastifyRequest,
   settings: Pick<Settings, 'dataDir'>,
-  folders: readonly string[],
+  folders: readonly string[] | FolderParser,
 ): Promise<string[]> {
+  const parse: FolderParser = typeof folders === 'function' ? folders : (path) => parseUploadFolder(path, folders)
   const root = uploadRoot(settings)
   const received: Received[] = []
   let folder: { parts: string[]; text: string } | undefined
@@ -121,7 +135,7 @@ export async function receivePhotos(
       if (part.type === 'field') {
         if (part.fieldname !== 'path') continue
         const text = typeof part.value === 'string' ? part.value : ''
-        const dated = folder === undefined ? parseUploadFolder(text, folders) : undefined
+        const dated = folder === undefined ? parse(text) : undefined
         if (dated === undefined) throw new UploadRefused(UPLOAD_MESSAGES.badPath)
         folder = { parts: dated, text }
         continue

@@ -49,6 +49,11 @@ export const pages: Record<string, PageModule> = {
   userAuthDetail: () => import('../account/userAuthDetail.vue'),
   authDetailIndex: () => import('../account/authDetailIndex.vue'),
   authDetail: () => import('../account/authDetail.vue'),
+  carPublish: () => import('../publishing/carPublish.vue'),
+  carManagerIndex: () => import('../publishing/carManagerIndex.vue'),
+  carManager: () => import('../publishing/carManager.vue'),
+  carManagerDetail: () => import('../publishing/carManagerDetail.vue'),
+  carManagerDetailsCy: () => import('../publishing/carManagerDetailsCy.vue'),
 }
 
 export const pageTable: PageTable = { pages, bundled: bundledPages }

@@ -95,8 +95,8 @@ describe('names and folders', () => {
   it.each([
     [PHOTO_FORMS.wykz, '/lc/2018/03/05/'],
     [PHOTO_FORMS.userAuth, '/authentication/2018/03/05/'],
-    [PHOTO_FORMS.carPublishCcz, '/cy/ccz/2018/03/05/'],
-    [PHOTO_FORMS.carPublishCl, '/cy/cl/2018/03/05/'],
+    [PHOTO_FORMS.carPublishCcz, '/cy/2018/03/05/ccz/'],
+    [PHOTO_FORMS.carPublishCl, '/cy/2018/03/05/cl/'],
   ])('the folder of %o on 5 March 2018 is %j', (form, folder) => {
     expect(uploadFolder(form, new Date(2018, 2, 5))).toBe(folder)
   })

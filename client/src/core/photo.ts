@@ -202,10 +202,10 @@ export function dateFolder(date: Date): string {
   return `${date.getFullYear()}/${two(date.getMonth() + 1)}/${two(date.getDate())}`
 }
 
-/** The `path` field of a form's upload: "/" + folder (+ "/" + subfolder) + "/" + date + "/". */
+/** The `path` field of a form's upload: "/" + folder + "/" + date + "/", then the subfolder and "/" if any. */
 export function uploadFolder(form: PhotoForm, date: Date): string {
-  const folder = form.subfolder === undefined ? form.folder : `${form.folder}/${form.subfolder}`
-  return `/${folder}/${dateFolder(date)}/`
+  const subfolder = form.subfolder === undefined ? '' : `${form.subfolder}/`
+  return `/${form.folder}/${dateFolder(date)}/${subfolder}`
 }
 
 /** The dialog text while data is being sent: the whole percentage, rounded down. */

@@ -464,3 +464,18 @@ export interface Database {
 export type User = Selectable<UsersTable>
 export type NewUser = Insertable<UsersTable>
 export type Session = Selectable<SessionsTable>
+
+/** A car-source photo a user uploaded: only its uploader may name it in a car source. */
+export interface CarSourceUploadsTable {
+  id: Generated<number>
+  user_id: number
+  /** "ccz" window sticker or "cl" vehicle photo */
+  kind: 'ccz' | 'cl'
+  /** the server path, "/cy/yyyy/mm/dd/<kind>/<name>" */
+  path: string
+  created_at: string
+}
+
+export interface Database {
+  car_source_uploads: CarSourceUploadsTable
+}

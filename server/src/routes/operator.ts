@@ -3,6 +3,7 @@ import { secretsEqual } from '../auth.ts'
 import type { UserStatus } from '../db/schema.ts'
 import { fail, FieldError, ok } from '../envelope.ts'
 import { answerCallBackOf } from '../callBackActions.ts'
+import { reviewCarSource } from '../carSourceReview.ts'
 import { revokeSessionsOf, setUserStatusOf, type ActionResult } from '../operatorActions.ts'
 import { reviewVerificationOf } from '../verifications.ts'
 import type { RouteContext } from './context.ts'
@@ -53,4 +54,13 @@ export const operatorRoutes: FastifyPluginAsync<RouteContext> = async (app, { db
   app.post('/answerCallBack', async (request) =>
     answer(await answerCallBackOf(db, jsonText(request, 'id'), jsonText(request, 'fk_remark'))),
   )
+
+  // The review of a car source under review: {id, result: "publish"|"reject", reason}.
+  app.post('/reviewCarSource', async (request) => {
+    const result = jsonText(request, 'result')
+    if (result !== 'publish' && result !== 'reject') return fail('未知的审核结果')
+    const body = request.body as Record<string, unknown>
+    const reason = typeof body.reason === 'string' ? body.reason : ''
+    return answer(await reviewCarSource(db, jsonText(request, 'id'), result, reason))
+  })
 }
