@@ -5,17 +5,11 @@ import { existsSync } from 'node:fs'
 import { mkdir, open, unlink, writeFile } from 'node:fs/promises'
 import { isAbsolute, join, relative } from 'node:path'
 import type { FastifyRequest } from 'fastify'
+import { UPLOAD_FILES_PER_REQUEST, UPLOAD_PHOTO_LIMIT } from '@nq/contract'
 import type { Settings } from './settings.ts'
 import { fullAddress } from './urls.ts'
 
-/** The largest photo a client may send, in bytes (the client refuses bigger ones first). */
-export const UPLOAD_PHOTO_LIMIT = 5 * 1024 * 1024
 export const UPLOAD_SITE_PREFIX = '/static/upload'
-
-/** Folders of `/phone/baAppIndex/uploadImage.htm`: the business applications and the user verification. */
-export const APP_INDEX_FOLDERS = ['lc', 'tt', 'rq', 'ldz', 'cq', 'authentication'] as const
-/** Folders of `/phone/baCyDetails/uploadImage.htm`: window stickers and vehicle photos of a car source. */
-export const CAR_SOURCE_FOLDERS = ['cy/ccz', 'cy/cl'] as const
 
 export const UPLOAD_MESSAGES = {
   noPath: '缺少上传路径',
@@ -88,9 +82,6 @@ function inside(root: string, target: string): boolean {
   const path = relative(root, target)
   return path !== '' && !path.startsWith('..') && !isAbsolute(path)
 }
-
-/** The most photos one upload may carry: the largest form has six. */
-export const UPLOAD_FILES_PER_REQUEST = 10
 
 interface Received {
   target: string

@@ -1,11 +1,6 @@
 // Pure rules of the account screens.
 import type { UserCheckLogRecord } from '@nq/contract'
 
-/** The first three characters, "****", then characters 8 to 11. */
-export function maskPhone(phone: string): string {
-  return phone.slice(0, 3) + '****' + phone.slice(7, 11)
-}
-
 /** Screens that outlive a login or a registration: the shell, its tabs and their content screens. */
 export const KEPT_SCREENS: ReadonlySet<string> = new Set([
   'index',
@@ -18,11 +13,6 @@ export const KEPT_SCREENS: ReadonlySet<string> = new Set([
   'messages',
   'carSourceMenu',
 ])
-
-/** An invite code: exactly 6 ASCII letters or digits. */
-export function isInviteCode(text: string): boolean {
-  return /^[A-Za-z0-9]{6}$/.test(text)
-}
 
 /** The status of a verification record in the list: "通过", "驳回" or "未审核". */
 export function checkResultLabel(checkResult: string): { text: string; colour: 'green' | 'red' | 'plain' } {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { baAppUser, type GraphicVerifyCodeReply, type LoginUserReply } from '@nq/contract'
 import { CODE_LIMITS } from '../codes.ts'
-import { createTestApp, DEMO_PASSWORD, envelope, login, post, type TestApp } from '../testSupport.ts'
+import { createTestApp, DEMO_PASSWORD, envelope, login, post, type TestApp, pathOf } from '../testSupport.ts'
 
 const VERIFIED = '13800000001'
 const NEW_PHONE = '13912345678'
@@ -136,7 +136,9 @@ describe('registration', () => {
     expect(user.my_code).toMatch(/^[A-Z0-9]{6}$/)
     expect(user.password_hash).not.toContain('newpass123')
     const token = await login(test.app, NEW_PHONE, 'newpass123')
-    const record = envelope<LoginUserReply>(await post(test.app, baAppUser.loginUser('c'), {}, token))
+    const record = envelope<LoginUserReply>(
+      await post(test.app, pathOf(baAppUser.loginUser, { sessionid: 'c' }), {}, token),
+    )
     expect(JSON.parse(record.data.data?.loginUserInfo ?? '{}')).toMatchObject({ phone: NEW_PHONE, check_status: '0' })
     // the code is used up
     const again = envelope(await post(test.app, baAppUser.reg, regFields({ ...codes, phone: NEW_PHONE })))

@@ -182,7 +182,7 @@ describe('verification', () => {
     )
     const response = await test.app.inject({
       method: 'POST',
-      url: uploadImage.baAppIndex,
+      url: uploadImage.baAppIndex.path,
       headers: { ...APP_HEADERS, 'x-token': token, 'content-type': body.contentType },
       payload: body.payload,
     })
