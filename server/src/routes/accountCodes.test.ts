@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { baAppUser, type GraphicVerifyCodeReply, type LoginUserReply } from '@nq/contract'
+import { sql } from 'kysely'
 import { CODE_LIMITS } from '../codes.ts'
 import { createTestApp, DEMO_PASSWORD, envelope, login, post, type TestApp, pathOf } from '../testSupport.ts'
 
@@ -39,6 +40,11 @@ async function smsCode(phone: string, device = DEVICE) {
   const sms = /临时验证码\[(\d{6})\]/.exec(reply.data)?.[1]
   expect(sms).toBeDefined()
   return { graphicCode: picture.code, verifyCode: sms ?? '' }
+}
+
+async function passwordHashOf(phone: string) {
+  const row = await test.db.selectFrom('users').select('password_hash').where('phone', '=', phone).executeTakeFirst()
+  return row?.password_hash
 }
 
 function regFields(overrides: Record<string, string> = {}) {
@@ -198,6 +204,23 @@ describe('password recovery', () => {
       device_id: DEVICE,
       ...fields,
     })
+
+  it('uses the reset, sets the password and ends the sessions together, or does none of it', async () => {
+    const oldToken = await login(test.app, VERIFIED)
+    const before = await passwordHashOf(VERIFIED)
+    expect((await stepOne()).meta.success).toBe(true)
+    // the last step, ending the sessions, fails
+    await sql`CREATE TRIGGER no_revoke BEFORE UPDATE ON sessions BEGIN SELECT RAISE(ABORT, 'refused'); END`.execute(
+      test.db,
+    )
+    expect((await stepTwo({})).statusCode).toBe(500)
+    await sql`DROP TRIGGER no_revoke`.execute(test.db)
+    expect(await passwordHashOf(VERIFIED)).toBe(before)
+    expect((await post(test.app, baAppUser.userStatus, {}, oldToken)).statusCode).toBe(200)
+    // the reset was not used up: the same step two passes now
+    expect(envelope(await stepTwo({})).meta).toEqual({ success: true, message: '' })
+    expect((await post(test.app, baAppUser.userStatus, {}, oldToken)).statusCode).toBe(401)
+  })
 
   it('sets the new password after both steps, once, and ends the old sessions', async () => {
     const oldToken = await login(test.app, VERIFIED)
