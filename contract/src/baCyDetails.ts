@@ -17,6 +17,8 @@ export const baCyDetails = {
   getCYXXByCxId: `${base}getCYXXByCxId.htm`,
   getDetailsById: `${base}getDetailsById.htm`,
   getCustomerServicehotline: `${base}getCustomerServicehotline.htm`,
+  /** the user's own car sources, without paging: the personal tab's check before the car-source manager */
+  getByUserNameNoPage: `${base}getByUserNameNoPage.htm`,
 } as const
 
 /** A brand of the A–Z list. */
