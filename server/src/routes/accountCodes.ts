@@ -15,9 +15,6 @@ import { setPassword } from '../users.ts'
 import type { RouteContext } from './context.ts'
 import { route } from './register.ts'
 
-/** Where the picture of a picture code is served (a plain GET, as an image element asks for it). */
-export const GRAPHIC_PICTURE_ROUTE = graphicCodePicture.route
-
 const phoneChecks: Check<{ phone: string }>[] = [
   [({ phone }) => phone.trim() === '', '手机号不能为空!'],
   [({ phone }) => !isMobileNumber(phone.trim()), '手机号格式错误!'],
@@ -75,7 +72,8 @@ export const accountCodeRoutes: FastifyPluginAsync<RouteContext> = async (app, {
     return ok({ graphicCodeUrl: fullAddress(request, graphicCodePicture.path(key)) })
   })
 
-  app.get<{ Params: { key: string } }>(GRAPHIC_PICTURE_ROUTE, async (request, reply) => {
+  // a plain GET, as an image element asks for it
+  app.get<{ Params: { key: string } }>(graphicCodePicture.route, async (request, reply) => {
     const svg = /^[0-9a-f]{32}$/.test(request.params.key) ? await codes.graphicPicture(request.params.key) : undefined
     if (svg === undefined) return reply.code(404).send(fail(CODE_MESSAGES.graphicExpired))
     return reply.header('cache-control', 'no-store').type('image/svg+xml; charset=utf-8').send(svg)
