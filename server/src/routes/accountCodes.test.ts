@@ -2,7 +2,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { baAppUser, type GraphicVerifyCodeReply, type LoginUserReply } from '@nq/contract'
 import { sql } from 'kysely'
 import { CODE_LIMITS } from '../codes.ts'
-import { createTestApp, DEMO_PASSWORD, envelope, login, post, type TestApp, pathOf } from '../testSupport.ts'
+import {
+  APP_HEADERS,
+  createTestApp,
+  DEMO_PASSWORD,
+  envelope,
+  login,
+  post,
+  type TestApp,
+  pathOf,
+} from '../testSupport.ts'
 
 const VERIFIED = '13800000001'
 const NEW_PHONE = '13912345678'
@@ -62,6 +71,19 @@ function regFields(overrides: Record<string, string> = {}) {
     ...overrides,
   }
 }
+
+describe('a request without a body', () => {
+  it('reads every field as empty, as an empty form does', async () => {
+    for (const [endpoint, message] of [
+      [baAppUser.phoneValid, '该手机号未注册'],
+      [baAppUser.reg, '手机号不能为空!'],
+    ] as const) {
+      const response = await test.app.inject({ method: 'POST', url: endpoint.path, headers: APP_HEADERS })
+      expect(response.statusCode).toBe(200)
+      expect(envelope(response).meta).toEqual({ success: false, message })
+    }
+  })
+})
 
 describe('picture codes', () => {
   it('serves a picture at the address it answers, until the code is used', async () => {

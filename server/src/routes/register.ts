@@ -34,7 +34,11 @@ export function route<E extends AnyEndpoint>(app: FastifyInstance, auth: Auth, e
           },
         }
       : undefined
-  app.post(endpoint.path, { schema }, async (request, reply) => {
+  // a request without a body is an empty form: every field reads as "", as with an empty body
+  const preValidation = async (request: FastifyRequest) => {
+    if (endpoint.body === 'form' && (request.body === undefined || request.body === null)) request.body = {}
+  }
+  app.post(endpoint.path, { schema, preValidation }, async (request, reply) => {
     const user =
       endpoint.token === 'user'
         ? await auth.requireUser(request)
