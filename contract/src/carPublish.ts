@@ -1,7 +1,7 @@
 /** Publishing one's own car sources: the wizard's save and photos, the manager's list and actions. */
 import { endpoint, optional, pageFields, reply, text } from './endpoint.ts'
 import type { Page } from './envelope.ts'
-import { uploadImage, type UploadImageReply } from './uploads.ts'
+import { uploadImage } from './uploads.ts'
 
 const base = '/phone/baCyDetails/'
 
@@ -59,11 +59,7 @@ export const carPublishEndpoints = {
     reply: reply<null>(),
   }),
   /** the photos of the wizard, into "/cy/yyyy/mm/dd/ccz/" or "/cy/yyyy/mm/dd/cl/" */
-  uploadImage: endpoint(uploadImage.baCyDetails, {
-    token: 'user',
-    body: 'multipart',
-    reply: reply<UploadImageReply>(),
-  }),
+  uploadImage: uploadImage.baCyDetails,
   /** the manager's list: the user's car sources, newest first */
   getByUserName: endpoint(`${base}getByUserName.htm`, {
     token: 'user',

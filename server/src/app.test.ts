@@ -2,12 +2,12 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { BUSINESS_ERROR_MARKER } from '@nq/contract'
+import { baAppUser, BUSINESS_ERROR_MARKER } from '@nq/contract'
 import { buildApp } from './app.ts'
 import { BusinessError } from './envelope.ts'
 import { APP_HEADERS, createTestApp, envelope, post, type TestApp } from './testSupport.ts'
 
-const LOGIN = '/phone/baAppUser/login.htm'
+const LOGIN = baAppUser.login.path
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
 
 let test: TestApp

@@ -65,8 +65,11 @@ export interface Auth {
   requireUser(request: FastifyRequest): Promise<User>
   /** Like `requireUser`, but a request without any token is simply anonymous. */
   optionalUser(request: FastifyRequest): Promise<User | undefined>
-  /** Ends every session of the user, replaced ones included; returns how many it ended. */
-  revokeSessions(userId: number): Promise<number>
+  /**
+   * Ends every session of the user, replaced ones included; returns how many it ended. Given a transaction,
+   * it ends them as part of it.
+   */
+  revokeSessions(userId: number, executor?: Kysely<Database>): Promise<number>
 }
 
 export function createAuth(db: Kysely<Database>): Auth {
@@ -107,8 +110,8 @@ export function createAuth(db: Kysely<Database>): Auth {
     async optionalUser(request) {
       return tokenOf(request) === '' ? undefined : requireUser(request)
     },
-    async revokeSessions(userId) {
-      const result = await db
+    async revokeSessions(userId, executor = db) {
+      const result = await executor
         .updateTable('sessions')
         .set({ state: 'revoked', ended_at: now() })
         .where('user_id', '=', userId)

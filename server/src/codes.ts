@@ -176,9 +176,9 @@ export function createCodeService(db: Kysely<Database>, send: SmsSender = tempor
       })
     },
 
-    /** Uses up the open recovery of the phone and client. */
-    async usePasswordReset(phone: string, deviceId: string): Promise<CodeResult> {
-      const update = await db
+    /** Uses up the open recovery of the phone and client; `executor` is the caller's transaction, if any. */
+    async usePasswordReset(phone: string, deviceId: string, executor: Kysely<Database> = db): Promise<CodeResult> {
+      const update = await executor
         .updateTable('password_resets')
         .set({ used: 1 })
         .where('phone', '=', phone)

@@ -1,3 +1,4 @@
+import { USER_TYPE } from '@nq/contract'
 import { CHECK_STATUS, type User } from './db/schema.ts'
 
 type Entries = { code: string; name: string }[]
@@ -5,8 +6,8 @@ type Entries = { code: string; name: string }[]
 /** The data dictionary the client caches at every start of the home page. */
 export const DICTIONARY: Record<string, Entries> = {
   user_type: [
-    { code: 'GR', name: '个人类用户' },
-    { code: 'GS', name: '公司类用户' },
+    { code: USER_TYPE.personal, name: '个人类用户' },
+    { code: USER_TYPE.company, name: '公司类用户' },
   ],
   check_status: [
     { code: CHECK_STATUS.none, name: '未认证' },

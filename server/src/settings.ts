@@ -1,5 +1,5 @@
 import { fileURLToPath } from 'node:url'
-import { DEFAULT_APP_INFO, type AppInfo } from '@nq/contract'
+import { DEFAULT_APP_INFO, UPLOAD_FILES_PER_REQUEST, UPLOAD_PHOTO_LIMIT, type AppInfo } from '@nq/contract'
 
 export interface Settings {
   port: number
@@ -16,7 +16,10 @@ export interface Settings {
   seedDemo: boolean
   /** Largest form body in bytes. */
   bodyLimit: number
-  /** Largest uploaded file in bytes, and most files per upload request. */
+  /**
+   * Largest uploaded file in bytes, and most files per upload request, for any multipart request; the photo
+   * upload applies the contract's limits itself.
+   */
   uploadFileLimit: number
   uploadFilesLimit: number
 }
@@ -53,7 +56,7 @@ export function loadSettings(env: Environment = process.env): Settings {
     testHooks: env.TEST_HOOKS === '1',
     seedDemo: env.SEED_DEMO !== '0',
     bodyLimit: positiveInteger(env, 'BODY_LIMIT', 1024 * 1024),
-    uploadFileLimit: positiveInteger(env, 'UPLOAD_FILE_LIMIT', 10 * 1024 * 1024),
-    uploadFilesLimit: positiveInteger(env, 'UPLOAD_FILES_LIMIT', 20),
+    uploadFileLimit: positiveInteger(env, 'UPLOAD_FILE_LIMIT', UPLOAD_PHOTO_LIMIT),
+    uploadFilesLimit: positiveInteger(env, 'UPLOAD_FILES_LIMIT', UPLOAD_FILES_PER_REQUEST),
   }
 }

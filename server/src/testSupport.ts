@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { tmpdir } from 'node:os'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import type { Kysely } from 'kysely'
-import { DEFAULT_APP_INFO, type AnyEndpoint, type ResponseEnvelope } from '@nq/contract'
+import { baAppUser, DEFAULT_APP_INFO, type AnyEndpoint, type ParamsOf, type ResponseEnvelope } from '@nq/contract'
 import { buildApp } from './app.ts'
 import { openDatabase } from './db/database.ts'
 import { migrateToLatest } from './db/migrations.ts'
@@ -57,6 +57,13 @@ export function post(
   })
 }
 
+/** The address of an endpoint with its path parameters filled in. */
+export function pathOf<E extends AnyEndpoint>(endpoint: E, params: ParamsOf<E>): string {
+  return endpoint.path.replace(/:([A-Za-z_]\w*)/g, (_, name: string) =>
+    encodeURIComponent((params as Record<string, string>)[name] ?? ''),
+  )
+}
+
 export function envelope<T = unknown>(response: LightMyRequestResponse): ResponseEnvelope<T> {
   return response.json<ResponseEnvelope<T>>()
 }
@@ -65,7 +72,7 @@ export const DEMO_PASSWORD = 'demo123456'
 
 /** Logs in and returns the token; fails the test when the login is refused. */
 export async function login(app: FastifyInstance, phone: string, pwd = DEMO_PASSWORD): Promise<string> {
-  const reply = envelope<string>(await post(app, '/phone/baAppUser/login.htm', { phone, pwd }))
+  const reply = envelope<string>(await post(app, baAppUser.login, { phone, pwd }))
   if (!reply.meta.success) throw new Error(`login of ${phone} refused: ${reply.meta.message}`)
   return reply.data
 }

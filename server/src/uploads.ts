@@ -5,18 +5,13 @@ import { existsSync } from 'node:fs'
 import { mkdir, open, unlink, writeFile } from 'node:fs/promises'
 import { isAbsolute, join, relative } from 'node:path'
 import type { FastifyRequest } from 'fastify'
+import { CAR_SOURCE_GROUPS, UPLOAD_FILES_PER_REQUEST, UPLOAD_PHOTO_LIMIT } from '@nq/contract'
 import type { Settings } from './settings.ts'
 import { fullAddress } from './urls.ts'
 
-/** The largest photo a client may send, in bytes (the client refuses bigger ones first). */
-export const UPLOAD_PHOTO_LIMIT = 5 * 1024 * 1024
 export const UPLOAD_SITE_PREFIX = '/static/upload'
 
-/** Folders of `/phone/baAppIndex/uploadImage.htm`: the business applications and the user verification. */
-export const APP_INDEX_FOLDERS = ['lc', 'tt', 'rq', 'ldz', 'cq', 'authentication'] as const
-/** Groups of `/phone/baCyDetails/uploadImage.htm`: window stickers and vehicle photos of a car source. */
-export const CAR_SOURCE_FOLDERS = ['ccz', 'cl'] as const
-export type CarSourcePhotoGroup = (typeof CAR_SOURCE_FOLDERS)[number]
+export type CarSourcePhotoGroup = (typeof CAR_SOURCE_GROUPS)[number]
 
 export const UPLOAD_MESSAGES = {
   noPath: '缺少上传路径',
@@ -60,7 +55,7 @@ export type FolderParser = (path: string) => string[] | undefined
 /** The car-source folders put the group after the date: "/cy/yyyy/mm/dd/ccz/" or "/cy/yyyy/mm/dd/cl/". */
 export function parseCarSourceFolder(path: string): string[] | undefined {
   const match = /^\/cy\/(\d{4})\/(\d{2})\/(\d{2})\/([a-z]+)\/$/.exec(path)
-  if (match === null || !(CAR_SOURCE_FOLDERS as readonly string[]).includes(match[4])) return undefined
+  if (match === null || !(CAR_SOURCE_GROUPS as readonly string[]).includes(match[4])) return undefined
   const [year, month, day] = [match[1], match[2], match[3]]
   if (!isCalendarDate(Number(year), Number(month), Number(day))) return undefined
   return ['cy', year, month, day, match[4]]
@@ -101,9 +96,6 @@ function inside(root: string, target: string): boolean {
   const path = relative(root, target)
   return path !== '' && !path.startsWith('..') && !isAbsolute(path)
 }
-
-/** The most photos one upload may carry: the largest form has six. */
-export const UPLOAD_FILES_PER_REQUEST = 10
 
 interface Received {
   target: string

@@ -1,5 +1,6 @@
 import type { UserRecord } from '@nq/contract'
-import type { User } from './db/schema.ts'
+import type { Kysely } from 'kysely'
+import type { Database, User } from './db/schema.ts'
 
 /** The user as the client may see it: never the password hash. */
 export function publicUser(user: User): UserRecord {
@@ -17,4 +18,14 @@ export function publicUser(user: User): UserRecord {
     khzyid: user.khjl_id,
     khzy: user.khjl_name,
   }
+}
+
+/** Sets a user's password hash (inside the caller's transaction); a user that vanished fails the whole write. */
+export async function setPassword(db: Kysely<Database>, userId: number, passwordHash: string): Promise<void> {
+  const update = await db
+    .updateTable('users')
+    .set({ password_hash: passwordHash })
+    .where('id', '=', userId)
+    .executeTakeFirst()
+  if (Number(update.numUpdatedRows) !== 1) throw new Error(`password of user ${userId} not set`)
 }

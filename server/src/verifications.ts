@@ -1,7 +1,7 @@
 // Verification records: what the client submits, and the platform staff's review of it.
 import type { FastifyRequest } from 'fastify'
 import type { Kysely, Selectable } from 'kysely'
-import type { UserCheckLogRecord } from '@nq/contract'
+import { CHECK_LOG_STATUS, CHECK_RESULT, CHECK_STATUS, USER_TYPE, type UserCheckLogRecord } from '@nq/contract'
 import type { ActionResult } from './operatorActions.ts'
 import type { Database, UserCheckLogsTable } from './db/schema.ts'
 import { now } from './time.ts'
@@ -32,7 +32,7 @@ export async function currentCheckLog(db: Kysely<Database>, userId: number): Pro
     .selectFrom('user_check_logs')
     .selectAll()
     .where('user_id', '=', userId)
-    .where('status', '=', '1')
+    .where('status', '=', CHECK_LOG_STATUS.current)
     .orderBy('id', 'desc')
     .executeTakeFirst()
 }
@@ -64,36 +64,42 @@ export async function reviewVerificationOf(
   phone: string,
   result: ReviewResult,
   reason: string,
-): Promise<ActionResult<{ id: string; check_result: '1' | '2' }>> {
+): Promise<ActionResult<{ id: string; check_result: typeof CHECK_RESULT.passed | typeof CHECK_RESULT.rejected }>> {
   const user = await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst()
   if (user === undefined) return { done: false, reason: '用户不存在' }
   if (result === 'reject' && reason === '') return { done: false, reason: '驳回时请填写原因' }
   const log = await currentCheckLog(db, user.id)
-  if (log === undefined || log.check_result !== '0') return { done: false, reason: '没有待审核的认证记录' }
-  const checkResult = result === 'pass' ? '1' : '2'
-  await db.transaction().execute(async (trx) => {
-    await trx
+  const waiting = '没有待审核的认证记录'
+  if (log === undefined || log.check_result !== CHECK_RESULT.unreviewed) return { done: false, reason: waiting }
+  const checkResult = result === 'pass' ? CHECK_RESULT.passed : CHECK_RESULT.rejected
+  const reviewed = await db.transaction().execute(async (trx) => {
+    const update = await trx
       .updateTable('user_check_logs')
       .set({ check_result: checkResult, check_time: now(), check_reason: reason })
       .where('id', '=', log.id)
-      .execute()
+      .where('check_result', '=', CHECK_RESULT.unreviewed)
+      .executeTakeFirst()
+    // another review was faster
+    if (Number(update.numUpdatedRows) !== 1) return false
     if (result === 'pass') {
       await trx
         .updateTable('users')
         .set({
-          check_status: '1',
+          check_status: CHECK_STATUS.verified,
           name: log.name,
           idcard: log.idcard,
           idcard_img: log.idcard_img,
           user_type: log.aws_cu_type,
-          company_name: log.aws_cu_type === 'GS' ? log.company_name : '',
-          yyzz_img: log.aws_cu_type === 'GS' ? log.yyzz_img : '',
+          company_name: log.aws_cu_type === USER_TYPE.company ? log.company_name : '',
+          yyzz_img: log.aws_cu_type === USER_TYPE.company ? log.yyzz_img : '',
         })
         .where('id', '=', user.id)
         .execute()
     } else {
-      await trx.updateTable('users').set({ check_status: '2' }).where('id', '=', user.id).execute()
+      await trx.updateTable('users').set({ check_status: CHECK_STATUS.rejected }).where('id', '=', user.id).execute()
     }
+    return true
   })
+  if (!reviewed) return { done: false, reason: waiting }
   return { done: true, value: { id: String(log.id), check_result: checkResult } }
 }

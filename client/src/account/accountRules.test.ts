@@ -3,36 +3,12 @@ import {
   checkResultLabel,
   checkStateLabel,
   identityPictures,
-  isInviteCode,
-  maskPhone,
   readTarget,
   recordDate,
   recordTarget,
 } from './accountRules.ts'
-import { isPassword } from '../core/validation.ts'
 
 describe('account rules', () => {
-  it.each([
-    ['13800000001', '138****0001'],
-    ['1380000', '138****'],
-    ['', '****'],
-  ])('masks %j as %j', (phone, masked) => {
-    expect(maskPhone(phone)).toBe(masked)
-  })
-
-  it.each([
-    ['abcdef', true, true],
-    ['aB3dE6', true, true],
-    ['abcde', false, false],
-    ['abcdefg', true, false],
-    ['abc de', false, false],
-    ['1234567890123456', true, false],
-    ['12345678901234567', false, false],
-  ])('%j: 6 to 16 %s, invite code %s', (text, long, invite) => {
-    expect(isPassword(text)).toBe(long)
-    expect(isInviteCode(text)).toBe(invite)
-  })
-
   it.each([
     ['0', '未审核', '未审核', 'plain'],
     ['1', '通过', '审核通过', 'green'],

@@ -1,10 +1,5 @@
 // Pure rules of the account screens.
-import type { UserCheckLogRecord } from '@nq/contract'
-
-/** The first three characters, "****", then characters 8 to 11. */
-export function maskPhone(phone: string): string {
-  return phone.slice(0, 3) + '****' + phone.slice(7, 11)
-}
+import { CHECK_LOG_STATUS, CHECK_RESULT, type UserCheckLogRecord } from '@nq/contract'
 
 /** Screens that outlive a login or a registration: the shell, its tabs and their content screens. */
 export const KEPT_SCREENS: ReadonlySet<string> = new Set([
@@ -19,29 +14,24 @@ export const KEPT_SCREENS: ReadonlySet<string> = new Set([
   'carSourceMenu',
 ])
 
-/** An invite code: exactly 6 ASCII letters or digits. */
-export function isInviteCode(text: string): boolean {
-  return /^[A-Za-z0-9]{6}$/.test(text)
-}
-
 /** The status of a verification record in the list: "通过", "驳回" or "未审核". */
 export function checkResultLabel(checkResult: string): { text: string; colour: 'green' | 'red' | 'plain' } {
-  if (checkResult === '1') return { text: '通过', colour: 'green' }
-  if (checkResult === '2') return { text: '驳回', colour: 'red' }
+  if (checkResult === CHECK_RESULT.passed) return { text: '通过', colour: 'green' }
+  if (checkResult === CHECK_RESULT.rejected) return { text: '驳回', colour: 'red' }
   return { text: '未审核', colour: 'plain' }
 }
 
 /** The review state on the record detail: "未审核", "审核通过" or "审核驳回". */
 export function checkStateLabel(checkResult: string): { text: string; colour: 'green' | 'red' | 'plain' } {
-  if (checkResult === '1') return { text: '审核通过', colour: 'green' }
-  if (checkResult === '2') return { text: '审核驳回', colour: 'red' }
+  if (checkResult === CHECK_RESULT.passed) return { text: '审核通过', colour: 'green' }
+  if (checkResult === CHECK_RESULT.rejected) return { text: '审核驳回', colour: 'red' }
   return { text: '未审核', colour: 'plain' }
 }
 
 /** A list row's target: the record id, with "deny" in front for the current rejected record. */
 export function recordTarget(record: Pick<UserCheckLogRecord, 'id' | 'check_result' | 'status'>): string {
   const id = String(record.id)
-  return record.check_result === '2' && record.status === '1' ? 'deny' + id : id
+  return record.check_result === CHECK_RESULT.rejected && record.status === CHECK_LOG_STATUS.current ? 'deny' + id : id
 }
 
 /** The record id of a detail's `cid`, and whether it may be corrected ("信息修改"). */

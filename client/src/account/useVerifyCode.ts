@@ -7,7 +7,8 @@ import { useNq } from '../platform/useNq.ts'
 /** The "获取" button of a screen: its state lives as long as the screen. */
 export function useVerifyCode(options: {
   phone: Ref<string>
-  phoneInput: Ref<HTMLInputElement | undefined>
+  /** the phone field, focused or blurred by the flow */
+  phoneInput: Ref<{ focus(): void; blur(): void } | undefined>
   code: Ref<string>
   checkRegistered: boolean
 }) {

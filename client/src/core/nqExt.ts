@@ -1,7 +1,7 @@
 import type { AppInfo } from '@nq/contract'
 import type { Platform } from '../platform/types.ts'
 import { isNullOrWhiteSpace } from './emptiness.ts'
-import { idCard } from './nqExtIdCard.ts'
+import { isIdentityNumber } from '@nq/rules'
 import { createCall } from './call.ts'
 import { createRequestLayer, type Submit } from './request.ts'
 import { createSession } from './session.ts'
@@ -118,7 +118,7 @@ export function createNq(platform: Platform, settings: BuildSettings) {
     getUrlParams: () => text.getUrlParams(platform.device.location()),
     getUrlParam: (name: string) => text.getUrlParam(platform.device.location(), name),
     isNullOrWhiteSpace,
-    idCard,
+    idCard: (value: string) => isIdentityNumber(value),
   }
 }
 

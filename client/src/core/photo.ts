@@ -2,10 +2,18 @@
 // size limit, a form's list of picked photos, and one multipart upload of the new photos before the form's save.
 // Platform services (camera, gallery, sheet, uploader, waiting dialog) come in as arguments.
 
-import { TOKEN_INVALID, uploadImage, type ResponseEnvelope } from '@nq/contract'
+import {
+  CAR_SOURCE_GROUPS,
+  TOKEN_INVALID,
+  UPLOAD_FOLDERS,
+  UPLOAD_PHOTO_LIMIT,
+  uploadImage,
+  type ResponseEnvelope,
+} from '@nq/contract'
+import { endpointUrl } from './call.ts'
 
-/** The largest picture taken from the gallery, in bytes. */
-export const PHOTO_SIZE_LIMIT = 5242880
+/** The largest picture taken from the gallery, in bytes: the server's limit too. */
+export const PHOTO_SIZE_LIMIT = UPLOAD_PHOTO_LIMIT
 export const PHOTO_LIST_LIMIT = 5
 /** Gallery files are added one by one, this far apart. */
 export const PHOTO_ADD_INTERVAL_MS = 200
@@ -25,16 +33,19 @@ export const PHOTO_TEXTS = {
   userAuthFailed: '上传失败：',
 } as const
 
+/** the uploader's block size of the business forms */
 const MB = 5 * 1024 * 1024
 
 export interface PhotoForm {
-  endpoint: string
+  endpoint: (typeof uploadImage)[keyof typeof uploadImage]
   /** the uploader's block size in bytes; nothing for its default */
   blockSize?: number
   /** the waiting dialog's first line */
   firstText: string
-  folder: string
-  subfolder?: string
+  /** one of the contract's upload folders */
+  folder: (typeof UPLOAD_FOLDERS)[keyof typeof UPLOAD_FOLDERS]
+  /** a folder after the date (the car-source photo groups) */
+  subfolder?: (typeof CAR_SOURCE_GROUPS)[number]
   /** file parts are named this, followed by the photo's position */
   keyPrefix: string
   /** shown instead of the sheet when the list is full */
@@ -51,7 +62,7 @@ export const PHOTO_FORMS = {
     endpoint: uploadImage.baAppIndex,
     blockSize: MB,
     firstText: PHOTO_TEXTS.progress,
-    folder: 'lc',
+    folder: UPLOAD_FOLDERS.lc,
     keyPrefix: 'wykz',
     fullToast: '开证必要信息图片只能上传5个！',
     tokenMessage: 'alert',
@@ -60,7 +71,7 @@ export const PHOTO_FORMS = {
     endpoint: uploadImage.baAppIndex,
     blockSize: MB,
     firstText: PHOTO_TEXTS.progress,
-    folder: 'tt',
+    folder: UPLOAD_FOLDERS.tt,
     keyPrefix: 'wytt',
     fullToast: '付汇必要信息图片只能上传5个！',
     tokenMessage: 'toast',
@@ -69,7 +80,7 @@ export const PHOTO_FORMS = {
     endpoint: uploadImage.baAppIndex,
     blockSize: MB,
     firstText: PHOTO_TEXTS.progress,
-    folder: 'rq',
+    folder: UPLOAD_FOLDERS.rq,
     keyPrefix: 'wyrq',
     fullToast: '保税入区必要信息图片只能上传5个！',
     tokenMessage: 'toast',
@@ -78,7 +89,7 @@ export const PHOTO_FORMS = {
     endpoint: uploadImage.baAppIndex,
     blockSize: MB,
     firstText: PHOTO_TEXTS.progress,
-    folder: 'ldz',
+    folder: UPLOAD_FOLDERS.ldz,
     keyPrefix: 'wyldz',
     fullToast: '落地征税必要信息图片只能上传5个！',
     tokenMessage: 'toast',
@@ -87,7 +98,7 @@ export const PHOTO_FORMS = {
     endpoint: uploadImage.baAppIndex,
     blockSize: MB,
     firstText: PHOTO_TEXTS.progress,
-    folder: 'cq',
+    folder: UPLOAD_FOLDERS.cq,
     keyPrefix: 'wycq',
     fullToast: '出区必要信息图片只能上传5个！',
     tokenMessage: 'toast',
@@ -95,7 +106,7 @@ export const PHOTO_FORMS = {
   userAuth: {
     endpoint: uploadImage.baAppIndex,
     firstText: PHOTO_TEXTS.progress,
-    folder: 'authentication',
+    folder: UPLOAD_FOLDERS.authentication,
     keyPrefix: 'userAuth',
     fullToast: '',
     tokenMessage: 'none',
@@ -104,7 +115,7 @@ export const PHOTO_FORMS = {
     endpoint: uploadImage.baCyDetails,
     blockSize: 1024,
     firstText: '正在上传车窗纸照片...',
-    folder: 'cy',
+    folder: UPLOAD_FOLDERS.carSource,
     subfolder: 'ccz',
     keyPrefix: 'ccz_image',
     fullToast: '车窗纸图片只能上传5个！',
@@ -115,7 +126,7 @@ export const PHOTO_FORMS = {
     endpoint: uploadImage.baCyDetails,
     blockSize: 1024,
     firstText: '正在上传车辆图片...',
-    folder: 'cy',
+    folder: UPLOAD_FOLDERS.carSource,
     subfolder: 'cl',
     keyPrefix: 'cl_image',
     fullToast: '车辆图片只能上传5个！',
@@ -365,7 +376,7 @@ export function planUpload(
   }))
   return {
     request: {
-      url: deps.serverPath + form.endpoint,
+      url: endpointUrl(deps.serverPath, form.endpoint),
       fields: { path: folder },
       files,
       headers: { ...deps.appInfo, 'X-Token': deps.token() },

@@ -1,7 +1,8 @@
-import { baAppUser, type DictionaryReply, type LoginUserReply } from '@nq/contract'
+import { baAppUser, CHECK_STATUS } from '@nq/contract'
 import type { KeyValueStore, Platform } from '../platform/types.ts'
 import { isNullOrEmpty } from './emptiness.ts'
-import type { Submit } from './request.ts'
+import { createCall } from './call.ts'
+import type { RequestOptions, Submit } from './request.ts'
 
 /** The key of the session token in the persistent store. */
 export const TOKEN_KEY = 'nq.token'
@@ -24,6 +25,8 @@ export function createSession(deps: SessionDeps) {
   const { platform } = deps
   const persistent: KeyValueStore = platform.stores.persistent
   const runCache: KeyValueStore = platform.stores.runCache
+  // the request layer is built after the session: each call takes the submit of the moment
+  const call = createCall(((options: RequestOptions) => deps.submit()(options)) as Submit, () => deps.serverPath)
 
   const token = {
     get: (): string => persistent.get(TOKEN_KEY) ?? '',
@@ -82,13 +85,13 @@ export function createSession(deps: SessionDeps) {
   /** The verified-user rule, read from the stored record only. */
   function userState(): UserState {
     if (isNullOrEmpty(loginUser.get('id'))) return 'no-user'
-    return loginUser.get('check_status') === '1' ? 'verified' : 'not-verified'
+    return loginUser.get('check_status') === CHECK_STATUS.verified ? 'verified' : 'not-verified'
   }
 
   /** Fetches the user record of the session; `onSaved` runs once a record has been stored. */
   function refreshLoginUser(onSaved?: () => void): void {
-    deps.submit()<LoginUserReply>({
-      url: deps.serverPath + baAppUser.loginUser(deps.sessionid),
+    call(baAppUser.loginUser, {
+      params: { sessionid: deps.sessionid },
       loading: false,
       success(reply) {
         const data = reply.data?.data
@@ -100,8 +103,8 @@ export function createSession(deps: SessionDeps) {
   }
 
   function cacheDictionary(): void {
-    deps.submit()<DictionaryReply>({
-      url: deps.serverPath + baAppUser.dictionary(deps.sessionid),
+    call(baAppUser.dictionary, {
+      params: { sessionid: deps.sessionid },
       loading: false,
       success(reply) {
         if (reply.meta?.success) persistent.set(DICTIONARY_KEY, JSON.stringify(reply.data?.data ?? null))
@@ -111,8 +114,7 @@ export function createSession(deps: SessionDeps) {
 
   /** Asks the server whether the account may still submit; `proceed` runs only when it may. */
   function userStatusGate(proceed: () => void): void {
-    deps.submit()({
-      url: deps.serverPath + baAppUser.userStatus,
+    call(baAppUser.userStatus, {
       loading: false,
       success(reply) {
         if (reply.meta?.success) proceed()

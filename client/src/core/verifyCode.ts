@@ -1,9 +1,10 @@
 // `VerifyCodeRequest`: the "获取" button beside an SMS code field, for registration and password recovery.
 
-import { baAppUser, type GraphicVerifyCodeReply, type ResponseEnvelope, type VerifyCodeReply } from '@nq/contract'
+import { baAppUser, type ResponseEnvelope, type VerifyCodeReply } from '@nq/contract'
+import { isMobileNumber, isPictureCode } from '@nq/rules'
+import { createCall } from './call.ts'
 import { isNullOrWhiteSpace } from './emptiness.ts'
-import type { RequestOptions } from './request.ts'
-import { isMobileNumber } from './validation.ts'
+import type { RequestOptions, Submit } from './request.ts'
 
 export const COUNTDOWN_SECONDS = 60
 export const VERIFY_CODE_TEXTS = {
@@ -68,9 +69,10 @@ export interface VerifyCodeDeps {
 
 /** The flow of one screen; `start` is the tap on "获取". */
 export function createVerifyCodeRequest(state: VerifyCodeState, deps: VerifyCodeDeps) {
+  const call = createCall(((options: RequestOptions) => deps.submit(options)) as Submit, () => deps.serverPath)
+
   function fetchPicture(phone: string, show: (picture: string) => void): void {
-    deps.submit<GraphicVerifyCodeReply>({
-      url: deps.serverPath + baAppUser.getGraphicVerifyCode,
+    call(baAppUser.getGraphicVerifyCode, {
       data: { phone, device_id: deps.sessionid },
       loading: false,
       success(reply) {
@@ -96,8 +98,7 @@ export function createVerifyCodeRequest(state: VerifyCodeState, deps: VerifyCode
   function requestCode(phone: string, text: string): Promise<boolean> {
     return new Promise((resolve) => {
       let answered = false
-      deps.submit<VerifyCodeReply>({
-        url: deps.serverPath + baAppUser.getVerifyCode,
+      call(baAppUser.getVerifyCode, {
         data: { phone, device_id: deps.sessionid, graphicCode: text },
         async: false,
         success(reply: ResponseEnvelope<VerifyCodeReply>) {
@@ -134,7 +135,7 @@ export function createVerifyCodeRequest(state: VerifyCodeState, deps: VerifyCode
           deps.toast('图片验证码不能为空!')
           return false
         }
-        if (!/^[A-Za-z0-9]{4}$/.test(text)) {
+        if (!isPictureCode(text)) {
           deps.toast('图片验证码格式错误！')
           deps.dialog.clearInput()
           state.pictureCode = ''
@@ -167,8 +168,7 @@ export function createVerifyCodeRequest(state: VerifyCodeState, deps: VerifyCode
       askPicture()
       return
     }
-    deps.submit({
-      url: deps.serverPath + baAppUser.phoneValid,
+    call(baAppUser.phoneValid, {
       data: { phone },
       loading: false,
       success(reply) {

@@ -13,7 +13,7 @@ type Reply = ReturnType<typeof envelope> | { status: number; text: string }
 
 function server(save: Reply = envelope(true), gate: Reply = envelope(true)) {
   return (request: SentRequest) => {
-    if (request.url.endsWith(baAppUser.userStatus)) return gate
+    if (request.url.endsWith(baAppUser.userStatus.path)) return gate
     if (request.url.endsWith(baCyYxdj.save.path)) return save
     return envelope(false)
   }
@@ -109,7 +109,7 @@ describe('call-back request form', () => {
     expect(fake.confirms.map((confirm) => confirm.message)).toEqual(['您确定要提交吗？'])
     await answer(true)
     const paths = fake.requests.map((request) => request.url.replace('http://server.test', ''))
-    expect(paths).toEqual([baAppUser.userStatus, baCyYxdj.save.path])
+    expect(paths).toEqual([baAppUser.userStatus.path, baCyYxdj.save.path])
     expect(fake.requests[1].fields).toEqual({
       cy_id: '9',
       name: '张伟',

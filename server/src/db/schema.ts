@@ -8,19 +8,15 @@ import type {
   CarSourceTrade,
 } from '@nq/contract'
 
-/**
- * Verification state of a user (`check_status`):
- * "0" nothing submitted, "1" verified, "2" the latest submission was rejected,
- * "3" submitted and waiting for review. Only "1" unlocks the business features.
- */
-export const CHECK_STATUS = { none: '0', verified: '1', rejected: '2', submitted: '3' } as const
-export type CheckStatus = (typeof CHECK_STATUS)[keyof typeof CHECK_STATUS]
+// The verification states live in the contract: client and server compare against the same values.
+import { CHECK_STATUS, type CheckResult, type CheckStatus, type UserTypeCode } from '@nq/contract'
+export { CHECK_STATUS, type CheckStatus }
 
 /** Account state: a frozen account cannot log in and fails the user-status gate. */
 export type UserStatus = 'active' | 'frozen'
 
-/** User type (`user_type`, also `aws_cu_type` of a verification): "GR" personal, "GS" company, "" unknown. */
-export type UserType = 'GR' | 'GS' | ''
+/** User type (`user_type`, also `aws_cu_type` of a verification): one of `USER_TYPE`, "" while unknown. */
+export type UserType = UserTypeCode | ''
 
 export interface UsersTable {
   id: Generated<number>
@@ -304,12 +300,12 @@ export interface UserCheckLogsTable {
   createtime: string
   name: string
   idcard: string
-  aws_cu_type: 'GR' | 'GS'
+  aws_cu_type: UserTypeCode
   /** ",front,back" as the client sent it */
   idcard_img: string
   company_name: Generated<string>
   yyzz_img: Generated<string>
-  check_result: Generated<'0' | '1' | '2'>
+  check_result: Generated<CheckResult>
   check_time: Generated<string>
   check_reason: Generated<string>
   status: Generated<'0' | '1'>

@@ -1,5 +1,6 @@
 // Demo verification records in every review state, and the customer manager of the demo accounts.
 import type { Insertable, Kysely } from 'kysely'
+import { CHECK_RESULT } from '@nq/contract'
 import { picturePaths } from './pictures.ts'
 import type { Database, UserCheckLogsTable } from './schema.ts'
 
@@ -108,7 +109,7 @@ export async function seedAccount(db: Kysely<Database>): Promise<void> {
       .execute()
     // a passed current record is what the user's identity data shows
     const current = records[records.length - 1]
-    if (current.check_result === '1') {
+    if (current.check_result === CHECK_RESULT.passed) {
       await db
         .updateTable('users')
         .set({ idcard: current.idcard, idcard_img: current.idcard_img, yyzz_img: current.yyzz_img ?? '' })

@@ -1,7 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { baAppUser, type GraphicVerifyCodeReply, type LoginUserReply } from '@nq/contract'
+import { sql } from 'kysely'
 import { CODE_LIMITS } from '../codes.ts'
-import { createTestApp, DEMO_PASSWORD, envelope, login, post, type TestApp } from '../testSupport.ts'
+import {
+  APP_HEADERS,
+  createTestApp,
+  DEMO_PASSWORD,
+  envelope,
+  login,
+  post,
+  type TestApp,
+  pathOf,
+} from '../testSupport.ts'
 
 const VERIFIED = '13800000001'
 const NEW_PHONE = '13912345678'
@@ -41,6 +51,11 @@ async function smsCode(phone: string, device = DEVICE) {
   return { graphicCode: picture.code, verifyCode: sms ?? '' }
 }
 
+async function passwordHashOf(phone: string) {
+  const row = await test.db.selectFrom('users').select('password_hash').where('phone', '=', phone).executeTakeFirst()
+  return row?.password_hash
+}
+
 function regFields(overrides: Record<string, string> = {}) {
   return {
     phone: NEW_PHONE,
@@ -56,6 +71,19 @@ function regFields(overrides: Record<string, string> = {}) {
     ...overrides,
   }
 }
+
+describe('a request without a body', () => {
+  it('reads every field as empty, as an empty form does', async () => {
+    for (const [endpoint, message] of [
+      [baAppUser.phoneValid, '该手机号未注册'],
+      [baAppUser.reg, '手机号不能为空!'],
+    ] as const) {
+      const response = await test.app.inject({ method: 'POST', url: endpoint.path, headers: APP_HEADERS })
+      expect(response.statusCode).toBe(200)
+      expect(envelope(response).meta).toEqual({ success: false, message })
+    }
+  })
+})
 
 describe('picture codes', () => {
   it('serves a picture at the address it answers, until the code is used', async () => {
@@ -136,7 +164,9 @@ describe('registration', () => {
     expect(user.my_code).toMatch(/^[A-Z0-9]{6}$/)
     expect(user.password_hash).not.toContain('newpass123')
     const token = await login(test.app, NEW_PHONE, 'newpass123')
-    const record = envelope<LoginUserReply>(await post(test.app, baAppUser.loginUser('c'), {}, token))
+    const record = envelope<LoginUserReply>(
+      await post(test.app, pathOf(baAppUser.loginUser, { sessionid: 'c' }), {}, token),
+    )
     expect(JSON.parse(record.data.data?.loginUserInfo ?? '{}')).toMatchObject({ phone: NEW_PHONE, check_status: '0' })
     // the code is used up
     const again = envelope(await post(test.app, baAppUser.reg, regFields({ ...codes, phone: NEW_PHONE })))
@@ -196,6 +226,23 @@ describe('password recovery', () => {
       device_id: DEVICE,
       ...fields,
     })
+
+  it('uses the reset, sets the password and ends the sessions together, or does none of it', async () => {
+    const oldToken = await login(test.app, VERIFIED)
+    const before = await passwordHashOf(VERIFIED)
+    expect((await stepOne()).meta.success).toBe(true)
+    // the last step, ending the sessions, fails
+    await sql`CREATE TRIGGER no_revoke BEFORE UPDATE ON sessions BEGIN SELECT RAISE(ABORT, 'refused'); END`.execute(
+      test.db,
+    )
+    expect((await stepTwo({})).statusCode).toBe(500)
+    await sql`DROP TRIGGER no_revoke`.execute(test.db)
+    expect(await passwordHashOf(VERIFIED)).toBe(before)
+    expect((await post(test.app, baAppUser.userStatus, {}, oldToken)).statusCode).toBe(200)
+    // the reset was not used up: the same step two passes now
+    expect(envelope(await stepTwo({})).meta).toEqual({ success: true, message: '' })
+    expect((await post(test.app, baAppUser.userStatus, {}, oldToken)).statusCode).toBe(401)
+  })
 
   it('sets the new password after both steps, once, and ends the old sessions', async () => {
     const oldToken = await login(test.app, VERIFIED)

@@ -1,39 +1,61 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { baAppUser, type GraphicVerifyCodeReply, type VerifyCodeReply } from '@nq/contract'
+import type { Kysely } from 'kysely'
+import { baAppUser, graphicCodePicture } from '@nq/contract'
+import { isInviteCode, isMobileNumber, isPassword, isPictureCode, isSmsCode } from '@nq/rules'
 import { hashPassword } from '../auth.ts'
-import { isDeviceId, isInviteCode, isMobileNumber, isPassword, isPictureCode, isSmsCode } from '../accountRules.ts'
+import { isDeviceId } from '../accountRules.ts'
+import { firstRefusal, type Check } from '../checks.ts'
 import { CODE_MESSAGES, createCodeService } from '../codes.ts'
 import type { Database } from '../db/schema.ts'
 import { fail, ok } from '../envelope.ts'
-import { readForm, type Form } from '../fields.ts'
 import { now } from '../time.ts'
 import { fullAddress } from '../urls.ts'
 import { newInviteCode, userByInviteCode } from '../inviteCodes.ts'
+import { setPassword } from '../users.ts'
 import type { RouteContext } from './context.ts'
-import type { Kysely } from 'kysely'
+import { route } from './register.ts'
 
-/** Where the picture of a picture code is served (a plain GET, as an image element asks for it). */
-export const GRAPHIC_PICTURE_ROUTE = '/phone/baAppUser/graphicVerifyCode/:key.svg'
-const graphicPicturePath = (key: string) => `/phone/baAppUser/graphicVerifyCode/${key}.svg`
+const phoneChecks: Check<{ phone: string }>[] = [
+  [({ phone }) => phone.trim() === '', '手机号不能为空!'],
+  [({ phone }) => !isMobileNumber(phone.trim()), '手机号格式错误!'],
+]
 
-/** The first refusal of a list of checks, in order. */
-function firstRefusal(checks: [refused: boolean, message: string][]): string | undefined {
-  return checks.find(([refused]) => refused)?.[1]
-}
+const deviceCheck: Check<{ device_id: string }> = [({ device_id }) => !isDeviceId(device_id), '设备标识无效']
 
-function phoneChecks(phone: string): [boolean, string][] {
-  return [
-    [phone === '', '手机号不能为空!'],
-    [!isMobileNumber(phone), '手机号格式错误!'],
-  ]
-}
+const clientChecks: Check<{ device_id: string; graphicCode: string }>[] = [
+  deviceCheck,
+  [({ graphicCode }) => !isPictureCode(graphicCode.trim()), '图片验证码格式错误！'],
+]
 
-function clientChecks(form: Form): [boolean, string][] {
-  return [
-    [!isDeviceId(form.text('device_id')), '设备标识无效'],
-    [!isPictureCode(form.text('graphicCode').trim()), '图片验证码格式错误！'],
-  ]
-}
+const regChecks: Check<{
+  phone: string
+  pwd: string
+  verifyCode: string
+  yqr_code: string
+  device_id: string
+  graphicCode: string
+}>[] = [
+  ...phoneChecks,
+  [({ pwd }) => pwd.trim() === '', '密码不能为空!'],
+  [({ pwd }) => !isPassword(pwd), '密码为6-16位数字或字母！'],
+  [({ verifyCode }) => verifyCode.trim() === '', '验证码不能为空!'],
+  [({ verifyCode }) => !isSmsCode(verifyCode.trim()), '验证码格式错误!'],
+  [({ yqr_code }) => yqr_code.trim() !== '' && !isInviteCode(yqr_code.trim()), '邀请码格式错误!'],
+  ...clientChecks,
+]
+
+const stepOneChecks: Check<{ phone: string; verifyCode: string; device_id: string; graphicCode: string }>[] = [
+  ...phoneChecks,
+  [({ verifyCode }) => verifyCode.trim() === '', '验证码不能为空!'],
+  ...clientChecks,
+]
+
+const newPasswordChecks: Check<{ pwd: string; confirmPwd: string }>[] = [
+  [({ pwd }) => pwd.trim() === '', '密码不能为空!'],
+  [({ pwd }) => !isPassword(pwd), '密码为6-16位字符！'],
+  [({ confirmPwd }) => confirmPwd.trim() === '', '确认密码不能为空!'],
+  [({ pwd, confirmPwd }) => confirmPwd !== pwd, '两次密码不一致！'],
+]
 
 async function userIdOf(db: Kysely<Database>, phone: string): Promise<number | undefined> {
   return (await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst())?.id
@@ -43,60 +65,45 @@ async function userIdOf(db: Kysely<Database>, phone: string): Promise<number | u
 export const accountCodeRoutes: FastifyPluginAsync<RouteContext> = async (app, { db, auth }) => {
   const codes = createCodeService(db)
 
-  app.post(baAppUser.getGraphicVerifyCode, async (request) => {
-    const form = readForm(request.body)
-    const phone = form.text('phone').trim()
-    const deviceId = form.text('device_id')
-    const refusal = firstRefusal([...phoneChecks(phone), [!isDeviceId(deviceId), '设备标识无效']])
+  route(app, auth, baAppUser.getGraphicVerifyCode, async ({ fields, request }) => {
+    const refusal = firstRefusal(fields, [...phoneChecks, deviceCheck])
     if (refusal !== undefined) return fail(refusal)
-    const key = await codes.newGraphicCode(phone, deviceId)
-    return ok<GraphicVerifyCodeReply>({ graphicCodeUrl: fullAddress(request, graphicPicturePath(key)) })
+    const key = await codes.newGraphicCode(fields.phone.trim(), fields.device_id)
+    return ok({ graphicCodeUrl: fullAddress(request, graphicCodePicture.path(key)) })
   })
 
-  app.get<{ Params: { key: string } }>(GRAPHIC_PICTURE_ROUTE, async (request, reply) => {
+  // a plain GET, as an image element asks for it
+  app.get<{ Params: { key: string } }>(graphicCodePicture.route, async (request, reply) => {
     const svg = /^[0-9a-f]{32}$/.test(request.params.key) ? await codes.graphicPicture(request.params.key) : undefined
     if (svg === undefined) return reply.code(404).send(fail(CODE_MESSAGES.graphicExpired))
     return reply.header('cache-control', 'no-store').type('image/svg+xml; charset=utf-8').send(svg)
   })
 
-  app.post(baAppUser.getVerifyCode, async (request) => {
-    const form = readForm(request.body)
-    const phone = form.text('phone').trim()
-    const refusal = firstRefusal([...phoneChecks(phone), ...clientChecks(form)])
+  route(app, auth, baAppUser.getVerifyCode, async ({ fields }) => {
+    const refusal = firstRefusal(fields, [...phoneChecks, ...clientChecks])
     if (refusal !== undefined) return fail(refusal)
-    const result = await codes.requestSmsCode(phone, form.text('device_id'), form.text('graphicCode').trim())
-    return result.ok ? ok<VerifyCodeReply>(result.value) : fail(result.reason)
+    const result = await codes.requestSmsCode(fields.phone.trim(), fields.device_id, fields.graphicCode.trim())
+    return result.ok ? ok(result.value) : fail(result.reason)
   })
 
   // Success means the number is already registered.
-  app.post(baAppUser.phoneValid, async (request) => {
-    const phone = readForm(request.body).text('phone').trim()
-    return (await userIdOf(db, phone)) === undefined ? fail('该手机号未注册') : ok(null)
-  })
+  route(app, auth, baAppUser.phoneValid, async ({ fields }) =>
+    (await userIdOf(db, fields.phone.trim())) === undefined ? fail('该手机号未注册') : ok(null),
+  )
 
-  app.post(baAppUser.reg, async (request) => {
-    const form = readForm(request.body)
-    const phone = form.text('phone').trim()
-    const pwd = form.text('pwd')
-    const verifyCode = form.text('verifyCode').trim()
-    const inviteCode = form.text('yqr_code').trim()
-    const refusal = firstRefusal([
-      ...phoneChecks(phone),
-      [pwd.trim() === '', '密码不能为空!'],
-      [!isPassword(pwd), '密码为6-16位数字或字母！'],
-      [verifyCode === '', '验证码不能为空!'],
-      [!isSmsCode(verifyCode), '验证码格式错误!'],
-      [inviteCode !== '' && !isInviteCode(inviteCode), '邀请码格式错误!'],
-      ...clientChecks(form),
-    ])
+  route(app, auth, baAppUser.reg, async ({ fields }) => {
+    const phone = fields.phone.trim()
+    const verifyCode = fields.verifyCode.trim()
+    const inviteCode = fields.yqr_code.trim()
+    const refusal = firstRefusal(fields, regChecks)
     if (refusal !== undefined) return fail(refusal)
     if ((await userIdOf(db, phone)) !== undefined) return fail('该手机号已被注册！')
     const inviter = inviteCode === '' ? undefined : await userByInviteCode(db, inviteCode)
     if (inviteCode !== '' && inviter === undefined) return fail('邀请码不存在')
     // the code is used up only once everything else has passed
-    const used = await codes.useSmsCode(phone, form.text('device_id'), verifyCode, form.text('graphicCode').trim())
+    const used = await codes.useSmsCode(phone, fields.device_id, verifyCode, fields.graphicCode.trim())
     if (!used.ok) return fail(used.reason)
-    const passwordHash = await hashPassword(pwd)
+    const passwordHash = await hashPassword(fields.pwd)
     try {
       await db
         .insertInto('users')
@@ -115,46 +122,38 @@ export const accountCodeRoutes: FastifyPluginAsync<RouteContext> = async (app, {
     return ok(null)
   })
 
-  app.post(baAppUser.pwdBackStepOne, async (request) => {
-    const form = readForm(request.body)
-    const phone = form.text('phone').trim()
-    const verifyCode = form.text('verifyCode').trim()
-    const refusal = firstRefusal([...phoneChecks(phone), [verifyCode === '', '验证码不能为空!'], ...clientChecks(form)])
+  route(app, auth, baAppUser.pwdBackStepOne, async ({ fields }) => {
+    const phone = fields.phone.trim()
+    const verifyCode = fields.verifyCode.trim()
+    const refusal = firstRefusal(fields, stepOneChecks)
     if (refusal !== undefined) return fail(refusal)
     if ((await userIdOf(db, phone)) === undefined) return fail('该手机号未注册')
     if (!isSmsCode(verifyCode)) return fail(CODE_MESSAGES.smsWrong)
-    const used = await codes.useSmsCode(phone, form.text('device_id'), verifyCode, form.text('graphicCode').trim())
+    const used = await codes.useSmsCode(phone, fields.device_id, verifyCode, fields.graphicCode.trim())
     if (!used.ok) return fail(used.reason)
-    await codes.openPasswordReset(phone, form.text('device_id'))
+    await codes.openPasswordReset(phone, fields.device_id)
     return ok(null)
   })
 
-  app.post(baAppUser.pwdBackStepTwo, async (request) => {
-    const form = readForm(request.body)
-    const phone = form.text('phone').trim()
-    const deviceId = form.text('device_id')
-    const pwd = form.text('pwd')
-    const confirmPwd = form.text('confirmPwd')
+  route(app, auth, baAppUser.pwdBackStepTwo, async ({ fields }) => {
+    const phone = fields.phone.trim()
+    const deviceId = fields.device_id
     const userId = await userIdOf(db, phone)
     if (userId === undefined || !isDeviceId(deviceId) || !(await codes.hasPasswordReset(phone, deviceId))) {
       return fail(CODE_MESSAGES.resetExpired)
     }
-    const refusal = firstRefusal([
-      [pwd.trim() === '', '密码不能为空!'],
-      [!isPassword(pwd), '密码为6-16位字符！'],
-      [confirmPwd.trim() === '', '确认密码不能为空!'],
-      [confirmPwd !== pwd, '两次密码不一致！'],
-    ])
+    const refusal = firstRefusal(fields, newPasswordChecks)
     if (refusal !== undefined) return fail(refusal)
-    const used = await codes.usePasswordReset(phone, deviceId)
-    if (!used.ok) return fail(used.reason)
-    await db
-      .updateTable('users')
-      .set({ password_hash: await hashPassword(pwd) })
-      .where('id', '=', userId)
-      .execute()
-    // whoever held the old password is logged out
-    await auth.revokeSessions(userId)
-    return ok(null)
+    const passwordHash = await hashPassword(fields.pwd)
+    // the reset is used, the password set and every session ended together, or none of it
+    const used = await db.transaction().execute(async (trx) => {
+      const reset = await codes.usePasswordReset(phone, deviceId, trx)
+      if (!reset.ok) return reset
+      await setPassword(trx, userId, passwordHash)
+      // whoever held the old password is logged out
+      await auth.revokeSessions(userId, trx)
+      return reset
+    })
+    return used.ok ? ok(null) : fail(used.reason)
   })
 }

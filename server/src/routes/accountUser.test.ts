@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import {
   baAppUser,
@@ -43,6 +44,16 @@ function review(body: Record<string, string>) {
     headers: { 'x-operator-key': OPERATOR_KEY },
     payload: body,
   })
+}
+
+/** Makes every update of the table fail, as a failing second step of a write. */
+async function refuseUpdatesOf(table: 'sessions' | 'users') {
+  await sql`CREATE TRIGGER refuse_updates BEFORE UPDATE ON ${sql.table(table)} BEGIN SELECT RAISE(ABORT, 'refused'); END`.execute(
+    test.db,
+  )
+}
+async function allowUpdates() {
+  await sql`DROP TRIGGER refuse_updates`.execute(test.db)
 }
 
 describe('only the token’s own user', () => {
@@ -141,6 +152,20 @@ describe('passwords', () => {
     await expect(login(test.app, VERIFIED)).rejects.toThrow()
     await login(test.app, VERIFIED, 'changed123')
   })
+
+  it('keeps the old password when the sessions cannot be ended', async () => {
+    const me = await session(VERIFIED)
+    const before = await test.db.selectFrom('users').select('password_hash').where('phone', '=', VERIFIED).execute()
+    await refuseUpdatesOf('sessions')
+    const fields = { id: me.id, originalPwd: DEMO_PASSWORD, pwd: 'changed123', confirmPwd: 'changed123' }
+    expect((await post(test.app, baAppUser.changePwd, fields, me.token)).statusCode).toBe(500)
+    await allowUpdates()
+    expect(await test.db.selectFrom('users').select('password_hash').where('phone', '=', VERIFIED).execute()).toEqual(
+      before,
+    )
+    expect((await post(test.app, baAppUser.userStatus, {}, me.token)).statusCode).toBe(200)
+    await login(test.app, VERIFIED)
+  })
 })
 
 describe('invite code', () => {
@@ -182,7 +207,7 @@ describe('verification', () => {
     )
     const response = await test.app.inject({
       method: 'POST',
-      url: uploadImage.baAppIndex,
+      url: uploadImage.baAppIndex.path,
       headers: { ...APP_HEADERS, 'x-token': token, 'content-type': body.contentType },
       payload: body.payload,
     })
@@ -310,6 +335,48 @@ describe('verification', () => {
       const reply = envelope(await post(test.app, baAppUser.saveUserCheckLog, { ba_user_id: me.id }, me.token))
       expect(reply.meta.message).toBe(message)
     }
+  })
+})
+
+describe('verification writes', () => {
+  const submission = (id: string, idcardImg: string) => ({
+    ba_user_id: id,
+    name: '李娜',
+    idcard: '110105199007120034',
+    idcard_img: ',' + idcardImg,
+    aws_cu_type: 'GR',
+  })
+  const logsOf = (id: string) =>
+    test.db.selectFrom('user_check_logs').selectAll().where('user_id', '=', Number(id)).orderBy('id').execute()
+
+  it('leaves the earlier records and the user as they were when the user cannot be marked', async () => {
+    const me = await session(REJECTED)
+    const before = await logsOf(me.id)
+    const rejected = before[before.length - 1]
+    const images = envelope<UserCheckLogRecord>(
+      await post(test.app, baAppUser.getBaUserCheckLog, { id: String(rejected.id) }, me.token),
+    ).data.idcard_img
+    await refuseUpdatesOf('users')
+    expect((await post(test.app, baAppUser.saveUserCheckLog, submission(me.id, images), me.token)).statusCode).toBe(500)
+    await allowUpdates()
+    expect(await logsOf(me.id)).toEqual(before)
+    const user = await test.db.selectFrom('users').select('check_status').where('id', '=', Number(me.id)).execute()
+    expect(user).toEqual([{ check_status: '2' }])
+  })
+
+  it('takes one of two submissions sent at once; the other waits for review', async () => {
+    const me = await session(REJECTED)
+    const before = await logsOf(me.id)
+    const images = envelope<UserCheckLogRecord>(
+      await post(test.app, baAppUser.getBaUserCheckLog, { id: String(before[before.length - 1].id) }, me.token),
+    ).data.idcard_img
+    const replies = await Promise.all(
+      [1, 2].map(async () =>
+        envelope(await post(test.app, baAppUser.saveUserCheckLog, submission(me.id, images), me.token)),
+      ),
+    )
+    expect(replies.map((reply) => reply.meta.message).sort()).toEqual(['', '认证信息正在审核中，请勿重复提交'])
+    expect(await logsOf(me.id)).toHaveLength(before.length + 1)
   })
 })
 

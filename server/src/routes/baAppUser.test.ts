@@ -8,7 +8,7 @@ import {
   type UserRecord,
 } from '@nq/contract'
 import { createAuth, hashToken } from '../auth.ts'
-import { createTestApp, DEMO_PASSWORD, envelope, login, post, type TestApp } from '../testSupport.ts'
+import { createTestApp, DEMO_PASSWORD, envelope, login, post, type TestApp, pathOf } from '../testSupport.ts'
 
 const VERIFIED = '13800000001'
 const UNVERIFIED = '13800000002'
@@ -21,7 +21,7 @@ beforeEach(async () => {
 afterEach(() => test.close())
 
 async function refresh(token?: string) {
-  return post(test.app, baAppUser.loginUser('client-1'), {}, token)
+  return post(test.app, pathOf(baAppUser.loginUser, { sessionid: 'client-1' }), {}, token)
 }
 
 describe('login', () => {
@@ -92,7 +92,7 @@ describe('tokens', () => {
     ['an empty token', ''],
     ['an unknown token', 'f'.repeat(64)],
   ])('answers TOKEN_INVALID for %s', async (_case, token) => {
-    for (const url of [baAppUser.loginUser('client-1'), baAppUser.userStatus]) {
+    for (const url of [pathOf(baAppUser.loginUser, { sessionid: 'client-1' }), baAppUser.userStatus]) {
       const response = await post(test.app, url, {}, token)
       expect(response.statusCode).toBe(401)
       expect(response.json()).toEqual({ meta: { success: false, message: TOKEN_INVALID }, data: null })
@@ -124,7 +124,9 @@ describe('login-user refresh', () => {
 
   it("answers the token's user, whatever session id the path carries", async () => {
     const token = await login(test.app, UNVERIFIED)
-    const reply = envelope<LoginUserReply>(await post(test.app, baAppUser.loginUser('other-device'), {}, token))
+    const reply = envelope<LoginUserReply>(
+      await post(test.app, pathOf(baAppUser.loginUser, { sessionid: 'other-device' }), {}, token),
+    )
     expect(JSON.parse(reply.data.data?.loginUserInfo ?? '')).toMatchObject({ phone: UNVERIFIED, check_status: '0' })
   })
 })
@@ -132,7 +134,9 @@ describe('login-user refresh', () => {
 describe('dictionary cache and named actions', () => {
   it('treats any other name under the controller as a session id', async () => {
     const token = await login(test.app, VERIFIED)
-    const reply = envelope<DictionaryReply>(await post(test.app, baAppUser.dictionary('3f2a-device'), {}, token))
+    const reply = envelope<DictionaryReply>(
+      await post(test.app, pathOf(baAppUser.dictionary, { sessionid: '3f2a-device' }), {}, token),
+    )
     expect(reply.meta.success).toBe(true)
     expect(reply.data.data?.dictionary.user_type).toEqual([
       { code: 'GR', name: '个人类用户' },
@@ -144,15 +148,16 @@ describe('dictionary cache and named actions', () => {
   it('gives the verified user more permissions than the unverified one', async () => {
     const permissions = async (phone: string) => {
       const token = await login(test.app, phone)
-      return envelope<DictionaryReply>(await post(test.app, baAppUser.dictionary('s'), {}, token)).data.data
-        ?.permissions
+      return envelope<DictionaryReply>(
+        await post(test.app, pathOf(baAppUser.dictionary, { sessionid: 's' }), {}, token),
+      ).data.data?.permissions
     }
     expect(await permissions(UNVERIFIED)).not.toContain('business.apply')
     expect(await permissions(VERIFIED)).toContain('business.apply')
   })
 
   it('answers a logged-out client with the public part instead of a token failure', async () => {
-    const response = await post(test.app, baAppUser.dictionary('fresh-client'))
+    const response = await post(test.app, pathOf(baAppUser.dictionary, { sessionid: 'fresh-client' }))
     expect(response.statusCode).toBe(200)
     expect(envelope<DictionaryReply>(response).data.data?.permissions).not.toContain('business.apply')
   })
@@ -160,7 +165,7 @@ describe('dictionary cache and named actions', () => {
   it('still refuses a replaced token', async () => {
     const first = await login(test.app, VERIFIED)
     await login(test.app, VERIFIED)
-    const response = await post(test.app, baAppUser.dictionary('s'), {}, first)
+    const response = await post(test.app, pathOf(baAppUser.dictionary, { sessionid: 's' }), {}, first)
     expect(response.statusCode).toBe(401)
     expect(envelope(response).meta.message).toBe(TOKEN_REPLACED)
   })

@@ -1,50 +1,42 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { baAppUser, type DictionaryReply, type LoginReply, type LoginUserReply } from '@nq/contract'
+import { baAppUser } from '@nq/contract'
 import { verifyPasswordOrDecoy } from '../auth.ts'
 import { DICTIONARY, permissionsOf } from '../dictionary.ts'
 import { fail, ok } from '../envelope.ts'
-import { readForm } from '../fields.ts'
 import { publicUser } from '../users.ts'
 import { accountCodeRoutes } from './accountCodes.ts'
 import { accountUserRoutes } from './accountUser.ts'
 import type { RouteContext } from './context.ts'
+import { route } from './register.ts'
 
 export const baAppUserRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
   const { db, auth } = context
   await app.register(accountCodeRoutes, context)
   await app.register(accountUserRoutes, context)
 
-  app.post(baAppUser.login, async (request) => {
-    const form = readForm(request.body)
-    const phone = form.text('phone').trim()
-    const password = form.text('pwd')
+  route(app, auth, baAppUser.login, async ({ fields }) => {
+    const phone = fields.phone.trim()
     // The four push-registration fields (app_clientid, app_appid, app_appkey, app_token) arrive empty and are not kept.
     const user =
       phone === '' ? undefined : await db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst()
     // One answer for an unknown phone and a wrong password, so the reply does not tell which.
-    const passwordMatches = await verifyPasswordOrDecoy(password, user?.password_hash)
+    const passwordMatches = await verifyPasswordOrDecoy(fields.pwd, user?.password_hash)
     if (user === undefined || !passwordMatches) return fail('用户名或密码错误')
     if (user.status !== 'active') return fail('账号已被冻结')
-    const token: LoginReply = await auth.startSession(user.id)
-    return ok(token)
+    return ok(await auth.startSession(user.id))
   })
 
-  app.post(baAppUser.userStatus, async (request) => {
-    const user = await auth.requireUser(request)
-    return user.status === 'active' ? ok(null) : fail('您的账号已被冻结，请联系客服')
-  })
+  route(app, auth, baAppUser.userStatus, async ({ user }) =>
+    user.status === 'active' ? ok(null) : fail('您的账号已被冻结，请联系客服'),
+  )
 
-  app.post('/phone/baAppUser/loginUser/:sessionid.htm', async (request) => {
-    const user = await auth.requireUser(request)
-    const reply: LoginUserReply = { data: { loginUserInfo: JSON.stringify(publicUser(user)) } }
-    return ok(reply)
-  })
+  route(app, auth, baAppUser.loginUser, async ({ user }) =>
+    ok({ data: { loginUserInfo: JSON.stringify(publicUser(user)) } }),
+  )
 
   // Any other name under the controller is a client's session id: the dictionary cache.
   // The home page asks for it logged out too, so no token means the public part, not a token failure.
-  app.post('/phone/baAppUser/:sessionid.htm', async (request) => {
-    const user = await auth.optionalUser(request)
-    const reply: DictionaryReply = { data: { dictionary: DICTIONARY, permissions: permissionsOf(user) } }
-    return ok(reply)
-  })
+  route(app, auth, baAppUser.dictionary, async ({ user }) =>
+    ok({ data: { dictionary: DICTIONARY, permissions: permissionsOf(user) } }),
+  )
 }

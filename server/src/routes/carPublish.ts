@@ -12,14 +12,13 @@ import {
   type CarSourceInput,
   type PhotoGroupCheck,
 } from '../carSourceForm.ts'
-import { CAR_SOURCE_STATUS } from '@nq/contract'
+import { CAR_SOURCE_GROUPS, CAR_SOURCE_STATUS } from '@nq/contract'
 import { firstRefusal } from '../checks.ts'
 import { CHECK_STATUS, type CarSourcesTable, type Database, type User } from '../db/schema.ts'
 import { fail, ok } from '../envelope.ts'
 import { PAGING_REFUSED, readPaging } from '../paging.ts'
 import { now } from '../time.ts'
 import {
-  CAR_SOURCE_FOLDERS,
   parseCarSourceFolder,
   pictureAddress,
   pictureAddresses,
@@ -431,7 +430,7 @@ export const carPublishRoutes: FastifyPluginAsync<RouteContext> = async (app, { 
       .values(
         paths.map((path) => ({
           user_id: user.id,
-          kind: CAR_SOURCE_FOLDERS.find((kind) => path.includes(`/${kind}/`)) ?? 'cl',
+          kind: CAR_SOURCE_GROUPS.find((kind) => path.includes(`/${kind}/`)) ?? 'cl',
           path,
           created_at: time,
         })),

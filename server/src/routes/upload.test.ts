@@ -23,7 +23,7 @@ afterEach(async () => {
 function upload(body: ReturnType<typeof multipart>, withToken = true) {
   return test.app.inject({
     method: 'POST',
-    url: uploadImage.baAppIndex,
+    url: uploadImage.baAppIndex.path,
     headers: { ...APP_HEADERS, 'content-type': body.contentType, ...(withToken ? { 'x-token': token } : {}) },
     payload: body.payload,
   })

@@ -1,21 +1,25 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { uploadImage, type UploadImageReply } from '@nq/contract'
+import { APP_INDEX_FOLDERS, uploadImage } from '@nq/contract'
 import { fail, ok } from '../envelope.ts'
-import { APP_INDEX_FOLDERS, receivePhotos, UploadRefused } from '../uploads.ts'
+import { receivePhotos, UploadRefused } from '../uploads.ts'
 import type { RouteContext } from './context.ts'
+import { route } from './register.ts'
 
 /** Photo upload of the business applications and the user verification. */
 export const uploadRoutes: FastifyPluginAsync<RouteContext> = async (app, { auth, settings }) => {
-  app.post(uploadImage.baAppIndex, async (request, reply) => {
-    await auth.requireUser(request)
-    if (!request.isMultipart()) return reply.code(400).send(fail('请以文件方式上传'))
+  route(app, auth, uploadImage.baAppIndex, async ({ request, reply }) => {
+    // the client reads a refusal from the envelope of an error status
+    if (!request.isMultipart()) {
+      reply.code(400)
+      return fail('请以文件方式上传')
+    }
     try {
       const paths = await receivePhotos(request, settings, APP_INDEX_FOLDERS)
-      return ok<UploadImageReply>({ paths })
+      return ok({ paths })
     } catch (error) {
-      // the client reads a refusal from the envelope of an error status
-      if (error instanceof UploadRefused) return reply.code(400).send(fail(error.message))
-      throw error
+      if (!(error instanceof UploadRefused)) throw error
+      reply.code(400)
+      return fail(error.message)
     }
   })
 }

@@ -41,19 +41,19 @@ export function verifyBirthday(
   return date < endOfToday
 }
 
-function birthday(year: string, month: string, day: string): boolean {
+function birthday(year: string, month: string, day: string, today: Date): boolean {
   const date = new Date(Number(year), Number(month) - 1, Number(day))
-  return verifyBirthday(year, month, day, date)
+  return verifyBirthday(year, month, day, date, today)
 }
 
-export function checkBirthday(number: string): boolean {
+export function checkBirthday(number: string, today: Date = new Date()): boolean {
   if (number.length === 15) {
     if (!/^\d{15}$/.test(number)) return false
-    return birthday('19' + number.slice(6, 8), number.slice(8, 10), number.slice(10, 12))
+    return birthday('19' + number.slice(6, 8), number.slice(8, 10), number.slice(10, 12), today)
   }
   if (number.length === 18) {
     if (!/^\d{17}[\dX]$/.test(number)) return false
-    return birthday(number.slice(6, 10), number.slice(10, 12), number.slice(12, 14))
+    return birthday(number.slice(6, 10), number.slice(10, 12), number.slice(12, 14), today)
   }
   return false
 }
@@ -67,8 +67,8 @@ export function checkParity(number: string): boolean {
   return checkCharacters[sum % 11] === number[17]
 }
 
-/** True when the number, as entered, passes every step. */
-export function idCard(value: string): boolean {
+/** A resident identity number as entered: region, a real birth date, and for 18 characters the check character. */
+export function isIdentityNumber(value: string, today: Date = new Date()): boolean {
   if (value === '') return false
-  return isCardNo(value) && checkProvince(value) && checkBirthday(value) && checkParity(value)
+  return isCardNo(value) && checkProvince(value) && checkBirthday(value, today) && checkParity(value)
 }

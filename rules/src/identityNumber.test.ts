@@ -1,8 +1,15 @@
 import { describe, expect, it } from 'vitest'
-import { checkBirthday, checkParity, checkProvince, idCard, isCardNo, verifyBirthday } from './nqExtIdCard.ts'
+import {
+  checkBirthday,
+  checkParity,
+  checkProvince,
+  isCardNo,
+  isIdentityNumber,
+  verifyBirthday,
+} from './identityNumber.ts'
 
 // made-up numbers: region, birth date and sequence chosen freely, check character worked out by hand
-describe('idCard', () => {
+describe('isIdentityNumber', () => {
   it.each([
     '110101199003071233',
     '110101199003074565',
@@ -16,7 +23,7 @@ describe('idCard', () => {
     '440304960229001',
     '820000000101001',
   ])('accepts %s', (number) => {
-    expect(idCard(number)).toBe(true)
+    expect(isIdentityNumber(number)).toBe(true)
   })
 
   it.each([
@@ -45,7 +52,7 @@ describe('idCard', () => {
     ['digit where X belongs', '110101199003070020'],
     ['lowercase x', '11010119900307002x'],
   ])('rejects %s', (_case, number) => {
-    expect(idCard(number)).toBe(false)
+    expect(isIdentityNumber(number)).toBe(false)
   })
 })
 
@@ -117,5 +124,32 @@ describe('the steps', () => {
     ['1101011990030712', false],
   ])('checkParity(%j) is %s', (number, expected) => {
     expect(checkParity(number)).toBe(expected)
+  })
+})
+
+const TODAY = new Date(2024, 5, 1)
+
+describe('identity numbers on a given day', () => {
+  it.each([
+    ['110105199007120034', true],
+    ['11010519900712003X', false], // wrong check character
+    ['110105199007120035', false],
+    ['990105199007120034', false], // no such region
+    ['110105199002300034', false], // 30 February
+    ['110105202501010034', false], // born after today
+    ['11010520240601003X', true], // born today
+    ['110105202406020035', false], // born tomorrow
+    ['11010519900712003x', false], // lowercase x
+    ['110105900712003', true], // 15 digits, 1990-07-12
+    ['110105900230003', false], // 15 digits, 30 February 1990
+    ['11010519900712003', false],
+    ['', false],
+  ])('%j: %s', (number, valid) => {
+    expect(isIdentityNumber(number, TODAY)).toBe(valid)
+  })
+
+  it('takes "X" as the check character of the value 10, and only it', () => {
+    const stem = '11010519900101007'
+    expect([...'0123456789X'].filter((c) => isIdentityNumber(stem + c, TODAY))).toEqual(['X'])
   })
 })
