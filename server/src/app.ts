@@ -16,6 +16,7 @@ import { baAppUserRoutes } from './routes/baAppUser.ts'
 import { baAppVersionRoutes } from './routes/baAppVersion.ts'
 import { baCyDetailsRoutes } from './routes/baCyDetails.ts'
 import { baCyYxdjRoutes } from './routes/baCyYxdj.ts'
+import { followingRoutes } from './routes/following.ts'
 import type { RouteContext } from './routes/context.ts'
 import { operatorRoutes } from './routes/operator.ts'
 import { testHookRoutes } from './routes/testHooks.ts'
@@ -92,6 +93,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     await phone.register(baAppVersionRoutes, context)
     await phone.register(baCyDetailsRoutes, context)
     await phone.register(baCyYxdjRoutes, context)
+    await phone.register(followingRoutes, context)
   })
 
   if (settings.operatorKey !== undefined) app.register(operatorRoutes, { ...context, prefix: '/operator' })
