@@ -73,7 +73,10 @@ export async function takeUpBusiness(
     const business = await trx.selectFrom('businesses').selectAll().where('id', '=', key).executeTakeFirst()
     if (business === undefined) return NO_SUCH_BUSINESS
     const kind = BUSINESS_KINDS[business.type]
-    const code = business.code !== '' ? business.code : await nextCode(trx, kind.code.toUpperCase() + compactDay(business.sub_time))
+    const code =
+      business.code !== ''
+        ? business.code
+        : await nextCode(trx, kind.code.toUpperCase() + compactDay(business.sub_time))
     const updated = await trx
       .updateTable('businesses')
       .set({ is_lock: BUSINESS_LOCK.locked, status: BUSINESS_STATUS.inProgress, code, ...manager })
@@ -81,7 +84,11 @@ export async function takeUpBusiness(
       .executeTakeFirst()
     if (Number(updated.numUpdatedRows) !== 1) return NO_SUCH_BUSINESS
     const createdate = kind.code === 'tc' ? compactDay(business.sub_time) : business.sub_time
-    const nodes = await trx.selectFrom('business_nodes').select('createdate').where('business_id', '=', key).executeTakeFirst()
+    const nodes = await trx
+      .selectFrom('business_nodes')
+      .select('createdate')
+      .where('business_id', '=', key)
+      .executeTakeFirst()
     if (nodes === undefined) await trx.insertInto('business_nodes').values({ business_id: key, createdate }).execute()
     else if (nodes.createdate === null)
       await trx.updateTable('business_nodes').set({ createdate }).where('business_id', '=', key).execute()
@@ -116,7 +123,11 @@ export async function setBusinessState(
     const updated = await db.updateTable('businesses').set(changes).where('id', '=', key).executeTakeFirst()
     if (Number(updated.numUpdatedRows) !== 1) return NO_SUCH_BUSINESS
   }
-  const business = await db.selectFrom('businesses').select(['status', 'is_lock']).where('id', '=', key).executeTakeFirst()
+  const business = await db
+    .selectFrom('businesses')
+    .select(['status', 'is_lock'])
+    .where('id', '=', key)
+    .executeTakeFirst()
   if (business === undefined) return NO_SUCH_BUSINESS
   return { done: true, value: business }
 }
@@ -137,17 +148,31 @@ export async function fillBusinessNodes(
   return db.transaction().execute(async (trx) => {
     const business = await trx.selectFrom('businesses').select('id').where('id', '=', key).executeTakeFirst()
     if (business === undefined) return NO_SUCH_BUSINESS
-    const existing = await trx.selectFrom('business_nodes').selectAll().where('business_id', '=', key).executeTakeFirst()
+    const existing = await trx
+      .selectFrom('business_nodes')
+      .selectAll()
+      .where('business_id', '=', key)
+      .executeTakeFirst()
     const ending = isend === '1' && existing?.isend !== 1
     const changes = {
       ...nodes,
       ...(isend === undefined ? {} : { isend: Number(isend) }),
-      ...(ending && nodes.updatedate === undefined && (existing?.updatedate ?? null) === null ? { updatedate: now() } : {}),
+      ...(ending && nodes.updatedate === undefined && (existing?.updatedate ?? null) === null
+        ? { updatedate: now() }
+        : {}),
     }
-    if (existing === undefined) await trx.insertInto('business_nodes').values({ ...changes, business_id: key }).execute()
+    if (existing === undefined)
+      await trx
+        .insertInto('business_nodes')
+        .values({ ...changes, business_id: key })
+        .execute()
     else if (Object.keys(changes).length > 0)
       await trx.updateTable('business_nodes').set(changes).where('business_id', '=', key).execute()
-    const stored = await trx.selectFrom('business_nodes').selectAll().where('business_id', '=', key).executeTakeFirstOrThrow()
+    const stored = await trx
+      .selectFrom('business_nodes')
+      .selectAll()
+      .where('business_id', '=', key)
+      .executeTakeFirstOrThrow()
     return { done: true, value: stored }
   })
 }
@@ -161,7 +186,11 @@ export async function setVehicleProgress(
   cjh: string,
   change: { isdepot?: string | null; nodes?: FieldValues<VehicleProgressField> },
 ): Promise<ActionResult<Omit<VehicleProgressTable, 'vehicle_id'> & { isdepot: string | null }>> {
-  if (change.isdepot !== undefined && change.isdepot !== null && !DEPOT_STATES.some((state) => state === change.isdepot))
+  if (
+    change.isdepot !== undefined &&
+    change.isdepot !== null &&
+    !DEPOT_STATES.some((state) => state === change.isdepot)
+  )
     return { done: false, reason: '未知的在库状态' }
   return db.transaction().execute(async (trx) => {
     const vehicle = await trx.selectFrom('vehicles').select('id').where('cjh', '=', cjh).executeTakeFirst()
@@ -169,11 +198,23 @@ export async function setVehicleProgress(
     if (change.isdepot !== undefined)
       await trx.updateTable('vehicles').set({ isdepot: change.isdepot }).where('id', '=', vehicle.id).execute()
     const nodes = change.nodes ?? {}
-    const existing = await trx.selectFrom('vehicle_progress').select('vehicle_id').where('vehicle_id', '=', vehicle.id).executeTakeFirst()
-    if (existing === undefined) await trx.insertInto('vehicle_progress').values({ ...nodes, vehicle_id: vehicle.id }).execute()
+    const existing = await trx
+      .selectFrom('vehicle_progress')
+      .select('vehicle_id')
+      .where('vehicle_id', '=', vehicle.id)
+      .executeTakeFirst()
+    if (existing === undefined)
+      await trx
+        .insertInto('vehicle_progress')
+        .values({ ...nodes, vehicle_id: vehicle.id })
+        .execute()
     else if (Object.keys(nodes).length > 0)
       await trx.updateTable('vehicle_progress').set(nodes).where('vehicle_id', '=', vehicle.id).execute()
-    const { isdepot } = await trx.selectFrom('vehicles').select('isdepot').where('id', '=', vehicle.id).executeTakeFirstOrThrow()
+    const { isdepot } = await trx
+      .selectFrom('vehicles')
+      .select('isdepot')
+      .where('id', '=', vehicle.id)
+      .executeTakeFirstOrThrow()
     const { vehicle_id: _, ...progress } = await trx
       .selectFrom('vehicle_progress')
       .selectAll()

@@ -49,6 +49,18 @@ export const pages: Record<string, PageModule> = {
   userAuthDetail: () => import('../account/userAuthDetail.vue'),
   authDetailIndex: () => import('../account/authDetailIndex.vue'),
   authDetail: () => import('../account/authDetail.vue'),
+  kzDetail: () => import('../business/kzDetail.vue'),
+  ttDetail: () => import('../business/ttDetail.vue'),
+  ldzDetail: () => import('../business/ldzDetail.vue'),
+  rqDetail: () => import('../business/rqDetail.vue'),
+  cqDetail: () => import('../business/cqDetail.vue'),
+  hyhDetail: () => import('../business/hyhDetail.vue'),
+  tcDetail: () => import('../business/tcDetail.vue'),
+  myBusinessIndex: () => import('../business/myBusinessIndex.vue'),
+  myBusiness: () => import('../business/myBusiness.vue'),
+  myCarIndex: () => import('../vehicles/myCarIndex.vue'),
+  myCar: () => import('../vehicles/myCar.vue'),
+  myCarDetail: () => import('../vehicles/myCarDetail.vue'),
 }
 
 export const pageTable: PageTable = { pages, bundled: bundledPages }

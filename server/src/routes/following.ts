@@ -144,22 +144,25 @@ export const followingRoutes: FastifyPluginAsync<RouteContext> = async (app, { d
       [(found) => found?.is_lock !== BUSINESS_LOCK.open, LOCKED],
     ] satisfies Check<typeof business>[])
     if (refusal !== undefined || business === undefined) return fail(refusal ?? NO_SUCH_BUSINESS)
-    const removed = await db.transaction().execute(async (trx) => {
-      await trx.deleteFrom('business_nodes').where('business_id', '=', business.id).execute()
-      await trx.deleteFrom('business_vehicles').where('business_id', '=', business.id).execute()
-      // taken up meanwhile: nothing is removed
-      const result = await trx
-        .deleteFrom('businesses')
-        .where('id', '=', business.id)
-        .where('user_id', '=', user.id)
-        .where('is_lock', '=', BUSINESS_LOCK.open)
-        .executeTakeFirst()
-      if (Number(result.numDeletedRows) !== 1) throw new StaleDelete()
-      return true
-    }).catch((error: unknown) => {
-      if (error instanceof StaleDelete) return false
-      throw error
-    })
+    const removed = await db
+      .transaction()
+      .execute(async (trx) => {
+        await trx.deleteFrom('business_nodes').where('business_id', '=', business.id).execute()
+        await trx.deleteFrom('business_vehicles').where('business_id', '=', business.id).execute()
+        // taken up meanwhile: nothing is removed
+        const result = await trx
+          .deleteFrom('businesses')
+          .where('id', '=', business.id)
+          .where('user_id', '=', user.id)
+          .where('is_lock', '=', BUSINESS_LOCK.open)
+          .executeTakeFirst()
+        if (Number(result.numDeletedRows) !== 1) throw new StaleDelete()
+        return true
+      })
+      .catch((error: unknown) => {
+        if (error instanceof StaleDelete) return false
+        throw error
+      })
     return removed ? ok(null, '删除成功') : fail(LOCKED)
   })
 
@@ -195,7 +198,21 @@ export const followingRoutes: FastifyPluginAsync<RouteContext> = async (app, { d
     const vehicle = await ownVehicle(user.id, fields.cjh.trim())
     if (vehicle === undefined) return fail(NO_SUCH_VEHICLE)
     const { cx, cjh, isdepot, ys, zws, ycbpscrq, ryzl, pql, ycg, gg, qdfs, fdjh, ywlx } = vehicle
-    const record: VehicleRecord = withoutNulls({ cx, cjh, isdepot, ys, zws, ycbpscrq, ryzl, pql, ycg, gg, qdfs, fdjh, ywlx })
+    const record: VehicleRecord = withoutNulls({
+      cx,
+      cjh,
+      isdepot,
+      ys,
+      zws,
+      ycbpscrq,
+      ryzl,
+      pql,
+      ycg,
+      gg,
+      qdfs,
+      fdjh,
+      ywlx,
+    })
     return ok(record)
   })
 
@@ -204,7 +221,9 @@ export const followingRoutes: FastifyPluginAsync<RouteContext> = async (app, { d
     if (vehicle === undefined) return fail(NO_SUCH_VEHICLE)
     const progress = await db.selectFrom('vehicle_progress').selectAll().where('vehicle_id', '=', vehicle.id).execute()
     return ok(
-      progress.map(({ vehicle_id: _, ...record }): VehicleProgressRecord => withoutNulls(record) as VehicleProgressRecord),
+      progress.map(
+        ({ vehicle_id: _, ...record }): VehicleProgressRecord => withoutNulls(record) as VehicleProgressRecord,
+      ),
     )
   })
 }
