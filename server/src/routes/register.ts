@@ -34,7 +34,11 @@ export function route<E extends AnyEndpoint>(app: FastifyInstance, auth: Auth, e
           },
         }
       : undefined
-  app.post(endpoint.path, { schema }, async (request, reply) => {
+  // a request without a body has no fields: each reads as ""
+  const preValidation = async (request: FastifyRequest) => {
+    if (request.body === undefined || request.body === null) request.body = {}
+  }
+  app.post(endpoint.path, { schema, preValidation }, async (request, reply) => {
     const user =
       endpoint.token === 'user'
         ? await auth.requireUser(request)
