@@ -99,7 +99,7 @@ describe('vehicle search and tabs', () => {
       before: (fake) => fake.respond(() => envelope(true, { rows: [], total: 0 })),
     })
     const sent: unknown[] = []
-    const list = mounted.fake.platform.screens.get('myCar')!
+    const list = mounted.fake.platform.screens.find('myCar')!
     list.on('customevent', (detail) => sent.push(detail))
     return { ...mounted, sent }
   }
