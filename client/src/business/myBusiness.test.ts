@@ -3,6 +3,7 @@ import { following, type BusinessListRow } from '@nq/contract'
 import { mountScreen } from '../testing/screenHarness.ts'
 import { envelope, settle, type SentRequest } from '../testing/fakePlatform.ts'
 import myBusiness from './myBusiness.vue'
+import myBusinessIndex from './myBusinessIndex.vue'
 
 const USER = { id: '7', phone: '13800000001', name: '张伟', check_status: '1' }
 const row = (id: string, type: string, isLock: string, code = ''): BusinessListRow => ({
@@ -116,5 +117,44 @@ describe('my business list', () => {
     await settle()
     expect(fake.toasts).toEqual(['该业务处于锁定状态，无法删除'])
     expect(rows()).toHaveLength(3)
+  })
+})
+
+describe('my business host', () => {
+  it('places the list below the kinds, sends each kind to it, and tells the home tab when leaving', async () => {
+    const { fake, wrapper, screen } = await mountScreen(myBusinessIndex, {
+      id: 'myBusinessIndex',
+      user: USER,
+      before: (fake) => {
+        fake.respond(server())
+        fake.platform.screens.open('main', 'main', { show: 'none' })
+      },
+    })
+    const list = fake.platform.screens.find('myBusiness')!
+    expect(list.parent).toBe(screen)
+    expect(list.view.styles.top).toBe(200)
+    const kinds: unknown[] = []
+    list.on('customevent', (detail) => kinds.push(detail))
+    const buttons = wrapper.findAll('[data-test="kind"]')
+    expect(buttons.map((button) => button.text())).toEqual([
+      '全部',
+      '开证',
+      'TT',
+      '落地征',
+      '入区',
+      '出区',
+      '还押汇',
+      '提车',
+    ])
+    await buttons[0].trigger('click')
+    await buttons[7].trigger('click')
+    expect(kinds).toEqual([{ type: '' }, { type: '6' }])
+
+    const heard: string[] = []
+    fake.platform.screens.find('main')!.on('customevent', () => heard.push('main'))
+    fake.platform.screens.back()
+    expect(heard).toEqual(['main'])
+    expect(screen.closed).toBe(true)
+    expect(list.closed).toBe(true)
   })
 })

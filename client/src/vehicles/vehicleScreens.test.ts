@@ -5,6 +5,7 @@ import { envelope, settle, type SentRequest } from '../testing/fakePlatform.ts'
 import type { HttpReply } from '../platform/types.ts'
 import myCarDetail from './myCarDetail.vue'
 import myCarIndex from './myCarIndex.vue'
+import myCar from './myCar.vue'
 
 const USER = { id: '7', phone: '13800000001', name: '张伟', check_status: '1' }
 const RECORD = { cx: '2025款 凌峰 LF570', cjh: 'LFM5700A8R1023456', ys: '珍珠白', ywlx: '开证业务' }
@@ -118,5 +119,43 @@ describe('vehicle search and tabs', () => {
     }
     expect(sent).toHaveLength(2)
     expect(fake.toasts).toEqual(Array(4).fill('输入内容含有非法字符'))
+  })
+})
+
+describe('vehicle list', () => {
+  const rows = [
+    { id: '1', cx: '凌峰', cjh: 'LFM5700A8R1023456', isdepot: '是' },
+    { id: '2', cx: '锐驰', cjh: 'ABC12' },
+    { id: '3', cx: '星驰', cjh: 'XCV9020D7S4056789', isdepot: '否' },
+  ]
+
+  it('starts with empty filters, shows the warehouse states, and restarts on the filter event', async () => {
+    const { wrapper, fake, screen } = await mountScreen(myCar, {
+      id: 'myCar',
+      user: USER,
+      before: (fake) => fake.respond(() => envelope(true, { rows, total: 3 })),
+    })
+    expect(fake.requests[0].fields).toEqual({ id: '7', cx_cjh: '', depot_status: '', currentPage: '0', pageSize: '10' })
+    const shown = wrapper.findAll('[data-test="car-row"]')
+    expect(shown.map((row) => row.find('[data-test="depot"]').text())).toEqual(['在库', '未入库', '出库'])
+    expect(shown.map((row) => row.find('.nq-red').text())).toEqual(['023456', 'ABC12', '056789'])
+    expect(shown[0].find('[data-test="car-cjh"]').text()).toBe('LFM5700A8R1023456')
+    screen.fire('customevent', { cx: 'LF', type: '3' })
+    await settle()
+    expect(fake.requests.at(-1)?.fields).toEqual({
+      id: '7',
+      cx_cjh: 'LF',
+      depot_status: '3',
+      currentPage: '0',
+      pageSize: '10',
+    })
+    await wrapper.findAll('[data-test="car-row"]')[2].trigger('click')
+    expect(fake.platform.screens.get('myCarDetail')?.extras).toEqual({ cjh: 'XCV9020D7S4056789' })
+  })
+
+  it('without a user opens the login screen and asks for nothing', async () => {
+    const { fake } = await mountScreen(myCar, { id: 'myCar' })
+    expect(fake.requests).toEqual([])
+    expect(fake.platform.screens.get('login')).toBeDefined()
   })
 })
