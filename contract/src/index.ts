@@ -9,6 +9,7 @@ export * from './uploads.ts'
 export * from './baCyDetails.ts'
 export * from './baCyYxdj.ts'
 export * from './business.ts'
+export * from './following.ts'
 export * from './carPublish.ts'
 
 import { baAppUser } from './baAppUser.ts'
@@ -20,6 +21,7 @@ import { uploadImage } from './uploads.ts'
 import { baCyDetails } from './baCyDetails.ts'
 import { baCyYxdj } from './baCyYxdj.ts'
 import { carPublishEndpoints } from './carPublish.ts'
+import { following } from './following.ts'
 
 /** Every controller's endpoints, the table the server's routes are checked against. */
 export const endpoints = {
@@ -32,4 +34,5 @@ export const endpoints = {
   baCyDetails,
   baCyYxdj,
   carPublishEndpoints,
+  following,
 } as const

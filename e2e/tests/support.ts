@@ -94,3 +94,51 @@ export async function reviewCarSource(
   const body = (await reply.json()) as { meta: { success: boolean; message: string } }
   expect(body.meta.success, body.meta.message).toBe(true)
 }
+
+export interface BusinessSummary {
+  id: string
+  type: string
+  code: string
+  sub_time: string
+  is_lock: string
+  status: string
+}
+
+/** The businesses of a user as the platform's staff see them, newest first. */
+export async function businessesOf(request: APIRequestContext, phone: string): Promise<BusinessSummary[]> {
+  const reply = await operator(request, 'businesses', { phone })
+  return ((await reply.json()) as { data: BusinessSummary[] }).data
+}
+
+/** The platform takes a business up; answers its business code. */
+export async function takeUpBusiness(request: APIRequestContext, id: string): Promise<string> {
+  const reply = await operator(request, 'takeUpBusiness', { id, ywjl: '陈经理', mobile: '13911110001' })
+  return ((await reply.json()) as { data: { code: string } }).data.code
+}
+
+/** Fills progress nodes of a business; `isend` "1" finishes it. */
+export async function fillBusinessNodes(
+  request: APIRequestContext,
+  id: string,
+  nodes: Record<string, string | null>,
+  isend?: '0' | '1',
+): Promise<void> {
+  await operator(request, 'fillBusinessNodes', { id, nodes, ...(isend === undefined ? {} : { isend }) })
+}
+
+export async function setBusinessState(
+  request: APIRequestContext,
+  id: string,
+  state: { status?: string; is_lock?: string; remark?: string },
+): Promise<void> {
+  await operator(request, 'setBusinessState', { id, ...state })
+}
+
+/** A vehicle's warehouse state and progress dates. */
+export async function setVehicleProgress(
+  request: APIRequestContext,
+  cjh: string,
+  change: { isdepot?: '是' | '否' | null; nodes?: Record<string, string | null> },
+): Promise<void> {
+  await operator(request, 'setVehicleProgress', { cjh, ...change })
+}

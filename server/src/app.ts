@@ -17,6 +17,7 @@ import { baAppVersionRoutes } from './routes/baAppVersion.ts'
 import { baCyDetailsRoutes } from './routes/baCyDetails.ts'
 import { baCyYxdjRoutes } from './routes/baCyYxdj.ts'
 import { carPublishRoutes } from './routes/carPublish.ts'
+import { followingRoutes } from './routes/following.ts'
 import type { RouteContext } from './routes/context.ts'
 import { operatorRoutes } from './routes/operator.ts'
 import { testHookRoutes } from './routes/testHooks.ts'
@@ -94,6 +95,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     await phone.register(baCyDetailsRoutes, context)
     await phone.register(baCyYxdjRoutes, context)
     await phone.register(carPublishRoutes, context)
+    await phone.register(followingRoutes, context)
   })
 
   if (settings.operatorKey !== undefined) app.register(operatorRoutes, { ...context, prefix: '/operator' })

@@ -54,6 +54,18 @@ export const pages: Record<string, PageModule> = {
   carManager: () => import('../publishing/carManager.vue'),
   carManagerDetail: () => import('../publishing/carManagerDetail.vue'),
   carManagerDetailsCy: () => import('../publishing/carManagerDetailsCy.vue'),
+  kzDetail: () => import('../business/kzDetail.vue'),
+  ttDetail: () => import('../business/ttDetail.vue'),
+  ldzDetail: () => import('../business/ldzDetail.vue'),
+  rqDetail: () => import('../business/rqDetail.vue'),
+  cqDetail: () => import('../business/cqDetail.vue'),
+  hyhDetail: () => import('../business/hyhDetail.vue'),
+  tcDetail: () => import('../business/tcDetail.vue'),
+  myBusinessIndex: () => import('../business/myBusinessIndex.vue'),
+  myBusiness: () => import('../business/myBusiness.vue'),
+  myCarIndex: () => import('../vehicles/myCarIndex.vue'),
+  myCar: () => import('../vehicles/myCar.vue'),
+  myCarDetail: () => import('../vehicles/myCarDetail.vue'),
 }
 
 export const pageTable: PageTable = { pages, bundled: bundledPages }

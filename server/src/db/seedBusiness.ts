@@ -160,6 +160,88 @@ const ZHANG_WEI_VEHICLES: DemoVehicle[] = [
       status: '2',
     },
   },
+  // the templates of a vehicle's progress not shown above: letter of credit and TT payments with another
+  // customs broker, TT on arrival, and a separate zone exit paid by TT
+  {
+    vehicle: {
+      cx: '2024款 远征 YZ60 4.0L 中东版',
+      cjh: 'YZE6040G3R7089012',
+      isdepot: null,
+      ys: '沙漠金',
+      zws: '7',
+      pql: '4.0L',
+      ycg: '日本',
+      gg: '中东版',
+      ywlx: '开证业务',
+      ...SHARED_FEATURES,
+    },
+    progress: {
+      ywlx: '开证业务',
+      istt: '0',
+      isonlystorage: '5',
+      lc_createdate: '2025-06-04 10:00:00',
+      xyzrq: '2025-06-09 00:00:00',
+    },
+  },
+  {
+    vehicle: {
+      cx: '2025款 迈途 MT350 2.0T 加规版',
+      cjh: 'MTG3502H6S8090123',
+      isdepot: null,
+      ys: '星河银',
+      zws: '5',
+      pql: '2.0T',
+      ycg: '德国',
+      gg: '加规版',
+      ywlx: '开证业务',
+      ...SHARED_FEATURES,
+    },
+    progress: {
+      ywlx: '独立入区',
+      istt: '1',
+      fkfs: '1',
+      isonlystorage: '4',
+      tt_createdate: '2025-06-05 09:00:00',
+      tt_enddate: '2025-06-07 15:00:00',
+      yjdgrq: '2025-06-20 00:00:00',
+    },
+  },
+  {
+    vehicle: {
+      cx: '2025款 锐驰 RX5 3.0T 美规版',
+      cjh: 'RCX5300J4S9001234',
+      isdepot: null,
+      ys: '赤焰红',
+      zws: '5',
+      pql: '3.0T',
+      ycg: '美国',
+      gg: '美规版',
+      ...SHARED_FEATURES,
+    },
+    progress: { ywlx: '独立入区', istt: '1', fkfs: '1', isonlystorage: '0', tt_createdate: '2025-06-10 14:00:00' },
+  },
+  {
+    vehicle: {
+      cx: '2024款 星驰 XC60 2.0T 欧规版',
+      cjh: 'XCV6020K8R0112345',
+      isdepot: '是',
+      ys: '松石绿',
+      zws: '5',
+      pql: '2.0T',
+      ycg: '瑞典',
+      gg: '欧规版',
+      ywlx: '独立出区',
+      ...SHARED_FEATURES,
+    },
+    progress: {
+      ywlx: '独立出区',
+      istt: '1',
+      fkfs: '0',
+      isonlystorage: '0',
+      cq_createdate: '2025-06-06 09:30:00',
+      tt_createdate: '2025-06-08 10:00:00',
+    },
+  },
 ]
 
 const ZHAO_MIN_VEHICLES: DemoVehicle[] = [
@@ -337,6 +419,20 @@ const ZHANG_WEI_BUSINESSES: DemoBusiness[] = [
       xyzrq: '2025-04-15 00:00:00',
       isend: 1,
       updatedate: '2025-04-28 10:00:00',
+    },
+  },
+  {
+    // not yet taken up: the platform's progress tools start here
+    business: {
+      type: 0,
+      code: '',
+      sub_time: '2025-06-03 11:20:00',
+      is_lock: '0',
+      status: '0',
+      ba_files: documents(2, 3),
+      istbhyx: '1',
+      isddjyh: '0',
+      isbdxyz: '0',
     },
   },
 ]

@@ -5,6 +5,15 @@ import { fail, FieldError, ok } from '../envelope.ts'
 import { answerCallBackOf } from '../callBackActions.ts'
 import { reviewCarSource } from '../carSourceReview.ts'
 import { revokeSessionsOf, setUserStatusOf, type ActionResult } from '../operatorActions.ts'
+import {
+  fillBusinessNodes,
+  listBusinessesOf,
+  readFieldValues,
+  setBusinessState,
+  setVehicleProgress,
+  takeUpBusiness,
+} from '../progressActions.ts'
+import { BUSINESS_NODE_FIELDS, VEHICLE_PROGRESS_FIELDS } from '../db/schema.ts'
 import { reviewVerificationOf } from '../verifications.ts'
 import type { RouteContext } from './context.ts'
 
@@ -14,6 +23,18 @@ function jsonText(request: FastifyRequest, name: string): string {
   const value = typeof body === 'object' && body !== null ? (body as Record<string, unknown>)[name] : undefined
   if (typeof value !== 'string') throw new FieldError(`${name} must be a text`)
   return value.trim()
+}
+
+/** A text property that may be left out; anything but a text is a malformed request. */
+function optionalText(request: FastifyRequest, name: string): string | undefined {
+  const body = request.body as Record<string, unknown> | null
+  if (typeof body !== 'object' || body === null || body[name] === undefined) return undefined
+  return jsonText(request, name)
+}
+
+function jsonValue(request: FastifyRequest, name: string): unknown {
+  const body = request.body
+  return typeof body === 'object' && body !== null ? (body as Record<string, unknown>)[name] : undefined
 }
 
 function answer<T>(result: ActionResult<T>) {
@@ -62,5 +83,45 @@ export const operatorRoutes: FastifyPluginAsync<RouteContext> = async (app, { db
     const body = request.body as Record<string, unknown>
     const reason = typeof body.reason === 'string' ? body.reason : ''
     return answer(await reviewCarSource(db, jsonText(request, 'id'), result, reason))
+  })
+
+  // Businesses of a user, newest first: {phone}.
+  app.post('/businesses', async (request) => answer(await listBusinessesOf(db, jsonText(request, 'phone'))))
+
+  // Taking a business up: {id, ywjl, mobile}; it is then locked, in progress and has its code.
+  app.post('/takeUpBusiness', async (request) =>
+    answer(
+      await takeUpBusiness(db, jsonText(request, 'id'), {
+        ywjl: jsonText(request, 'ywjl'),
+        mobile: jsonText(request, 'mobile'),
+      }),
+    ),
+  )
+
+  // A business's state and lock: {id, status?, is_lock?, remark?}.
+  app.post('/setBusinessState', async (request) =>
+    answer(
+      await setBusinessState(db, jsonText(request, 'id'), {
+        status: optionalText(request, 'status'),
+        is_lock: optionalText(request, 'is_lock'),
+        remark: optionalText(request, 'remark'),
+      }),
+    ),
+  )
+
+  // Progress nodes of a business: {id, nodes: {field: text | null}, isend?: "0" | "1"}.
+  app.post('/fillBusinessNodes', async (request) => {
+    const read = readFieldValues(jsonValue(request, 'nodes') ?? {}, BUSINESS_NODE_FIELDS)
+    if ('refused' in read) return fail(read.refused)
+    return answer(await fillBusinessNodes(db, jsonText(request, 'id'), read.values, optionalText(request, 'isend')))
+  })
+
+  // A vehicle's warehouse state and progress dates: {cjh, isdepot?: "是" | "否" | null, nodes?: {field: text | null}}.
+  app.post('/setVehicleProgress', async (request) => {
+    const read = readFieldValues(jsonValue(request, 'nodes') ?? {}, VEHICLE_PROGRESS_FIELDS)
+    if ('refused' in read) return fail(read.refused)
+    const isdepot = jsonValue(request, 'isdepot')
+    if (isdepot !== undefined && isdepot !== null && typeof isdepot !== 'string') return fail('未知的在库状态')
+    return answer(await setVehicleProgress(db, jsonText(request, 'cjh'), { isdepot, nodes: read.values }))
   })
 }
