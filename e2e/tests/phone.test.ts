@@ -68,7 +68,12 @@ test('from its own origin the app starts, logs in, shows the market, saves a cal
   }
   await guide.getByText('立即体验').click()
   await expect(screen(page, 'main')).toHaveAttribute('data-started', 'true')
-  await expect(screen(page, 'main').locator('[data-test="service-button"]').first()).toBeVisible()
+  // the service-button icons come with the app, from its own origin
+  const icon = screen(page, 'main').locator('[data-test="service-button"] img').first()
+  await expect(icon).toHaveJSProperty('naturalWidth', 120)
+  expect(await icon.evaluate((picture: HTMLImageElement) => picture.currentSrc)).toMatch(
+    new RegExp(`^${APP_ORIGIN}/images/icons/wy\\w+\\.png$`),
+  )
 
   await tapTab(page, 'mine')
   await screen(page, 'mine').locator('[data-test="mine-avatar"]').click()
@@ -124,7 +129,7 @@ test('the same pages from an origin the server does not list get no reply', asyn
   const refused = page.waitForEvent('requestfailed', (request) => request.url().startsWith(`${API_ORIGIN}/phone/`))
   await page.goto(`${FOREIGN_ORIGIN}/`)
   await refused
-  await expect(toast(page, '系统异常，请稍后再试！')).toBeVisible()
+  await expect(toast(page, '系统异常，请稍后再试！').last()).toBeVisible()
 })
 
 /** A 640 × 480 picture drawn in the page. */

@@ -72,7 +72,8 @@ describe('cross-origin and public address settings', () => {
     ['', false],
     ['0', false],
     ['true', true],
-    ['2', 2],
+    ['1', true],
+    ['127.0.0.1', '127.0.0.1'],
   ])('reads TRUST_PROXY=%j as %j', (value, expected) => {
     expect(loadSettings({ TRUST_PROXY: value }).trustProxy).toBe(expected)
   })

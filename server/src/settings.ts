@@ -23,8 +23,8 @@ export interface Settings {
   corsOrigins: string[]
   /** The address the clients reach this server at, for picture and file addresses (`PUBLIC_URL`). */
   publicUrl: string | undefined
-  /** Whose forwarded protocol and host to believe (`TRUST_PROXY`): off, every hop, a hop count or addresses. */
-  trustProxy: boolean | number | string
+  /** Whose forwarded protocol and host to believe (`TRUST_PROXY`): off, any, or the proxies' addresses. */
+  trustProxy: boolean | string
 }
 
 export const DEFAULT_DATA_DIR = fileURLToPath(new URL('../data', import.meta.url))
@@ -71,11 +71,10 @@ function publicUrl(env: Environment): string | undefined {
   return given.replace(/\/+$/, '')
 }
 
-function trustProxy(env: Environment): boolean | number | string {
+function trustProxy(env: Environment): boolean | string {
   const given = (env.TRUST_PROXY ?? '').trim()
   if (given === '' || given === '0' || given === 'false') return false
-  if (given === 'true') return true
-  if (/^\d+$/.test(given)) return Number(given)
+  if (given === '1' || given === 'true') return true
   return given
 }
 

@@ -17,8 +17,8 @@ const BUTTONS = (
   ] satisfies Insertable<AppButtonsTable>[]
 ).map((button): Insertable<AppButtonsTable> => ({
   ...button,
-  // Icons are served by this server; the path is relative to the client's root, which this server also serves.
-  btn_ico: `static/${picturePaths.icon(button.btn_ico)}`,
+  // the icons come with the client: the path is relative to the client's root, on a phone the app itself
+  btn_ico: `images/icons/${button.btn_ico}.png`,
   btn_method: `pages/${button.btn_method}.html`,
 }))
 
