@@ -52,5 +52,8 @@ describe('the splash screen', () => {
     await settle()
     expect(fake.platform.screens.current()?.id).toBe(top)
     expect(splashHides(fake.events)).toBe(top === 'guide' ? 0 : 1)
+    // a guide that ends without its picture takes the splash with it
+    fake.platform.screens.get('guide')?.close()
+    expect(splashHides(fake.events)).toBe(1)
   })
 })
