@@ -28,6 +28,8 @@ function freePort(): number {
 if (!process.env.E2E_PORT) process.env.E2E_PORT = String(freePort())
 export const PORT = Number(process.env.E2E_PORT)
 export const OPERATOR_KEY = 'e2e-operator-key'
+/** the separate web host of the phone journey, an origin the server lets call it */
+const STATIC_PORT = Number(process.env.E2E_STATIC_PORT ?? PORT + 100)
 const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'nq-e2e-'))
 process.env.E2E_DATA_DIR = dataDir
 
@@ -75,6 +77,7 @@ export default defineConfig({
       DATA_DIR: dataDir,
       OPERATOR_KEY,
       TEST_HOOKS: '1',
+      CORS_ORIGINS: `http://127.0.0.1:${STATIC_PORT}`,
       // a run may test a client built into a folder of its own
       ...(process.env.E2E_CLIENT_DIR ? { CLIENT_DIR: process.env.E2E_CLIENT_DIR } : {}),
     },

@@ -6,6 +6,10 @@ interface ImportMetaEnv {
   readonly VITE_APP_TOKEN?: string
   readonly VITE_APP_SECRET?: string
   readonly VITE_APPSTORE_ID?: string
+  readonly VITE_APPSTORE_LOOKUP?: string
+  readonly VITE_APPSTORE_PAGE?: string
+  readonly VITE_WECHAT_APP_ID?: string
+  readonly VITE_WECHAT_UNIVERSAL_LINK?: string
 }
 
 declare const __APP_VERSION__: string

@@ -4,6 +4,9 @@ import { DEFAULT_APP_INFO } from '../../contract/src/envelope.ts'
 export const VERIFIED = { phone: '13800000001', password: 'demo123456' }
 export const UNVERIFIED = { phone: '13800000002', password: 'demo123456' }
 export const OPERATOR_KEY = 'e2e-operator-key'
+/** The API server of the run, and the port of the separate web host the phone journey starts. */
+export const API_ORIGIN = `http://127.0.0.1:${Number(process.env.E2E_PORT ?? 18080)}`
+export const STATIC_PORT = Number(process.env.E2E_STATIC_PORT ?? Number(process.env.E2E_PORT ?? 18080) + 100)
 
 /** Every test starts from the seeded demo data. */
 export async function resetServer(request: APIRequestContext): Promise<void> {

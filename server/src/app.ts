@@ -7,6 +7,7 @@ import fastifyStatic from '@fastify/static'
 import type { Kysely } from 'kysely'
 import { APP_HEADER_NAMES } from '@nq/contract'
 import { createAuth, secretsEqual } from './auth.ts'
+import { registerCrossOrigin } from './crossOrigin.ts'
 import type { Database } from './db/schema.ts'
 import { BusinessError, FieldError, TokenError, fail } from './envelope.ts'
 import { baAppIndexRoutes } from './routes/baAppIndex.ts'
@@ -63,10 +64,15 @@ function handleError(error: FastifyError, request: FastifyRequest, reply: Fastif
 
 export function buildApp(options: AppOptions): FastifyInstance {
   const { db, settings } = options
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: settings.bodyLimit })
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: settings.bodyLimit,
+    trustProxy: settings.trustProxy,
+  })
   const context: RouteContext = { db, settings, auth: createAuth(db) }
 
   app.setErrorHandler(handleError)
+  registerCrossOrigin(app, settings)
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(fail('请求的地址不存在')))
 
   // Every call of the client names the app; pictures and the client's own files are plain GETs.

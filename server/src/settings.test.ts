@@ -55,3 +55,34 @@ describe('settings', () => {
     expect(loadSettings({ TEST_HOOKS: value }).testHooks).toBe(false)
   })
 })
+
+describe('cross-origin and public address settings', () => {
+  it('reads the listed origins, the public address and the proxy trust', () => {
+    const settings = loadSettings({
+      CORS_ORIGINS: ' http://127.0.0.1:5173/ , https://cars.example.com',
+      PUBLIC_URL: 'https://cars.example.com/',
+      TRUST_PROXY: '127.0.0.1,10.0.0.0/8',
+    })
+    expect(settings.corsOrigins).toEqual(['http://127.0.0.1:5173', 'https://cars.example.com'])
+    expect(settings.publicUrl).toBe('https://cars.example.com')
+    expect(settings.trustProxy).toBe('127.0.0.1,10.0.0.0/8')
+  })
+
+  it.each([
+    ['', false],
+    ['0', false],
+    ['true', true],
+    ['1', true],
+    ['127.0.0.1', '127.0.0.1'],
+  ])('reads TRUST_PROXY=%j as %j', (value, expected) => {
+    expect(loadSettings({ TRUST_PROXY: value }).trustProxy).toBe(expected)
+  })
+
+  it.each([
+    ['CORS_ORIGINS', 'not an address'],
+    ['PUBLIC_URL', 'cars.example.com'],
+    ['PUBLIC_URL', 'ftp://cars.example.com'],
+  ])('refuses %s=%s', (name, value) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(name)
+  })
+})

@@ -22,6 +22,12 @@ export interface Settings {
    */
   uploadFileLimit: number
   uploadFilesLimit: number
+  /** Origins allowed to call cross-origin besides the app's own (`CORS_ORIGINS`, comma-separated). */
+  corsOrigins: string[]
+  /** The address the clients reach this server at, for picture and file addresses (`PUBLIC_URL`). */
+  publicUrl: string | undefined
+  /** Whose forwarded protocol and host to believe (`TRUST_PROXY`): off, any, or the proxies' addresses. */
+  trustProxy: boolean | string
 }
 
 export const DEFAULT_DATA_DIR = fileURLToPath(new URL('../data', import.meta.url))
@@ -38,6 +44,41 @@ function positiveInteger(env: Environment, name: string, fallback: number): numb
 function text(env: Environment, name: string, fallback: string): string {
   const value = env[name]
   return value === undefined || value === '' ? fallback : value
+}
+
+/** An origin as a browser sends it: scheme, host and port, no path. */
+function origin(name: string, given: string): string {
+  let parsed: URL
+  try {
+    parsed = new URL(given)
+  } catch {
+    throw new Error(`${name} must hold addresses such as https://app.example.com, got "${given}"`)
+  }
+  // custom schemes (capacitor://localhost) have no URL origin of their own
+  return parsed.origin === 'null' ? `${parsed.protocol}//${parsed.host}` : parsed.origin
+}
+
+function origins(env: Environment, name: string): string[] {
+  return (env[name] ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '')
+    .map((entry) => origin(name, entry))
+}
+
+function publicUrl(env: Environment): string | undefined {
+  const given = env.PUBLIC_URL
+  if (given === undefined || given === '') return undefined
+  if (!/^https?:\/\//.test(given)) throw new Error(`PUBLIC_URL must begin with http:// or https://, got "${given}"`)
+  origin('PUBLIC_URL', given)
+  return given.replace(/\/+$/, '')
+}
+
+function trustProxy(env: Environment): boolean | string {
+  const given = (env.TRUST_PROXY ?? '').trim()
+  if (given === '' || given === '0' || given === 'false') return false
+  if (given === '1' || given === 'true') return true
+  return given
 }
 
 export function loadSettings(env: Environment = process.env): Settings {
@@ -58,5 +99,8 @@ export function loadSettings(env: Environment = process.env): Settings {
     bodyLimit: positiveInteger(env, 'BODY_LIMIT', 1024 * 1024),
     uploadFileLimit: positiveInteger(env, 'UPLOAD_FILE_LIMIT', UPLOAD_PHOTO_LIMIT),
     uploadFilesLimit: positiveInteger(env, 'UPLOAD_FILES_LIMIT', UPLOAD_FILES_PER_REQUEST),
+    corsOrigins: origins(env, 'CORS_ORIGINS'),
+    publicUrl: publicUrl(env),
+    trustProxy: trustProxy(env),
   }
 }

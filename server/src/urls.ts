@@ -1,8 +1,11 @@
 import type { FastifyRequest } from 'fastify'
 
-/** Scheme, host and port the client reached this server at. */
+/**
+ * Where the clients reach this server: the public address when one is set, else the scheme and host of
+ * the request (the forwarded ones behind a trusted proxy).
+ */
 export function originOf(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`
+  return request.server.publicUrl ?? `${request.protocol}://${request.host}`
 }
 
 /**

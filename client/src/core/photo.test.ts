@@ -24,7 +24,14 @@ function photo(fileName: string, size = MB): LocalPhoto {
 
 /** Photo deps that record what the flows ask of the platform; the uploader answers `reply`. */
 function fakeDeps(
-  options: { sheet?: number; picked?: LocalPhoto[]; taken?: LocalPhoto; reply?: { status: number; text: string } } = {},
+  options: {
+    sheet?: number
+    picked?: LocalPhoto[]
+    taken?: LocalPhoto
+    reply?: { status: number; text: string }
+    /** addresses that do not open as pictures */
+    notPictures?: string[]
+  } = {},
 ) {
   const log: string[] = []
   const timers: { fn: () => void; ms: number }[] = []
@@ -40,6 +47,10 @@ function fakeDeps(
         pickLimits.push(limit)
         return options.picked ?? []
       },
+    },
+    loadImage: async (address) => {
+      if (options.notPictures?.includes(address)) throw new Error('not a picture')
+      return { width: 640, height: 480 }
     },
     sheet: async (title, buttons, cancel) => {
       log.push(`sheet:${title}|${buttons.join(',')}|${cancel}`)
@@ -169,6 +180,15 @@ describe('photo lists', () => {
     const camera = fakeDeps({ sheet: 1, taken: photo('huge.jpg', 20 * MB) })
     expect(await pickSinglePhoto(camera.deps)).toMatchObject({ fileName: 'huge.jpg' })
     expect(await pickSinglePhoto(fakeDeps({ sheet: 0 }).deps)).toBeUndefined()
+  })
+
+  it.each([
+    ['from the gallery', { sheet: 2, picked: [photo('notes.jpg', 120)] }],
+    ['from the camera', { sheet: 1, taken: photo('notes.jpg', 120) }],
+  ])('refuses a file that is not a picture %s for a single slot', async (_name, options) => {
+    const { deps, log } = fakeDeps({ ...options, notPictures: ['blob:local/notes.jpg'] })
+    expect(await pickSinglePhoto(deps)).toBeUndefined()
+    expect(log).toContain('toast:请选择图片文件')
   })
 })
 

@@ -11,6 +11,7 @@ import {
   type ResponseEnvelope,
 } from '@nq/contract'
 import { endpointUrl } from './call.ts'
+import type { ImageLoader } from './imgUtil.ts'
 
 /** The largest picture taken from the gallery, in bytes: the server's limit too. */
 export const PHOTO_SIZE_LIMIT = UPLOAD_PHOTO_LIMIT
@@ -25,6 +26,7 @@ export const PHOTO_TEXTS = {
   gallery: '相册选取',
   cancel: '取消',
   tooLarge: '您选择的图片大于5M,请重新选择！',
+  notPicture: '请选择图片文件',
   removeQuestion: '确定删除图片？',
   progress: '数据提交中,请等待...',
   tokenExpired: '帐号过期，请重新登录!',
@@ -264,6 +266,8 @@ export class PhotoList {
 /** What the photo flows need of the client core and the screen. */
 export interface PhotoDeps {
   source: PhotoSource
+  /** reads a picture's size; fails for a file that is not a picture */
+  loadImage: ImageLoader
   sheet: ActionSheet
   uploader: Uploader
   waiting: WaitingDialog
@@ -340,17 +344,27 @@ export function removePhoto(deps: Pick<PhotoDeps, 'confirm'>, list: PhotoList, e
   })
 }
 
-/** One picture for a single-photo slot (or the avatar): camera with its defaults, or one from the gallery. */
+/**
+ * One picture for a single-photo slot (or the avatar): camera with its defaults, or one from the gallery.
+ * A file that does not open as a picture (a text file named ".jpg") is refused when it is picked.
+ */
 export async function pickSinglePhoto(
-  deps: Pick<PhotoDeps, 'sheet' | 'source' | 'toast'>,
+  deps: Pick<PhotoDeps, 'sheet' | 'source' | 'toast' | 'loadImage'>,
 ): Promise<LocalPhoto | undefined> {
   const choice = await photoSourceSheet(deps)
-  if (choice === 'camera') return deps.source.capture()
-  if (choice !== 'gallery') return undefined
-  const [photo] = await deps.source.pick(1)
+  let photo: LocalPhoto | undefined
+  if (choice === 'camera') photo = await deps.source.capture()
+  else if (choice === 'gallery') {
+    ;[photo] = await deps.source.pick(1)
+    if (photo !== undefined && photo.size > PHOTO_SIZE_LIMIT) {
+      deps.toast(PHOTO_TEXTS.tooLarge)
+      return undefined
+    }
+  }
   if (photo === undefined) return undefined
-  if (photo.size > PHOTO_SIZE_LIMIT) {
-    deps.toast(PHOTO_TEXTS.tooLarge)
+  const size = await deps.loadImage(photo.address).catch(() => undefined)
+  if (size === undefined || size.width === 0 || size.height === 0) {
+    deps.toast(PHOTO_TEXTS.notPicture)
     return undefined
   }
   return photo

@@ -2,6 +2,9 @@ import { BUSINESS_ERROR_MARKER, TOKEN_INVALID, TOKEN_REPLACED, type AppInfo, typ
 import type { Platform } from '../platform/types.ts'
 import { isNullOrWhiteSpace } from './emptiness.ts'
 
+/** What the user is told of any failure that is not the server's answer. */
+export const SYSTEM_FAILURE = '系统异常，请稍后再试！'
+
 export type Success<T = unknown> = (reply: ResponseEnvelope<T>) => void
 
 export interface RequestOptions<T = unknown> {
@@ -83,7 +86,7 @@ export function createRequestLayer(deps: RequestLayerDeps) {
       deps.onTokenFailure(message)
       return
     }
-    deps.toast('系统异常，请稍后再试！')
+    deps.toast(SYSTEM_FAILURE)
   }
 
   const submit = ((...args: unknown[]): void => {

@@ -202,3 +202,56 @@ describe('side menu', () => {
     })
   })
 })
+
+describe('latest market after an empty result', () => {
+  /** A layout in which the list's end is always in view, as with a short list on a phone. */
+  function endAlwaysInView() {
+    const offsetParent = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetParent')
+    const rect = Element.prototype.getBoundingClientRect
+    Object.defineProperty(HTMLElement.prototype, 'offsetParent', {
+      configurable: true,
+      get(this: HTMLElement) {
+        return this.parentElement
+      },
+    })
+    Element.prototype.getBoundingClientRect = () => new DOMRect(0, 0, 375, 600)
+    return () => {
+      if (offsetParent) Object.defineProperty(HTMLElement.prototype, 'offsetParent', offsetParent)
+      Element.prototype.getBoundingClientRect = rect
+    }
+  }
+
+  it('reloads six cards and loads more only when the user moves the list', async () => {
+    const restore = endAlwaysInView()
+    try {
+      const { wrapper, fake, grid, latest, timers } = await open()
+      let empty = true
+      fake.respond((request) => {
+        if (!request.url.endsWith(baCyDetails.cyGrid.path)) return envelope(true, BRANDS)
+        const rows = empty || request.fields.currentPage !== '0' ? [] : [1, 2, 3, 4, 5, 6].map(car)
+        return envelope(true, { rows, total: 6 })
+      })
+      await latest()
+      expect(wrapper.find('[data-test="empty"]').isVisible()).toBe(true)
+      empty = false
+      await latest()
+      await settle()
+      const pullups = () => timers.filter((timer) => timer.ms === 600)
+      expect(grid().map((request) => request.fields.currentPage)).toEqual(['0', '0'])
+      expect(pullups()).toHaveLength(0)
+      expect(wrapper.findAll('[data-test="car-card"]')).toHaveLength(6)
+
+      await wrapper.find('[data-test="card-scroll"]').trigger('touchstart')
+      await settle()
+      // the test DOM has no style sheets, so the list listens to the window's scrolling
+      window.dispatchEvent(new Event('scroll'))
+      await settle()
+      expect(pullups()).toHaveLength(1)
+      pullups()[0].fn()
+      await settle()
+      expect(grid().map((request) => request.fields.currentPage)).toEqual(['0', '0', '6'])
+    } finally {
+      restore()
+    }
+  })
+})

@@ -133,6 +133,19 @@ describe('car source detail', () => {
     },
   )
 
+  it.each([
+    ['http://h/c/1.jpg', 1],
+    ['http://h/c/1.jpg,http://h/c/2.jpg,http://h/c/3.jpg', 3],
+  ])('shows one slide and one dot per photo for %s', async (photos, count) => {
+    const { wrapper } = await open({ detail: { ...DETAIL, cl_images: photos } })
+    expect(wrapper.findAll('[data-test="banner"] .van-swipe-item')).toHaveLength(count)
+    const dots = wrapper.findAll('[data-test="banner-dots"] .van-swipe__indicator')
+    expect(dots).toHaveLength(count)
+    expect(dots.map((dot) => dot.classes().includes('van-swipe__indicator--active'))).toEqual(
+      Array.from({ length: count }, (_, index) => index === 0),
+    )
+  })
+
   it('previews the banner photos and the stickers from the tapped one', async () => {
     const { wrapper, previews, screen } = await open()
     await wrapper.findAll('.van-swipe-item')[1].trigger('click')

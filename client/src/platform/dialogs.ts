@@ -6,6 +6,7 @@ export const maskState = reactive({ count: 0 })
 
 type Vant = typeof import('./vantDialogs.ts')
 type LoadingToast = ReturnType<Vant['showLoadingToast']>
+type MessageToast = ReturnType<Vant['showToast']>
 
 export function createDialogs(): Dialogs {
   let vant: Promise<Vant> | undefined
@@ -16,9 +17,14 @@ export function createDialogs(): Dialogs {
   }
   let loadingCount = 0
   let loadingToast: LoadingToast | undefined
+  // several toasts may be up at once (the loading one beside a message), but one message at a time
+  let messageToast: MessageToast | undefined
   return {
     toast(message) {
-      withVant(({ showToast }) => showToast({ message, position: 'middle', duration: 2000, className: 'nq-toast' }))
+      withVant(({ showToast }) => {
+        messageToast?.close()
+        messageToast = showToast({ message, position: 'middle', duration: 2000, className: 'nq-toast' })
+      })
     },
     alert(message, title, onClose) {
       withVant(({ showDialog }) => {

@@ -1,20 +1,28 @@
-import { Capacitor, registerPlugin } from '@capacitor/core'
+import { Capacitor } from '@capacitor/core'
 import type { DownloadedFile } from './downloader.ts'
-
-/** The native side: a plugin of the app's native project that opens the system's package installer. */
-interface PackageInstallerBridge {
-  install(options: { path: string }): Promise<void>
-}
 
 export type Installer = (file: DownloadedFile) => Promise<void>
 
-/** Hands a downloaded package to the system installer; in a browser the file is offered as a download. */
-export const installPackage: Installer = async (file) => {
-  if (Capacitor.isNativePlatform() && file.path) {
-    await registerPlugin<PackageInstallerBridge>('PackageInstaller').install({ path: file.path })
-    return
+/** The installer refused the package; `message` is for the user, or empty for the common one. */
+export class InstallFailure extends Error {}
+
+export const PACKAGE_TYPE = 'application/vnd.android.package-archive'
+
+/** The phone's installer is the system's: the file opener hands it the package with its type. */
+async function installNative(file: DownloadedFile): Promise<void> {
+  if (!file.path) throw new InstallFailure('')
+  const { FileOpener } = await import('@capacitor-community/file-opener')
+  try {
+    await FileOpener.open({ filePath: file.path, contentType: PACKAGE_TYPE, openWithDefault: true })
+  } catch {
+    // no activity takes packages, or the file went missing: the plugin's own texts are not for the user
+    throw new InstallFailure('')
   }
-  if (!file.blob) return
+}
+
+/** In a browser the downloaded file is offered as a download. */
+function offerDownload(file: DownloadedFile): void {
+  if (!file.blob) throw new InstallFailure('')
   const address = URL.createObjectURL(file.blob)
   const link = document.createElement('a')
   link.href = address
@@ -24,4 +32,10 @@ export const installPackage: Installer = async (file) => {
   link.click()
   link.remove()
   setTimeout(() => URL.revokeObjectURL(address), 60_000)
+}
+
+/** Hands a downloaded package to the system installer; rejects with an `InstallFailure` when it cannot. */
+export const installPackage: Installer = async (file) => {
+  if (Capacitor.isNativePlatform()) await installNative(file)
+  else offerDownload(file)
 }

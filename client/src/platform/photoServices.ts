@@ -123,6 +123,7 @@ export function usePhotoDeps(): PhotoDeps & { services: PhotoServices; imgUtil: 
     services: photo,
     imgUtil: createImgUtil(photo.loadImage),
     source,
+    loadImage: photo.loadImage,
     sheet: photo.sheet,
     uploader: photo.uploader,
     waiting: photo.waiting(),

@@ -1,4 +1,4 @@
-import { Capacitor, registerPlugin } from '@capacitor/core'
+import { Capacitor } from '@capacitor/core'
 
 export type ShareScene = 'WXSceneSession' | 'WXSceneTimeline'
 
@@ -34,7 +34,7 @@ export interface ShareServices {
 
 export const WECHAT_APP = { android: 'com.tencent.mm', ios: 'weixin://' } as const
 
-/** The native side of WeChat sharing: a plugin of the app's native project. */
+/** The native side of WeChat sharing. */
 export interface WechatBridge {
   isInstalled(options: { android: string; ios: string }): Promise<{ installed: boolean }>
   isAuthorized(): Promise<{ authorized: boolean }>
@@ -94,10 +94,58 @@ export function createShareServices(bridge?: WechatBridge): ShareServices {
   }
 }
 
+/** The WeChat app id and universal link of the build; without an app id there is no WeChat sharing. */
+export interface WechatSettings {
+  appId: string
+  universalLink: string
+}
+
+/**
+ * The bridge over the WeChat plugin. The SDK is registered with the app id before the first question
+ * (it cannot answer whether WeChat is installed before), so sharing needs no authorisation of its own.
+ */
+export function createWechatBridge(settings: WechatSettings): WechatBridge {
+  let registered: Promise<typeof import('@capgo/capacitor-wechat').CapacitorWechat> | undefined
+  const wechat = () =>
+    (registered ??= import('@capgo/capacitor-wechat').then(async ({ CapacitorWechat }) => {
+      await CapacitorWechat.initialize({
+        appId: settings.appId,
+        ...(settings.universalLink ? { universalLink: settings.universalLink } : {}),
+      })
+      return CapacitorWechat
+    })).catch((error: unknown) => {
+      registered = undefined
+      throw error
+    })
+  return {
+    isInstalled: async () => (await wechat()).isInstalled(),
+    isAuthorized: async () => {
+      await wechat()
+      return { authorized: true }
+    },
+    authorize: async () => void (await wechat()),
+    async share({ scene, href, title, description, thumb }) {
+      await (
+        await wechat()
+      ).share({ scene, type: 'link', link: href, title, description, ...(thumb ? { thumbUrl: thumb } : {}) })
+    },
+  }
+}
+
+function wechatSettings(): WechatSettings {
+  return {
+    appId: String(import.meta.env.VITE_WECHAT_APP_ID ?? ''),
+    universalLink: String(import.meta.env.VITE_WECHAT_UNIVERSAL_LINK ?? ''),
+  }
+}
+
 let services: ShareServices | undefined
 
-/** The share services of the running app. */
+/** The share services of the running app: WeChat on a phone whose build names its app id, none in a browser. */
 export function shareServices(): ShareServices {
-  services ??= createShareServices(Capacitor.isNativePlatform() ? registerPlugin<WechatBridge>('Wechat') : undefined)
+  const settings = wechatSettings()
+  services ??= createShareServices(
+    Capacitor.isNativePlatform() && settings.appId !== '' ? createWechatBridge(settings) : undefined,
+  )
   return services
 }

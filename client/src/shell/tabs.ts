@@ -52,7 +52,9 @@ export async function startShell(
   } else {
     // first start or an updated client: the guide closes the splash screen itself
     appSettings.set('appVersion', installed)
-    screens.open('guide', 'guide', { show: 'none', swipeBack: false })
+    const guideScreen = screens.open('guide', 'guide', { show: 'none', swipeBack: false })
+    // however the guide ends (also when its code could not be fetched), the splash does not outlive it
+    guideScreen.own(() => void device.hideSplash())
   }
   const openTab = (tab: (typeof TABS)[number], hidden: boolean) =>
     screens.get(tab.id) ??

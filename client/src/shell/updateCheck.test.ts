@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { baAppVersion, DEFAULT_APP_INFO } from '@nq/contract'
 import { createNq } from '../core/nqExt.ts'
 import type { DownloadResult } from '../platform/downloader.ts'
+import { InstallFailure } from '../platform/installer.ts'
 import { createFakePlatform, envelope, json, settle } from '../testing/fakePlatform.ts'
 import { downloadAddress, isAppleDevice, newerStoreVersions, runUpdateChecks, type UpdateDeps } from './updateCheck.ts'
 import { mountScreen } from '../testing/screenHarness.ts'
@@ -20,6 +21,8 @@ interface Scenario {
   download?: DownloadResult
   /** the button pressed on every dialog: its index */
   press?: number
+  /** how the installer rejects the package */
+  installFails?: Error
 }
 
 async function run(scenario: Scenario) {
@@ -55,7 +58,10 @@ async function run(scenario: Scenario) {
       log.push(`download:${url}`)
       return scenario.download ?? { status: 200, file: { name: 'a.apk', path: '/cache/a.apk' } }
     },
-    install: async (file) => void log.push(`install:${file.path}`),
+    install: async (file) => {
+      log.push(`install:${file.path}`)
+      if (scenario.installFails) throw scenario.installFails
+    },
     waiting: { show: () => log.push('waiting:show'), close: () => log.push('waiting:close') },
     toast: (message) => log.push(`toast:${message}`),
   }
@@ -157,6 +163,14 @@ describe('server check (Android)', () => {
     const { log } = await run({ server: newest('2.0.2', '0', address), download })
     expect(log.slice(-2)).toEqual(['waiting:close', 'toast:下载更新文件失败'])
     expect(log.some((entry) => entry.startsWith('install:'))).toBe(false)
+  })
+
+  it.each([
+    ['the installer refuses the package', new Error('Activity not found'), '下载更新文件失败'],
+    ['the installer names its reason', new InstallFailure('安装包已损坏'), '安装包已损坏'],
+  ])('%s after the download: a toast, not silence', async (_name, failure, message) => {
+    const { log } = await run({ server: newest('2.0.2', '1'), installFails: failure })
+    expect(log.slice(-3)).toEqual(['waiting:close', 'install:/cache/a.apk', `toast:${message}`])
   })
 
   it('is not run on iOS', async () => {

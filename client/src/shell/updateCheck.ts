@@ -3,6 +3,7 @@ import { createCall } from '../core/call.ts'
 import type { Nq } from '../core/nqExt.ts'
 import type { Submit } from '../core/request.ts'
 import type { DownloadedFile, DownloadResult } from '../platform/downloader.ts'
+import { InstallFailure } from '../platform/installer.ts'
 import type { HttpReply, PlatformName } from '../platform/types.ts'
 import { storeSettings, type StoreSettings } from '../settings.ts'
 import { serverAddress } from './serverAddress.ts'
@@ -84,8 +85,17 @@ async function downloadAndInstall(deps: UpdateDeps, address: string): Promise<vo
   const url = downloadAddress(address, deps.serverPath)
   const result = url ? await deps.download(url) : { status: 0 }
   deps.waiting.close()
-  if (result.status === 200 && result.file) await deps.install(result.file)
-  else deps.toast(DOWNLOAD_FAILED)
+  if (result.status !== 200 || !result.file) {
+    deps.toast(DOWNLOAD_FAILED)
+    return
+  }
+  try {
+    await deps.install(result.file)
+  } catch (error) {
+    // the package is there but the installer did not take it: say so rather than close the dialog silently
+    const own = error instanceof InstallFailure ? error.message : ''
+    deps.toast(own || DOWNLOAD_FAILED)
+  }
 }
 
 /** Asks the server for the newest client (Android); a different version is offered, or forced. */

@@ -51,6 +51,9 @@ describe('exchange rates', () => {
     expect(cards[1].findAll('.nq-whpj-left p')[1].text()).toBe('中间价\u00a0\u00a0无')
     expect(wrapper.find('.nq-whpj-date').text()).toBe('2025-06-13')
     expect(wrapper.find('.nq-whpj-time').text()).toBe('pm 14:30')
+    // one blank before each, as the line is drawn
+    expect(wrapper.find('.nq-whpj-date').element.textContent).toBe(' 2025-06-13')
+    expect(wrapper.find('.nq-whpj-time').element.textContent).toBe(' pm 14:30')
     expect(wrapper.find('[data-test="rates-list"]').attributes('style')).toContain('height: 641px')
   })
 

@@ -83,6 +83,24 @@ export const MODELS: readonly ModelSeed[] = BRANDS.flatMap((brand, brandIndex) =
 
 export const CURRENCIES = ['美元', '欧元', '英镑', '日元', '加元'] as const
 
+/** What one unit of each currency above is worth in US dollars, and the step prices are rounded to. */
+const CURRENCY_VALUES: readonly { dollars: number; step: number }[] = [
+  { dollars: 1, step: 500 },
+  { dollars: 1.08, step: 500 },
+  { dollars: 1.27, step: 500 },
+  { dollars: 0.0067, step: 50000 },
+  { dollars: 0.73, step: 500 },
+]
+
+/** How the kinds of car compare in price: a luxury saloon costs more than a pick-up. */
+const SHAPE_PRICE: Record<string, number> = { suv: 1, sedan: 1.25, coupe: 1.35, van: 0.9, pickup: 0.7 }
+
+/** An offer price in its own currency, from a price in dollars. */
+function priceIn(currency: number, dollars: number): string {
+  const { dollars: worth, step } = CURRENCY_VALUES[currency]
+  return String(Math.round(dollars / worth / step) * step)
+}
+
 export const ORIGINS = [
   { value: 'DE', text: '德国' },
   { value: 'US', text: '美国' },
@@ -199,7 +217,7 @@ function carSeed(index: number): CarSeed {
     ycg: ORIGINS[index % ORIGINS.length].value,
     gg: SPECIFICATIONS[index % SPECIFICATIONS.length].value,
     qyg: PORTS[index % PORTS.length].value,
-    dgjg: String(45000 + ((index * 37) % 50) * 5500),
+    dgjg: priceIn(index % CURRENCIES.length, (45000 + ((index * 37) % 50) * 1500) * SHAPE_PRICE[model.shape]),
     currency: index % CURRENCIES.length,
     sl,
     cjh:

@@ -69,7 +69,15 @@ function carSide(shape: BodyShape, paint: string): string {
 }
 
 /** A car seen from the front in a 300 × 220 box. */
-function carFront(paint: string): string {
+/** How tall each body stands seen from the front: a saloon is lower than an SUV, a van taller. */
+const FRONT_HEIGHT: Record<BodyShape, number> = { suv: 1, van: 1.08, pickup: 0.96, sedan: 0.74, coupe: 0.68 }
+
+function carFront(shape: BodyShape, paint: string): string {
+  // scaled upwards from the ground line, so every body stands on the same road
+  return `<g transform="translate(0 206) scale(1 ${FRONT_HEIGHT[shape]}) translate(0 -206)">${carFrontBody(paint)}</g>`
+}
+
+function carFrontBody(paint: string): string {
   return `<ellipse cx="150" cy="206" rx="150" ry="10" fill="#000" opacity="0.2"/>
     <rect x="36" y="176" width="44" height="30" rx="6" fill="#111827"/><rect x="220" y="176" width="44" height="30" rx="6" fill="#111827"/>
     <path d="M70 70 Q78 36 110 32 L190 32 Q222 36 230 70 L266 96 Q282 104 282 126 L282 184 L18 184 L18 126 Q18 104 34 96 Z" fill="${paint}" stroke="#0f172a" stroke-opacity="0.35" stroke-width="2"/>
@@ -154,7 +162,7 @@ function carPhoto(shape: BodyShape, colourIndex: number, photo: number): string 
       return svgDocument(
         width,
         height,
-        harbour(width, height, id) + `<g transform="translate(200 170) scale(1.2)">${carFront(body)}</g>`,
+        harbour(width, height, id) + `<g transform="translate(200 170) scale(1.2)">${carFront(shape, body)}</g>`,
       )
     default:
       return svgDocument(width, height, interior(width, height, trim))

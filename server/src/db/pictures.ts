@@ -171,35 +171,6 @@ function documentScene(width: number, height: number, variant: number): string {
   )
 }
 
-function iconGlyph(name: string): string {
-  const white = 'fill="#ffffff"'
-  const stroke = 'fill="none" stroke="#ffffff" stroke-width="7" stroke-linecap="round" stroke-linejoin="round"'
-  switch (name) {
-    case 'wykz': // a document with a seal
-      return `<rect x="34" y="26" width="44" height="62" rx="5" ${white}/><path d="M42 42 H70 M42 54 H70 M42 66 H58" stroke="#2563eb" stroke-width="5"/><circle cx="80" cy="80" r="14" fill="#fbbf24" stroke="#ffffff" stroke-width="4"/>`
-    case 'wytt': // money sent abroad
-      return `<path d="M28 46 H84 L72 34 M92 74 H36 L48 86" ${stroke}/>`
-    case 'wyldz': // tax
-      return `<circle cx="40" cy="40" r="10" ${stroke}/><circle cx="80" cy="80" r="10" ${stroke}/><path d="M84 32 L36 88" ${stroke}/>`
-    case 'wyrq': // into the bonded zone
-      return `<path d="M60 34 L92 50 V88 H28 V50 Z" ${stroke}/><path d="M60 20 V70 M48 58 L60 70 L72 58" ${stroke}/>`
-    case 'wycq': // out of the zone
-      return `<path d="M26 40 V88 H74 V40" ${stroke}/><path d="M50 64 H96 M84 52 L96 64 L84 76" ${stroke}/>`
-    case 'wyhyh': // repaying: a stack of coins
-      return `<ellipse cx="60" cy="40" rx="26" ry="9" ${white}/><path d="M34 52 Q60 64 86 52 M34 64 Q60 76 86 64 M34 76 Q60 88 86 76" ${stroke}/>`
-    default: // picking a car up
-      return car(20, 36, 0.4, '#ffffff')
-  }
-}
-
-function icon(name: string, colour: string): string {
-  return svgDocument(
-    120,
-    120,
-    `<rect x="4" y="4" width="112" height="112" rx="28" fill="${colour}"/><rect x="4" y="4" width="112" height="56" rx="28" fill="#ffffff" opacity="0.08"/>${iconGlyph(name)}`,
-  )
-}
-
 /** Simplified flags drawn for the rate sheet. */
 const FLAGS: Record<string, string> = {
   usd:
@@ -256,16 +227,6 @@ const FLAGS: Record<string, string> = {
     '<path d="M24 22 L44 8 M30 30 L50 16 M130 8 L150 22 M136 16 L156 30 M24 98 L44 112 M130 112 L150 98 M136 104 L156 90" stroke="#111827" stroke-width="5"/>',
 }
 
-export const BUTTON_ICONS: Record<string, string> = {
-  wykz: '#2563eb',
-  wytt: '#0891b2',
-  wyldz: '#ea580c',
-  wyrq: '#16a34a',
-  wycq: '#9333ea',
-  wyhyh: '#db2777',
-  wytc: '#dc2626',
-}
-
 export const BANNER_COUNT = 4
 export const NEWS_PICTURE_COUNT = 12
 export const DOCUMENT_COUNT = 4
@@ -273,7 +234,6 @@ export const DOCUMENT_COUNT = 4
 export const picturePaths = {
   banner: (index: number) => `banners/banner${index}.jpg`,
   news: (index: number) => `news/news${String(index).padStart(2, '0')}.jpg`,
-  icon: (name: string) => `icons/${name}.png`,
   flag: (code: string) => `flags/${code}.png`,
   document: (index: number) => `docs/doc${index}.jpg`,
 }
@@ -286,9 +246,6 @@ function allPictures(): Picture[] {
   for (let index = 1; index <= NEWS_PICTURE_COUNT; index++) {
     const scene = SCENES[(index - 1) % SCENES.length]
     pictures.push({ file: picturePaths.news(index), svg: svgDocument(750, 420, scene(750, 420, index)) })
-  }
-  for (const [name, colour] of Object.entries(BUTTON_ICONS)) {
-    pictures.push({ file: picturePaths.icon(name), svg: icon(name, colour) })
   }
   for (let index = 1; index <= DOCUMENT_COUNT; index++) {
     pictures.push({ file: picturePaths.document(index), svg: svgDocument(600, 800, documentScene(600, 800, index)) })

@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -47,11 +48,20 @@ describe('seed', () => {
       const inline = (await db.selectFrom('news').select('content').execute()).flatMap((row) =>
         [...row.content.matchAll(/src="\/static\/([^"]+)"/g)].map((match) => `/static/${match[1]}`),
       )
-      const icons = (await db.selectFrom('app_buttons').select('btn_ico').execute()).map((row) => `/${row.btn_ico}`)
-      for (const path of new Set([...paths, ...inline, ...icons])) {
+      for (const path of new Set([...paths, ...inline])) {
         expect(path).toMatch(/^\/static\//)
         const metadata = await sharp(join(root, path.slice('/static/'.length))).metadata()
         expect(metadata.width).toBeGreaterThan(0)
+      }
+      // the button icons come with the client, under the path the record names from the client's root
+      const icons = await db.selectFrom('app_buttons').select('btn_ico').execute()
+      expect(icons.length).toBeGreaterThan(0)
+      for (const { btn_ico } of icons) {
+        expect(btn_ico).toMatch(/^images\/icons\/\w+\.png$/)
+        const metadata = await sharp(
+          fileURLToPath(new URL(`../../../client/public/${btn_ico}`, import.meta.url)),
+        ).metadata()
+        expect(metadata.width).toBe(120)
       }
     } finally {
       await db.destroy()

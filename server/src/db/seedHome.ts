@@ -1,5 +1,6 @@
 // Demo content of the home tabs: banners, service buttons, news, a rate sheet and the published client.
 import type { Insertable, Kysely } from 'kysely'
+import { formatTime } from '../time.ts'
 import { BANNER_COUNT, picturePaths } from './pictures.ts'
 import type { AppButtonsTable, Database, ExchangeRatesTable, NewsTable } from './schema.ts'
 
@@ -17,8 +18,8 @@ const BUTTONS = (
   ] satisfies Insertable<AppButtonsTable>[]
 ).map((button): Insertable<AppButtonsTable> => ({
   ...button,
-  // Icons are served by this server; the path is relative to the client's root, which this server also serves.
-  btn_ico: `static/${picturePaths.icon(button.btn_ico)}`,
+  // the icons come with the client: the path is relative to the client's root, on a phone the app itself
+  btn_ico: `images/icons/${button.btn_ico}.png`,
   btn_method: `pages/${button.btn_method}.html`,
 }))
 
@@ -28,7 +29,9 @@ function picture(index: number, caption: string): string {
 
 interface Article {
   title: string
-  createtime: string
+  /** published this many days before the database was made, at this time of day */
+  daysAgo: number
+  at: string
   readcount: number
   picture: number
   paragraphs: string[]
@@ -37,7 +40,8 @@ interface Article {
 const ARTICLES: Article[] = [
   {
     title: '平行进口汽车试点再扩容，新增三个口岸开展业务',
-    createtime: '2025-06-13 09:12:00',
+    daysAgo: 1,
+    at: '09:12:00',
     readcount: 128,
     picture: 1,
     paragraphs: [
@@ -50,7 +54,8 @@ const ARTICLES: Article[] = [
   },
   {
     title: '六月第二周进口车市场行情：中东版车型价格小幅回落',
-    createtime: '2025-06-12 16:40:00',
+    daysAgo: 2,
+    at: '16:40:00',
     readcount: 9999,
     picture: 2,
     paragraphs: [
@@ -62,7 +67,8 @@ const ARTICLES: Article[] = [
   },
   {
     title: '人民币汇率双向波动加大，进口商如何管理汇率风险',
-    createtime: '2025-06-11 10:05:00',
+    daysAgo: 3,
+    at: '10:05:00',
     readcount: 10000,
     picture: 3,
     paragraphs: [
@@ -74,7 +80,8 @@ const ARTICLES: Article[] = [
   },
   {
     title: '保税仓储业务升级：车辆在库状态实时可查',
-    createtime: '2025-06-10 14:20:00',
+    daysAgo: 4,
+    at: '14:20:00',
     readcount: 12345,
     picture: 4,
     paragraphs: [
@@ -86,7 +93,8 @@ const ARTICLES: Article[] = [
   },
   {
     title: '进口车开证业务办理指南（2025年版）',
-    createtime: '2025-06-09 09:00:00',
+    daysAgo: 5,
+    at: '09:00:00',
     readcount: 105000,
     picture: 5,
     paragraphs: [
@@ -97,7 +105,8 @@ const ARTICLES: Article[] = [
   },
   {
     title: '汽车进口一致性证书核查新规解读',
-    createtime: '2025-06-07 11:30:00',
+    daysAgo: 7,
+    at: '11:30:00',
     readcount: 19999,
     picture: 6,
     paragraphs: [
@@ -107,7 +116,8 @@ const ARTICLES: Article[] = [
   },
   {
     title: '天津港汽车滚装码头上半年吞吐量创新高',
-    createtime: '2025-06-05 15:45:00',
+    daysAgo: 9,
+    at: '15:45:00',
     readcount: 3560,
     picture: 9,
     paragraphs: [
@@ -118,7 +128,8 @@ const ARTICLES: Article[] = [
   },
   {
     title: 'TT付汇与信用证结算方式对比',
-    createtime: '2025-06-03 10:10:00',
+    daysAgo: 11,
+    at: '10:10:00',
     readcount: 842,
     picture: 7,
     paragraphs: [
@@ -129,7 +140,8 @@ const ARTICLES: Article[] = [
   },
   {
     title: '还押汇业务常见问题解答',
-    createtime: '2025-05-30 09:25:00',
+    daysAgo: 15,
+    at: '09:25:00',
     readcount: 1203,
     picture: 8,
     paragraphs: [
@@ -139,7 +151,8 @@ const ARTICLES: Article[] = [
   },
   {
     title: '提车出库流程优化，常规出库最快当日办结',
-    createtime: '2025-05-27 13:50:00',
+    daysAgo: 18,
+    at: '13:50:00',
     readcount: 76,
     picture: 10,
     paragraphs: [
@@ -150,7 +163,8 @@ const ARTICLES: Article[] = [
   },
   {
     title: '进口车落地征税所需材料清单',
-    createtime: '2025-05-22 08:40:00',
+    daysAgo: 23,
+    at: '08:40:00',
     readcount: 4521,
     picture: 11,
     paragraphs: [
@@ -161,7 +175,8 @@ const ARTICLES: Article[] = [
   },
   {
     title: '平台上线新版移动客户端：业务申请、进度查询一步到位，欢迎下载体验',
-    createtime: '2025-05-18 10:00:00',
+    daysAgo: 27,
+    at: '10:00:00',
     readcount: 23876,
     picture: 12,
     paragraphs: [
@@ -173,13 +188,21 @@ const ARTICLES: Article[] = [
   },
 ]
 
-const NEWS: Insertable<NewsTable>[] = ARTICLES.map((article) => ({
-  title: article.title,
-  createtime: article.createtime,
-  readcount: article.readcount,
-  images: site(picturePaths.news(article.picture)),
-  content: article.paragraphs.join('\n'),
-}))
+/** The day `days` before `today`, as "YYYY-MM-DD". */
+function dayBefore(today: Date, days: number): string {
+  const day = new Date(today.getFullYear(), today.getMonth(), today.getDate() - days, 12)
+  return formatTime(day).slice(0, 10)
+}
+
+// the demo content is dated from the day the database is made, so that it never looks years old
+const news = (today: Date): Insertable<NewsTable>[] =>
+  ARTICLES.map((article) => ({
+    title: article.title,
+    createtime: `${dayBefore(today, article.daysAgo)} ${article.at}`,
+    readcount: article.readcount,
+    images: site(picturePaths.news(article.picture)),
+    content: article.paragraphs.join('\n'),
+  }))
 
 interface Currency {
   name: string
@@ -226,7 +249,7 @@ function rateSheet(date: string, time: string, drift: number): Insertable<Exchan
 }
 
 /** Inserts the home content; the database's tables must be empty. */
-export async function seedHome(db: Kysely<Database>): Promise<void> {
+export async function seedHome(db: Kysely<Database>, today: Date = new Date()): Promise<void> {
   await db
     .insertInto('banners')
     .values(
@@ -237,11 +260,11 @@ export async function seedHome(db: Kysely<Database>): Promise<void> {
     )
     .execute()
   await db.insertInto('app_buttons').values(BUTTONS).execute()
-  await db.insertInto('news').values(NEWS).execute()
-  // An older sheet and the latest one: only the latest is offered.
+  await db.insertInto('news').values(news(today)).execute()
+  // An older sheet and the latest one, of the two days before: only the latest is offered.
   await db
     .insertInto('exchange_rates')
-    .values([...rateSheet('2025-06-12', '09:05:00', 0.002), ...rateSheet('2025-06-13', '14:30:00', 0)])
+    .values([...rateSheet(dayBefore(today, 2), '09:05:00', 0.002), ...rateSheet(dayBefore(today, 1), '14:30:00', 0)])
     .execute()
   await db
     .insertInto('app_versions')
@@ -250,13 +273,13 @@ export async function seedHome(db: Kysely<Database>): Promise<void> {
         version: '0.9.0',
         version_file: '/static/app/nq-car-0.9.0.apk',
         sfqzgx: '0',
-        created_at: '2025-03-01 10:00:00',
+        created_at: `${dayBefore(today, 110)} 10:00:00`,
       },
       {
         version: '1.0.0',
         version_file: '/static/app/nq-car-1.0.0.apk',
         sfqzgx: '0',
-        created_at: '2025-05-18 10:00:00',
+        created_at: `${dayBefore(today, 36)} 10:00:00`,
       },
     ])
     .execute()

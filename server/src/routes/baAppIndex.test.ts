@@ -36,7 +36,7 @@ describe('banners and buttons', () => {
     expect(home.length).toBeGreaterThan(0)
     expect(home).toEqual(all.filter((button) => button.show_index === '1'))
     for (const button of all) {
-      expect(button.btn_ico).toMatch(/^static\/icons\/wy\w+\.png$/)
+      expect(button.btn_ico).toMatch(/^images\/icons\/wy\w+\.png$/)
       expect(['0', '1', '2', '3']).toContain(button.btn_type)
       expect(typeof button.btn_seq).toBe('string')
     }

@@ -23,6 +23,10 @@ describe('news list', () => {
     expect(all.rows).toHaveLength(all.total)
     const times = all.rows.map((row) => row.createtime)
     expect(times).toEqual([...times].sort().reverse())
+    // dated from the day the database was made: the newest of yesterday, none in the future
+    const newest = new Date(times[0].replace(' ', 'T'))
+    expect(Date.now() - newest.getTime()).toBeGreaterThan(0)
+    expect(Date.now() - newest.getTime()).toBeLessThan(3 * 24 * 3600 * 1000)
     const second = (await page('5', '5')).data
     expect(second.total).toBe(all.total)
     expect(second.rows.map((row) => row.id)).toEqual(all.rows.slice(5, 10).map((row) => row.id))

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { baAppPjhl, baAppVersion, type RateRecord, type VersionReply } from '@nq/contract'
 import { createTestApp, envelope, post, type TestApp } from '../testSupport.ts'
+import { formatTime } from '../time.ts'
 
 let test: TestApp
 afterEach(() => test.close())
@@ -10,7 +11,11 @@ describe('exchange rates', () => {
     test = await createTestApp()
     const rates = envelope<RateRecord[]>(await post(test.app, baAppPjhl.getLastestRmbpjhl)).data
     expect(rates.length).toBeGreaterThanOrEqual(8)
-    expect(new Set(rates.map((rate) => `${rate.hl_date} ${rate.hl_time}`))).toEqual(new Set(['2025-06-13 14:30:00']))
+    // the demo sheet is the one of the day before the database was made
+    const yesterday = new Date()
+    yesterday.setDate(yesterday.getDate() - 1)
+    const day = formatTime(yesterday).slice(0, 10)
+    expect(new Set(rates.map((rate) => `${rate.hl_date} ${rate.hl_time}`))).toEqual(new Set([`${day} 14:30:00`]))
     expect(rates[0]).toMatchObject({ hl_currency: '美元', sign: 'USD' })
     expect(rates[0].bannner).toBe('http://localhost:80/static/flags/usd.png')
     for (const rate of rates) expect(Number(rate.hl_mcj)).toBeGreaterThan(Number(rate.hl_mrj))
