@@ -14,6 +14,7 @@ import { baAppNewsRoutes } from './routes/baAppNews.ts'
 import { baAppPjhlRoutes } from './routes/baAppPjhl.ts'
 import { baAppUserRoutes } from './routes/baAppUser.ts'
 import { baAppVersionRoutes } from './routes/baAppVersion.ts'
+import { businessApplyRoutes } from './routes/businessApply.ts'
 import { baCyDetailsRoutes } from './routes/baCyDetails.ts'
 import { baCyYxdjRoutes } from './routes/baCyYxdj.ts'
 import type { RouteContext } from './routes/context.ts'
@@ -92,6 +93,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     await phone.register(baAppVersionRoutes, context)
     await phone.register(baCyDetailsRoutes, context)
     await phone.register(baCyYxdjRoutes, context)
+    await phone.register(businessApplyRoutes, context)
   })
 
   if (settings.operatorKey !== undefined) app.register(operatorRoutes, { ...context, prefix: '/operator' })
