@@ -63,6 +63,8 @@ export function useApplication(photoForm?: PhotoForm) {
     })
   }
   screen.setBack(guard)
+  const starts: (() => void)[] = []
+  nq.pageInit(() => starts.forEach((start) => start()))
 
   // the waiting dialog holds the back key during an upload; afterwards the guard is back
   const deps = {
@@ -89,6 +91,10 @@ export function useApplication(photoForm?: PhotoForm) {
     /** what counts as unsent content for the back guard; material photos unless the screen says more */
     unsentContent(test: () => boolean) {
       hasContent = test
+    },
+    /** the screen's own start routine, run once per load */
+    onStart(start: () => void) {
+      starts.push(start)
     },
     back: () => screen.back(),
     openTerms: (page: string) => void nq.screens.open(page, page, { show: 'slide-in-right' }),
