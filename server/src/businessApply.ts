@@ -97,9 +97,10 @@ export function selectedChassisNumbers(text: string): string[] | undefined {
   return new Set(distinct).size === distinct.length ? distinct : undefined
 }
 
-export const RATE_PLACES = 4
+/** Rates are kept in millionths of a yuan per unit; the sheet quotes 100 units. */
+export const RATE_PLACES = 6
 
-/** The day's middle rate of one unit of the currency, in ten-thousandths (the sheet quotes 100 units). */
+/** The day's middle rate of one unit of the currency, in millionths: the latest sheet's quote for it. */
 export async function dayRate(db: Db, currency: string): Promise<bigint | undefined> {
   const row = await db
     .selectFrom('exchange_rates')
@@ -108,22 +109,22 @@ export async function dayRate(db: Db, currency: string): Promise<bigint | undefi
     .orderBy('hl_date', 'desc')
     .orderBy('hl_time', 'desc')
     .executeTakeFirst()
-  const per100 = scaled(row?.hl_zjj ?? '', RATE_PLACES + 2)
-  if (per100 === undefined || per100 === 0n) return undefined
-  // 718.300000 per 100 in millionths is 7.1830 per unit in ten-thousandths
-  return per100 / 100n
+  // 718.30 per 100 units in ten-thousandths is 7.183000 per unit in millionths
+  const rate = scaled(row?.hl_zjj ?? '', RATE_PLACES - 2)
+  return rate === undefined || rate === 0n ? undefined : rate
 }
 
-/** The rate as the forms show it: four decimals. */
+/** The rate as the forms show it: at least four decimals, more only where the quote has them. */
 export function rateText(rate: bigint): string {
   const digits = rate.toString().padStart(RATE_PLACES + 1, '0')
-  return `${digits.slice(0, -RATE_PLACES)}.${digits.slice(-RATE_PLACES)}`
+  const fraction = digits.slice(-RATE_PLACES).replace(/0+$/, '').padEnd(4, '0')
+  return `${digits.slice(0, -RATE_PLACES)}.${fraction}`
 }
 
-/** Advances in cents times the rate in ten-thousandths: the amount in cents, rounded half up. */
+/** Advances in cents times the rate in millionths: the amount in cents, rounded half up. */
 export function repaymentCents(advances: readonly bigint[], rate: bigint): bigint {
   const total = advances.reduce((sum, cents) => sum + cents, 0n)
-  return (total * rate + 5000n) / 10000n
+  return (total * rate + 500000n) / 1000000n
 }
 
 /** The total as the import-bill form displays it: "¥" and the amount with thousands commas and two decimals. */
