@@ -16,7 +16,12 @@ export interface PickedTime {
 /** The native date and time pickers. */
 export interface DatePickerService {
   /** resolves with the chosen day, or nothing when cancelled */
-  pickDate(options: { title: string; value: PickedDay; min?: PickedDay; max?: PickedDay }): Promise<PickedDay | undefined>
+  pickDate(options: {
+    title: string
+    value: PickedDay
+    min?: PickedDay
+    max?: PickedDay
+  }): Promise<PickedDay | undefined>
   /** 24-hour form; resolves with the chosen time, or nothing when cancelled */
   pickTime(options: { title: string; value: PickedTime }): Promise<PickedTime | undefined>
 }

@@ -1,12 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { Insertable } from 'kysely'
-import {
-  businessApply,
-  type CqCarRecord,
-  type HyhAmount,
-  type HyhCarRecord,
-  type TcckCarGridReply,
-} from '@nq/contract'
+import { businessApply, type CqCarRecord, type HyhAmount, type HyhCarRecord, type TcckCarGridReply } from '@nq/contract'
 import {
   BUSINESS_TYPE,
   byContract,
@@ -171,8 +165,18 @@ export const businessApplyRoutes: FastifyPluginAsync<RouteContext> = async (app,
   })
 
   const photoOnly = [
-    { endpoint: businessApply.saveBaLdz, folder: 'ldz', type: BUSINESS_TYPE.ldz, missing: '请先上传落地征税相关资料信息！' },
-    { endpoint: businessApply.saveBaRq, folder: 'rq', type: BUSINESS_TYPE.rq, missing: '请先上传保税入区相关资料信息！' },
+    {
+      endpoint: businessApply.saveBaLdz,
+      folder: 'ldz',
+      type: BUSINESS_TYPE.ldz,
+      missing: '请先上传落地征税相关资料信息！',
+    },
+    {
+      endpoint: businessApply.saveBaRq,
+      folder: 'rq',
+      type: BUSINESS_TYPE.rq,
+      missing: '请先上传保税入区相关资料信息！',
+    },
   ] as const
   for (const form of photoOnly) {
     route(app, auth, form.endpoint, async ({ fields, user }) => {
