@@ -244,6 +244,7 @@ describe('vehicle applications', () => {
     [{ currency: '欧元' }, APPLY_MESSAGES.wrongCurrency],
     [{ hth: 'HT20250518B' }, APPLY_MESSAGES.wrongContract],
     [{ hyhDetilsList: '[]' }, '请选择您要还押汇的车辆！'],
+    [{ hyhDetilsList: '' }, '请选择您要还押汇的车辆！'],
     [{ hyhDetilsList: 'not json' }, APPLY_MESSAGES.badSelection],
     [{ hyhDetilsList: list(LF600, LF600) }, APPLY_MESSAGES.badSelection],
     [{ hyhDetilsList: list(LF600, { cjh: 'TYE6035H6S8090123' }) }, APPLY_MESSAGES.mixedCurrencies],
@@ -272,6 +273,9 @@ describe('vehicle applications', () => {
     const taken = { ...fields, cqDetilsList: list({ cjh: 'LFM5700A8R1023456' }) }
     expect(envelope(await post(test.app, businessApply.saveBaCq, taken, zhang)).meta.message).toBe(
       APPLY_MESSAGES.notQualifying,
+    )
+    expect(envelope(await post(test.app, businessApply.saveBaCq, { type: '0' }, zhang)).meta.message).toBe(
+      '请先选择您要出区的车辆！',
     )
     expect(envelope(await post(test.app, businessApply.saveBaCq, { type: '' }, zhang)).meta.message).toBe(
       '请选择申请类型！',

@@ -79,7 +79,8 @@ interface Selected {
 }
 
 async function readSelection(db: Db, user: User, business: VehicleBusiness, text: string): Promise<Selected> {
-  const numbers = selectedChassisNumbers(text)
+  // a form that sends no selection at all has selected nothing
+  const numbers = text.trim() === '' ? [] : selectedChassisNumbers(text)
   if (numbers === undefined || numbers.length === 0) return { numbers, own: [], qualifying: [] }
   const mine = await db
     .selectFrom('vehicles')
