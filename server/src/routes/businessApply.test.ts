@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { businessApply, uploadImage, type CarGridReply, type HyhAmount, type HyhCarRecord } from '@nq/contract'
 import { APP_HEADERS, createTestApp, envelope, login, post, type TestApp } from '../testSupport.ts'
 import { JPEG, multipart } from '../uploadSupport.ts'
+import type { BusinessType } from '../db/schema.ts'
 import { APPLY_MESSAGES } from './businessApply.ts'
 
 let test: TestApp
@@ -44,7 +45,7 @@ async function uploaded(folder: string, token: string, count = 1): Promise<strin
 
 const files = (paths: string[]) => paths.map((path) => `,${path}`).join('')
 
-async function newest(type: number) {
+async function newest(type: BusinessType) {
   return test.db.selectFrom('businesses').selectAll().where('type', '=', type).orderBy('id', 'desc').executeTakeFirst()
 }
 
@@ -104,7 +105,7 @@ describe('photo applications', () => {
     ],
   ])('refuses a letter of credit with %s, and saves nothing', async (_case, given, message) => {
     const before = await test.db.selectFrom('businesses').select('id').execute()
-    const fields = { ba_files: '', istbhyx: '1', isbdxyz: '0', isddjyh: '1', hyx_file: '', ...(await given()) }
+    const fields = { istbhyx: '1', isbdxyz: '0', isddjyh: '1', hyx_file: '', ...(await given()) }
     expect(envelope(await post(test.app, businessApply.saveBaLc, fields, zhang)).meta).toEqual({
       success: false,
       message,
