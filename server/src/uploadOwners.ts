@@ -12,6 +12,8 @@ export async function recordUploads(db: Kysely<Database>, userId: number, paths:
   await db
     .insertInto('uploaded_files')
     .values(paths.map((path) => ({ user_id: userId, path, created_at })))
+    // a path is new on disk when uploaded (an existing file is refused), so a row left over is stale
+    .onConflict((conflict) => conflict.column('path').doUpdateSet({ user_id: userId, created_at }))
     .execute()
 }
 
