@@ -9,6 +9,7 @@ export * from './uploads.ts'
 export * from './baCyDetails.ts'
 export * from './baCyYxdj.ts'
 export * from './business.ts'
+export * from './businessApply.ts'
 export * from './following.ts'
 export * from './carPublish.ts'
 
@@ -22,6 +23,7 @@ import { baCyDetails } from './baCyDetails.ts'
 import { baCyYxdj } from './baCyYxdj.ts'
 import { carPublishEndpoints } from './carPublish.ts'
 import { following } from './following.ts'
+import { businessApply } from './businessApply.ts'
 
 /** Every controller's endpoints, the table the server's routes are checked against. */
 export const endpoints = {
@@ -35,4 +37,5 @@ export const endpoints = {
   baCyYxdj,
   carPublishEndpoints,
   following,
+  businessApply,
 } as const

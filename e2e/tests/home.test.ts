@@ -26,7 +26,7 @@ async function api<T>(
     })
     headers['X-Token'] = ((await reply.json()) as { data: string }).data
   }
-  const reply = await request.post(path, { headers })
+  const reply = await request.post(path, { headers, form: {} })
   return ((await reply.json()) as { data: T }).data
 }
 

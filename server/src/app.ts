@@ -15,6 +15,7 @@ import { baAppNewsRoutes } from './routes/baAppNews.ts'
 import { baAppPjhlRoutes } from './routes/baAppPjhl.ts'
 import { baAppUserRoutes } from './routes/baAppUser.ts'
 import { baAppVersionRoutes } from './routes/baAppVersion.ts'
+import { businessApplyRoutes } from './routes/businessApply.ts'
 import { baCyDetailsRoutes } from './routes/baCyDetails.ts'
 import { baCyYxdjRoutes } from './routes/baCyYxdj.ts'
 import { carPublishRoutes } from './routes/carPublish.ts'
@@ -102,6 +103,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     await phone.register(baCyYxdjRoutes, context)
     await phone.register(carPublishRoutes, context)
     await phone.register(followingRoutes, context)
+    await phone.register(businessApplyRoutes, context)
   })
 
   if (settings.operatorKey !== undefined) app.register(operatorRoutes, { ...context, prefix: '/operator' })

@@ -66,6 +66,20 @@ export const pages: Record<string, PageModule> = {
   myCarIndex: () => import('../vehicles/myCarIndex.vue'),
   myCar: () => import('../vehicles/myCar.vue'),
   myCarDetail: () => import('../vehicles/myCarDetail.vue'),
+  wykz: () => import('../business/wykz.vue'),
+  wytt: () => import('../business/wytt.vue'),
+  wyldz: () => import('../business/wyldz.vue'),
+  wyrq: () => import('../business/wyrq.vue'),
+  wycq: () => import('../business/wycq.vue'),
+  wyhyh: () => import('../business/wyhyh.vue'),
+  wytc: () => import('../business/wytc.vue'),
+  kzywxgtk: () => import('../business/kzywxgtk.vue'),
+  ttywxgtk: () => import('../business/ttywxgtk.vue'),
+  ldzxgtk: () => import('../business/ldzxgtk.vue'),
+  rqxgtk: () => import('../business/rqxgtk.vue'),
+  cqywxgtk: () => import('../business/cqywxgtk.vue'),
+  hyhywxgtk: () => import('../business/hyhywxgtk.vue'),
+  tcckywxgtk: () => import('../business/tcckywxgtk.vue'),
 }
 
 export const pageTable: PageTable = { pages, bundled: bundledPages }

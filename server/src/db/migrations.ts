@@ -3,6 +3,7 @@ import type { Database } from './schema.ts'
 import { accountMigration } from './migrations/0004_account.ts'
 import { marketMigration } from './migrations/0005_market.ts'
 import { publishingMigration } from './migrations/0010_publishing.ts'
+import { businessMigration } from './migrations/0011_business.ts'
 
 // Migrations run against whatever tables exist at that point, so they see an untyped database.
 // Column lists are written out here, not taken from schema.ts: a migration must not change after it ran.
@@ -229,6 +230,7 @@ const migrations: Record<string, Migration> = {
   '0004_account': accountMigration,
   '0005_market': marketMigration,
   '0010_publishing': publishingMigration,
+  '0011_business': businessMigration,
 }
 
 const provider: MigrationProvider = {

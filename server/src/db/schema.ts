@@ -431,6 +431,14 @@ export interface CallBackRequestsTable {
   deletetime: string | null
 }
 
+/** A picture uploaded by a user, by its server path ("/lc/2025/06/12/<name>.jpg"). */
+export interface UploadedFilesTable {
+  id: Generated<number>
+  user_id: number
+  path: string
+  created_at: string
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -455,6 +463,7 @@ export interface Database {
   car_source_options: CarSourceOptionsTable
   car_sources: CarSourcesTable
   call_back_requests: CallBackRequestsTable
+  uploaded_files: UploadedFilesTable
 }
 
 export type User = Selectable<UsersTable>

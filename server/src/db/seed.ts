@@ -2,6 +2,7 @@ import { sql, type Kysely } from 'kysely'
 import { hashPassword } from '../auth.ts'
 import { now } from '../time.ts'
 import { seedAccount } from './seedAccount.ts'
+import { seedApplications } from './seedApplications.ts'
 import { seedBusiness } from './seedBusiness.ts'
 import { seedHome } from './seedHome.ts'
 import { seedMarket } from './seedMarket.ts'
@@ -121,6 +122,7 @@ export async function seedDatabase(db: Kysely<Database>): Promise<void> {
   }
   await seedHome(db)
   await seedBusiness(db)
+  await seedApplications(db)
   await seedAccount(db)
   await seedMarket(db)
 }

@@ -182,9 +182,9 @@ describe('my vehicles', () => {
   }
 
   it.each([
-    [{}, 9],
-    [{ depot_status: '1' }, 4],
-    [{ depot_status: '2' }, 4],
+    [{}, 12],
+    [{ depot_status: '1' }, 5],
+    [{ depot_status: '2' }, 6],
     [{ depot_status: '3' }, 1],
     [{ cx_cjh: 'XCV' }, 2],
     [{ cx_cjh: ' x cv ' }, 2],

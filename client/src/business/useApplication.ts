@@ -1,0 +1,160 @@
+// What the seven application screens do alike: the agreement box, the submit button, the material photos,
+// the policy slot, the back guard and the submission sequence `submitFun`.
+import { reactive, ref } from 'vue'
+import type { AnyEndpoint, FieldsOf, ResponseEnvelope } from '@nq/contract'
+import type { CallOptions } from '../core/call.ts'
+import {
+  addPhotos,
+  extensionOf,
+  pickSinglePhoto,
+  PhotoList,
+  removePhoto,
+  uploadFolder,
+  uploadPhotos,
+  type PhotoEntry,
+  type PhotoForm,
+} from '../core/photo.ts'
+import { useScreen } from '../platform/context.ts'
+import { usePhotoDeps } from '../platform/photoServices.ts'
+import { useNq } from '../platform/useNq.ts'
+import { baFilesText } from './applicationRules.ts'
+import type { SubmissionTexts } from './businessTypes.ts'
+
+export const BACK_TITLE = '返回确认'
+export const BACK_QUESTION = '尚未提交，返回后将会丢失内容，是否返回？'
+export const SUBMIT_QUESTION = '您确定要提交吗？'
+
+/** A single photo fixed at pick time: its local picture, its upload name and its server path. */
+export interface PolicyPhoto {
+  address: string
+  uploadName: string
+  path: string
+}
+
+export interface Submission<E extends AnyEndpoint> {
+  texts: SubmissionTexts
+  /** the screen's checks in order: the message of the first that fails */
+  check: () => string | undefined
+  endpoint: E
+  /** the save fields, given the `ba_files` text of the upload ("" without one) */
+  fields: (baFiles: string) => NoInfer<FieldsOf<E>>
+  /** a photo application uploads its material photos first */
+  photos?: boolean
+}
+
+export function useApplication(photoForm?: PhotoForm) {
+  const nq = useNq()
+  const screen = useScreen()
+  const photoDeps = usePhotoDeps()
+  const agreed = ref(true)
+  const disabled = ref(false)
+  const materials = reactive<PhotoEntry[]>([])
+  const list = photoForm && new PhotoList(photoForm, materials)
+  const policy = ref<PolicyPhoto>()
+  let hasContent: () => boolean = () => materials.length > 0
+
+  const guard = () => {
+    if (!hasContent()) {
+      screen.close('slide-out-right')
+      return
+    }
+    nq.confirm(BACK_TITLE, BACK_QUESTION, (yes) => {
+      if (yes) screen.close('slide-out-right')
+    })
+  }
+  screen.setBack(guard)
+  const starts: (() => void)[] = []
+  nq.pageInit(() => starts.forEach((start) => start()))
+
+  // the waiting dialog holds the back key during an upload; afterwards the guard is back
+  const deps = {
+    ...photoDeps,
+    holdBack: (held: boolean) => screen.setBack(held ? () => undefined : guard),
+    // the policy photo, when there is one, goes first under the prefix alone, with its name fixed at pick time
+    uploader: ((request, onProgress) => {
+      const slot = policy.value
+      const files =
+        slot && photoForm
+          ? [{ field: photoForm.keyPrefix, fileName: slot.uploadName, address: slot.address }, ...request.files]
+          : request.files
+      return photoDeps.uploader({ ...request, files }, onProgress)
+    }) as typeof photoDeps.uploader,
+  }
+
+  return {
+    nq,
+    screen,
+    agreed,
+    disabled,
+    materials,
+    policy,
+    /** what counts as unsent content for the back guard; material photos unless the screen says more */
+    unsentContent(test: () => boolean) {
+      hasContent = test
+    },
+    /** the screen's own start routine, run once per load */
+    onStart(start: () => void) {
+      starts.push(start)
+    },
+    back: () => screen.back(),
+    openTerms: (page: string) => void nq.screens.open(page, page, { show: 'slide-in-right' }),
+    addMaterial() {
+      if (list) void addPhotos(deps, list)
+    },
+    removeMaterial(entry: PhotoEntry) {
+      if (list) removePhoto(deps, list, entry)
+    },
+    /** a new policy photo replaces the slot's; its upload name and server path are fixed now */
+    async pickPolicy() {
+      if (!photoForm) return
+      const photo = await pickSinglePhoto(deps)
+      if (!photo) return
+      const uploadName = deps.createName() + extensionOf(photo.fileName)
+      policy.value = { address: photo.address, uploadName, path: uploadFolder(photoForm, deps.now()) + uploadName }
+    },
+    clearPolicy() {
+      policy.value = undefined
+    },
+    /** `submitFun`: offline guard, checks, confirm, the button off for good, gate, upload or save. */
+    async submitFun<E extends AnyEndpoint>(submission: Submission<E>) {
+      if (disabled.value) return
+      if (!(await nq.offlineGuard())) return
+      const refusal = submission.check()
+      if (refusal !== undefined) {
+        nq.toast(refusal)
+        return
+      }
+      nq.confirm(SUBMIT_QUESTION, (yes) => {
+        if (!yes) return
+        disabled.value = true
+        nq.userStatusGate(() => {
+          if (!submission.photos || !photoForm) {
+            save(submission, '', true)
+            return
+          }
+          void uploadPhotos(deps, photoForm, [...materials], {
+            onUploaded: (paths) => save(submission, baFilesText(paths), false),
+            onTokenRefused: () => (disabled.value = true),
+          })
+        })
+      })
+    },
+  }
+
+  function save<E extends AnyEndpoint>(submission: Submission<E>, baFiles: string, loading: boolean) {
+    const options = {
+      data: submission.fields(baFiles),
+      loading,
+      success(reply: ResponseEnvelope) {
+        if (!reply.meta.success) {
+          nq.toast(submission.texts.prefix + reply.meta.message)
+          return
+        }
+        nq.toast(submission.texts.success)
+        nq.screens.open('myBusinessIndex', 'myBusinessIndex', { show: 'slide-in-right' })
+        nq.screens.get('main')?.reload()
+      },
+    } as unknown as CallOptions<E>
+    ;(nq.call as (endpoint: E, options: CallOptions<E>) => void)(submission.endpoint, options)
+  }
+}
