@@ -70,30 +70,39 @@ export async function reviewVerificationOf(
   if (result === 'reject' && reason === '') return { done: false, reason: '驳回时请填写原因' }
   const log = await currentCheckLog(db, user.id)
   if (log === undefined || log.check_result !== '0') return { done: false, reason: '没有待审核的认证记录' }
-  const checkResult = result === 'pass' ? '1' : '2'
-  await db.transaction().execute(async (trx) => {
-    await trx
-      .updateTable('user_check_logs')
-      .set({ check_result: checkResult, check_time: now(), check_reason: reason })
-      .where('id', '=', log.id)
-      .execute()
-    if (result === 'pass') {
-      await trx
-        .updateTable('users')
-        .set({
-          check_status: '1',
-          name: log.name,
-          idcard: log.idcard,
-          idcard_img: log.idcard_img,
-          user_type: log.aws_cu_type,
-          company_name: log.aws_cu_type === 'GS' ? log.company_name : '',
-          yyzz_img: log.aws_cu_type === 'GS' ? log.yyzz_img : '',
-        })
-        .where('id', '=', user.id)
-        .execute()
-    } else {
-      await trx.updateTable('users').set({ check_status: '2' }).where('id', '=', user.id).execute()
-    }
-  })
+  const checkResult = await db.transaction().execute((trx) => applyReview(trx, log, result, reason))
   return { done: true, value: { id: String(log.id), check_result: checkResult } }
+}
+
+/** Writes a review of a waiting record (in the caller's transaction); answers the new `check_result`. */
+export async function applyReview(
+  trx: Kysely<Database>,
+  log: CheckLog,
+  result: ReviewResult,
+  reason: string,
+): Promise<'1' | '2'> {
+  const checkResult = result === 'pass' ? '1' : '2'
+  await trx
+    .updateTable('user_check_logs')
+    .set({ check_result: checkResult, check_time: now(), check_reason: reason })
+    .where('id', '=', log.id)
+    .execute()
+  if (result === 'pass') {
+    await trx
+      .updateTable('users')
+      .set({
+        check_status: '1',
+        name: log.name,
+        idcard: log.idcard,
+        idcard_img: log.idcard_img,
+        user_type: log.aws_cu_type,
+        company_name: log.aws_cu_type === 'GS' ? log.company_name : '',
+        yyzz_img: log.aws_cu_type === 'GS' ? log.yyzz_img : '',
+      })
+      .where('id', '=', log.user_id)
+      .execute()
+  } else {
+    await trx.updateTable('users').set({ check_status: '2' }).where('id', '=', log.user_id).execute()
+  }
+  return checkResult
 }

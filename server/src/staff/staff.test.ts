@@ -1,0 +1,255 @@
+import { afterEach, beforeAll, afterAll, describe, expect, it } from 'vitest'
+import { baAppUser } from '@nq/contract'
+import { createTestApp, envelope, login, post, type TestApp } from '../testSupport.ts'
+import { LOGIN_LIMIT, LOGIN_MESSAGES } from './accounts.ts'
+import { roleAllows, STAFF_ROLES, type StaffRole } from './roles.ts'
+import { STAFF_ROUTES } from './routes.ts'
+import { consoleCall, consoleLogin, type ConsoleSession } from './staffSupport.ts'
+
+const concrete = (url: string) => url.replace(/:id\b/g, '1')
+
+describe('the role table', () => {
+  let test: TestApp
+  const sessions = new Map<StaffRole, ConsoleSession>()
+  beforeAll(async () => {
+    test = await createTestApp()
+    for (const role of STAFF_ROLES) sessions.set(role, await consoleLogin(test.app, role))
+  })
+  afterAll(() => test.close())
+
+  const routes = STAFF_ROUTES.filter((route) => !route.open && route.url !== '/logout')
+  const cases = routes.flatMap((route) => STAFF_ROLES.map((role) => [route.method, route.url, role] as const))
+
+  it.each(cases)('%s %s as %s', async (method, url, role) => {
+    const route = routes.find((candidate) => candidate.method === method && candidate.url === url)
+    const response = await consoleCall(test.app, sessions.get(role), method, concrete(url), method === 'GET' ? undefined : {})
+    if (roleAllows(role, route?.area)) expect([401, 403]).not.toContain(response.statusCode)
+    else {
+      expect(response.statusCode).toBe(403)
+      expect(response.json()).toEqual({ message: '无权进行此操作' })
+    }
+  })
+
+  it.each(routes.map((route) => [route.method, route.url] as const))('%s %s without a session: 401', async (method, url) => {
+    const response = await consoleCall(test.app, undefined, method, concrete(url), method === 'GET' ? undefined : {})
+    expect(response.statusCode).toBe(401)
+    expect(response.json()).toEqual({ message: '请先登录' })
+  })
+})
+
+describe('console sessions', () => {
+  let test: TestApp | undefined
+  afterEach(() => test?.close())
+
+  it('sets an HTTP-only, SameSite=Strict cookie, secure headers, and logs out', async () => {
+    test = await createTestApp()
+    const response = await test.app.inject({
+      method: 'POST',
+      url: '/staff/api/login',
+      payload: { name: 'reviewer', password: 'staff123456' },
+    })
+    expect(response.statusCode).toBe(200)
+    const cookie = response.cookies.find((entry) => entry.name === 'nq_staff')
+    expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/staff/' })
+    expect(cookie?.secure).toBeFalsy()
+    expect(response.headers['content-security-policy']).toContain("script-src 'self'")
+    expect(response.headers['x-frame-options']).toBe('SAMEORIGIN')
+    expect(response.json()).toMatchObject({ name: 'reviewer', role: 'reviewer', areas: ['users', 'carSources', 'callBacks'] })
+    const session = { cookie: `nq_staff=${cookie?.value}`, csrfToken: response.json<{ csrfToken: string }>().csrfToken }
+    expect((await consoleCall(test.app, session, 'GET', '/me')).statusCode).toBe(200)
+    expect((await consoleCall(test.app, session, 'POST', '/logout', {})).statusCode).toBe(200)
+    expect((await consoleCall(test.app, session, 'GET', '/me')).statusCode).toBe(401)
+  })
+
+  it('ends a session after the idle time', async () => {
+    test = await createTestApp()
+    const session = await consoleLogin(test.app, 'reviewer')
+    expect((await consoleCall(test.app, session, 'GET', '/users')).statusCode).toBe(200)
+    const idle = test.settings.staffIdleMinutes * 60 * 1000
+    await test.db.updateTable('staff_sessions').set({ last_seen_at: Date.now() - idle + 5000 }).execute()
+    expect((await consoleCall(test.app, session, 'GET', '/users')).statusCode).toBe(200)
+    await test.db.updateTable('staff_sessions').set({ last_seen_at: Date.now() - idle - 1000 }).execute()
+    expect((await consoleCall(test.app, session, 'GET', '/users')).statusCode).toBe(401)
+    await test.db.updateTable('staff_sessions').set({ last_seen_at: Date.now() }).execute()
+    expect((await consoleCall(test.app, session, 'GET', '/users')).statusCode).toBe(401)
+  })
+
+  it.each([
+    ['no header', null],
+    ['a wrong header', 'not-the-token'],
+  ])('refuses a change with %s (CSRF) and changes nothing', async (_case, csrf) => {
+    test = await createTestApp()
+    const session = await consoleLogin(test.app, 'reviewer')
+    const waiting = await test.db
+      .selectFrom('user_check_logs')
+      .select('id')
+      .where('check_result', '=', '0')
+      .executeTakeFirstOrThrow()
+    const response = await consoleCall(
+      test.app,
+      session,
+      'POST',
+      `/verifications/${waiting.id}/review`,
+      { result: 'pass' },
+      { csrf },
+    )
+    expect(response.statusCode).toBe(403)
+    expect(response.json()).toEqual({ message: '请求验证失败，请刷新页面后重试' })
+    const after = await test.db.selectFrom('user_check_logs').select('check_result').where('id', '=', waiting.id).executeTakeFirstOrThrow()
+    expect(after.check_result).toBe('0')
+  })
+
+  it('keeps app tokens and staff sessions apart', async () => {
+    test = await createTestApp()
+    const token = await login(test.app, '13800000001')
+    const withToken = await test.app.inject({ method: 'GET', url: '/staff/api/users', headers: { 'x-token': token } })
+    expect(withToken.statusCode).toBe(401)
+    const session = await consoleLogin(test.app, 'admin')
+    const phone = await test.app.inject({
+      method: 'POST',
+      url: baAppUser.userStatus,
+      headers: { ...(await import('../testSupport.ts')).APP_HEADERS, cookie: session.cookie, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: '',
+    })
+    expect(phone.statusCode).toBe(401)
+  })
+})
+
+describe('console login limits', () => {
+  let test: TestApp | undefined
+  afterEach(() => test?.close())
+
+  it.each([
+    ['a known account', 'reviewer'],
+    ['an unknown name', 'nobody'],
+  ])('answers one message for wrong names and passwords, then a wait for %s', async (_case, name) => {
+    test = await createTestApp()
+    for (let attempt = 0; attempt < LOGIN_LIMIT.failures; attempt++) {
+      const response = await test.app.inject({ method: 'POST', url: '/staff/api/login', payload: { name, password: 'wrong-password' } })
+      expect(response.statusCode).toBe(401)
+      expect(response.json()).toEqual({ message: LOGIN_MESSAGES.wrong })
+    }
+    const locked = await test.app.inject({ method: 'POST', url: '/staff/api/login', payload: { name, password: 'staff123456' } })
+    expect(locked.statusCode).toBe(429)
+    expect(locked.json()).toEqual({ message: LOGIN_MESSAGES.locked })
+    // another account is not held up
+    expect((await consoleLogin(test.app, 'editor')).csrfToken).not.toBe('')
+    // the window passes
+    await test.db.updateTable('staff_login_failures').set({ window_start: Date.now() - LOGIN_LIMIT.windowMs - 1 }).execute()
+    const later = await test.app.inject({ method: 'POST', url: '/staff/api/login', payload: { name, password: 'staff123456' } })
+    expect(later.statusCode).toBe(name === 'nobody' ? 401 : 200)
+  })
+
+  it('limits login attempts per address', async () => {
+    test = await createTestApp({ staffLoginAddressLimit: 3 })
+    const names = ['a1', 'b2', 'c3']
+    for (const name of names) {
+      const response = await test.app.inject({ method: 'POST', url: '/staff/api/login', payload: { name, password: 'x' } })
+      expect(response.statusCode).toBe(401)
+    }
+    const fourth = await test.app.inject({ method: 'POST', url: '/staff/api/login', payload: { name: 'admin', password: 'staff123456' } })
+    expect(fourth.statusCode).toBe(429)
+    expect(fourth.json()).toEqual({ message: '登录尝试过于频繁，请稍后再试' })
+  })
+})
+
+describe('review, moved-on records and the audit trail', () => {
+  let test: TestApp | undefined
+  afterEach(() => test?.close())
+
+  it('rejects a waiting verification with a reason once, and records it', async () => {
+    test = await createTestApp()
+    const session = await consoleLogin(test.app, 'reviewer')
+    const queue = (await consoleCall(test.app, session, 'GET', '/verifications?check_result=0')).json<{
+      rows: { id: string; phone: string }[]
+    }>()
+    const waiting = queue.rows[0]
+    for (const reason of [undefined, '', '   ', '长'.repeat(201)]) {
+      const refused = await consoleCall(test.app, session, 'POST', `/verifications/${waiting.id}/review`, {
+        result: 'reject',
+        ...(reason === undefined ? {} : { reason }),
+      })
+      expect(refused.statusCode).toBe(400)
+    }
+    const done = await consoleCall(test.app, session, 'POST', `/verifications/${waiting.id}/review`, {
+      result: 'reject',
+      reason: '身份证照片模糊',
+    })
+    expect(done.statusCode).toBe(200)
+    const again = await consoleCall(test.app, session, 'POST', `/verifications/${waiting.id}/review`, { result: 'pass' })
+    expect(again.statusCode).toBe(409)
+    const user = await test.db.selectFrom('users').select('check_status').where('phone', '=', waiting.phone).executeTakeFirstOrThrow()
+    expect(user.check_status).toBe('2')
+    const trail = await test.db.selectFrom('audit_log').selectAll().execute()
+    expect(trail).toHaveLength(1)
+    expect(trail[0]).toMatchObject({ staff_name: 'reviewer', via: 'console', action: '认证驳回', record_id: waiting.id })
+    expect(JSON.parse(trail[0].after ?? '{}')).toMatchObject({ check_result: '2', check_reason: '身份证照片模糊' })
+  })
+
+  it('refuses a change to a user that moved on since it was loaded', async () => {
+    test = await createTestApp()
+    const session = await consoleLogin(test.app, 'reviewer')
+    const { user } = (await consoleCall(test.app, session, 'GET', '/users/2')).json<{ user: { stamp: string } }>()
+    const first = await consoleCall(test.app, session, 'POST', '/users/2/status', { status: 'frozen', stamp: user.stamp })
+    expect(first.statusCode).toBe(200)
+    const second = await consoleCall(test.app, session, 'POST', '/users/2/status', { status: 'active', stamp: user.stamp })
+    expect(second.statusCode).toBe(409)
+    expect(second.json()).toEqual({ message: '该记录已被他人更改，请刷新后重试' })
+  })
+
+  it('sanitises an article on save', async () => {
+    test = await createTestApp()
+    const session = await consoleLogin(test.app, 'editor')
+    const response = await consoleCall(test.app, session, 'POST', '/news', {
+      title: '新闻',
+      content: '<p onclick="x()">正文<script>alert(1)</script><img src="javascript:alert(1)"><a href="https://a.example/">链接</a></p>',
+      images: '',
+    })
+    expect(response.statusCode).toBe(200)
+    expect(response.json<{ content: string }>().content).toBe('<p>正文<img /><a href="https://a.example/">链接</a></p>')
+  })
+
+  it('has no route that deletes the trail', () => {
+    expect(STAFF_ROUTES.filter((route) => route.url.startsWith('/audit') && route.method !== 'GET')).toEqual([])
+  })
+})
+
+describe('operator calls with a staff key', () => {
+  let test: TestApp | undefined
+  afterEach(() => test?.close())
+
+  async function keyOf(app: TestApp['app'], name: string): Promise<string> {
+    const admin = await consoleLogin(app, 'admin')
+    const staff = (await consoleCall(app, admin, 'GET', '/staff')).json<{ id: number; name: string }[]>()
+    const id = staff.find((account) => account.name === name)?.id
+    return (await consoleCall(app, admin, 'POST', `/staff/${id}/apiKey`, {})).json<{ key: string }>().key
+  }
+
+  function operatorCall(app: TestApp['app'], key: string, action: string, body: unknown) {
+    return app.inject({ method: 'POST', url: '/operator/' + action, headers: { 'x-operator-key': key }, payload: body as object })
+  }
+
+  it('allows a call by the key\'s role, refuses other roles, and records each call', async () => {
+    test = await createTestApp()
+    const handlerKey = await keyOf(test.app, 'handler')
+    const reviewerKey = await keyOf(test.app, 'reviewer')
+    const body = { phone: '15800000004', result: 'reject', reason: '照片不清晰' }
+    const refused = await operatorCall(test.app, handlerKey, 'reviewVerification', body)
+    expect(refused.statusCode).toBe(403)
+    expect(envelope(refused).meta.message).toBe('操作员权限不足')
+    const allowed = await operatorCall(test.app, reviewerKey, 'reviewVerification', body)
+    expect(envelope(allowed).meta.success).toBe(true)
+    const trail = await test.db.selectFrom('audit_log').selectAll().where('via', '=', 'api').execute()
+    expect(trail).toHaveLength(1)
+    expect(trail[0]).toMatchObject({ staff_name: 'reviewer', action: 'operator/reviewVerification', record_id: '15800000004' })
+    // an old key stops working once a new one is issued
+    await keyOf(test.app, 'reviewer')
+    expect((await operatorCall(test.app, reviewerKey, 'revokeSessions', { phone: '13800000001' })).statusCode).toBe(403)
+  })
+
+  it('leaves the app\'s own calls as they were', async () => {
+    test = await createTestApp()
+    const token = await login(test.app, '13800000001')
+    expect((await post(test.app, baAppUser.userStatus, {}, token)).statusCode).toBe(200)
+  })
+})
