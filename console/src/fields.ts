@@ -2,7 +2,10 @@ import type { FieldSpec } from './components/FieldGrid.vue'
 
 export const BUSINESS_KINDS = ['开证', 'TT付汇', '落地征税', '保税入区', '出区', '还押汇', '提车出库']
 
-const PICK_UP_STATES = ['未提交', '已提交', '已通过', '已驳回', '转特批'].map((label, value) => ({ label, value: String(value) }))
+const PICK_UP_STATES = ['未提交', '已提交', '已通过', '已驳回', '转特批'].map((label, value) => ({
+  label,
+  value: String(value),
+}))
 const PRICE_REVIEW = [
   { label: '审价', value: '审价' },
   { label: '不审价', value: '不审价' },

@@ -27,7 +27,12 @@ export function usePagedTable<Row, Filters extends Record<string, string | numbe
   return { state, rows, total, loading, load, search }
 }
 
-export const CHECK_STATUS_TEXT: Record<string, string> = { '0': '未认证', '1': '已认证', '2': '认证驳回', '3': '待审核' }
+export const CHECK_STATUS_TEXT: Record<string, string> = {
+  '0': '未认证',
+  '1': '已认证',
+  '2': '认证驳回',
+  '3': '待审核',
+}
 export const CHECK_RESULT_TEXT: Record<string, string> = { '0': '未审核', '1': '通过', '2': '驳回' }
 export const CAR_STATUS_TEXT: Record<string, string> = { '0': '审核中', '1': '已驳回', '2': '已发布', '3': '已下架' }
 

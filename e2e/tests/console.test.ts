@@ -30,7 +30,11 @@ async function phone(browser: Browser, baseURL: string | undefined): Promise<Pag
   return context.newPage()
 }
 
-test('a reviewer rejects a waiting verification with a reason, and the app shows it', async ({ page, browser, baseURL }) => {
+test('a reviewer rejects a waiting verification with a reason, and the app shows it', async ({
+  page,
+  browser,
+  baseURL,
+}) => {
   await consoleLogin(page, 'reviewer')
   const queue = page.locator('[data-test="verification-queue"]')
   const row = queue.locator('.el-table__row', { hasText: WAITING.phone })
@@ -115,7 +119,9 @@ test('an editor adds a news article, and the app lists it first', async ({ page,
   const first = screen(app, 'messages').locator('[data-test="news-card"]').first()
   await expect(first.locator('.nq-news-headline')).toHaveText('平行进口车新规今日起实施')
   await first.click()
-  await expect(screen(app, 'newDetail').locator('[data-test="article-body"]')).toContainText('新规对平行进口车的检验流程作出调整。')
+  await expect(screen(app, 'newDetail').locator('[data-test="article-body"]')).toContainText(
+    '新规对平行进口车的检验流程作出调整。',
+  )
   await app.context().close()
 })
 

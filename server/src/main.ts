@@ -26,7 +26,8 @@ const hasClient = existsSync(join(clientRoot, 'index.html'))
 if (!hasClient) console.warn(`No built client at ${clientRoot} (run "npm run build"); serving the API only.`)
 
 const consoleRoot = process.env.CONSOLE_DIR || fileURLToPath(new URL('../../console/dist', import.meta.url))
-if (!existsSync(join(consoleRoot, 'index.html'))) console.warn(`No built console at ${consoleRoot} (run "npm run build").`)
+if (!existsSync(join(consoleRoot, 'index.html')))
+  console.warn(`No built console at ${consoleRoot} (run "npm run build").`)
 
 const app = buildApp({ db, settings, clientRoot: hasClient ? clientRoot : undefined, consoleRoot, logger: true })
 
@@ -56,5 +57,7 @@ if (settings.seedDemo) {
   for (const account of DEMO_STAFF) console.log(`  ${account.name}  ${account.password}  ${account.role}`)
 }
 if (settings.operatorKey !== undefined && !settings.testHooks) {
-  console.warn('OPERATOR_KEY is ignored: operator calls carry a staff account\'s key (npm run staff -w server -- key <name>).')
+  console.warn(
+    "OPERATOR_KEY is ignored: operator calls carry a staff account's key (npm run staff -w server -- key <name>).",
+  )
 }

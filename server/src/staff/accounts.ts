@@ -52,13 +52,21 @@ export async function createStaffAccount(
 /** A fresh key for the operator calls; only its hash is kept, so it is shown once. */
 export async function issueApiKey(db: Kysely<Database>, staffId: number): Promise<string> {
   const key = 'nqs_' + randomBytes(24).toString('hex')
-  await db.updateTable('staff_accounts').set({ api_key_hash: hashToken(key) }).where('id', '=', staffId).execute()
+  await db
+    .updateTable('staff_accounts')
+    .set({ api_key_hash: hashToken(key) })
+    .where('id', '=', staffId)
+    .execute()
   return key
 }
 
 /** Sets the key of an account to a given value (the test operator's key). */
 export async function setApiKey(db: Kysely<Database>, staffId: number, key: string): Promise<void> {
-  await db.updateTable('staff_accounts').set({ api_key_hash: hashToken(key) }).where('id', '=', staffId).execute()
+  await db
+    .updateTable('staff_accounts')
+    .set({ api_key_hash: hashToken(key) })
+    .where('id', '=', staffId)
+    .execute()
 }
 
 export async function staffByApiKey(db: Kysely<Database>, key: string): Promise<StaffAccount | undefined> {
@@ -87,11 +95,7 @@ export async function checkStaffLogin(
   const failures = await db.selectFrom('staff_login_failures').selectAll().where('name', '=', key).executeTakeFirst()
   const inWindow = failures !== undefined && at - failures.window_start < LOGIN_LIMIT.windowMs
   if (inWindow && failures.count >= LOGIN_LIMIT.failures) return { ok: false, message: LOGIN_MESSAGES.locked }
-  const account = await db
-    .selectFrom('staff_accounts')
-    .selectAll()
-    .where('name', '=', name.trim())
-    .executeTakeFirst()
+  const account = await db.selectFrom('staff_accounts').selectAll().where('name', '=', name.trim()).executeTakeFirst()
   const valid = await verifyPasswordOrDecoy(password, account?.password_hash)
   if (valid && account !== undefined && account.disabled === 0) {
     await db.deleteFrom('staff_login_failures').where('name', '=', key).execute()
@@ -127,7 +131,13 @@ export async function startStaffSession(
   const csrfToken = randomBytes(24).toString('hex')
   await db
     .insertInto('staff_sessions')
-    .values({ staff_id: staffId, token_hash: hashToken(token), csrf_token: csrfToken, created_at: at, last_seen_at: at })
+    .values({
+      staff_id: staffId,
+      token_hash: hashToken(token),
+      csrf_token: csrfToken,
+      created_at: at,
+      last_seen_at: at,
+    })
     .execute()
   return { token, csrfToken }
 }
@@ -167,7 +177,11 @@ export async function liveStaffSession(
     return undefined
   }
   await db.updateTable('staff_sessions').set({ last_seen_at: at }).where('id', '=', row.sessionId).execute()
-  return { sessionId: row.sessionId, csrfToken: row.csrfToken, staff: { id: row.staffId, name: row.name, role: row.role } }
+  return {
+    sessionId: row.sessionId,
+    csrfToken: row.csrfToken,
+    staff: { id: row.staffId, name: row.name, role: row.role },
+  }
 }
 
 export async function endStaffSession(db: Kysely<Database>, sessionId: number): Promise<void> {

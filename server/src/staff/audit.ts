@@ -49,5 +49,8 @@ export async function recordAudit(db: Kysely<Database>, actor: Actor, entry: Aud
  * fingerprint differs has moved on since the page loaded and the change is refused.
  */
 export function stampOf(record: unknown): string {
-  return createHash('sha256').update(snapshot(record) ?? '').digest('hex').slice(0, 20)
+  return createHash('sha256')
+    .update(snapshot(record) ?? '')
+    .digest('hex')
+    .slice(0, 20)
 }

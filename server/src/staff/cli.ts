@@ -75,7 +75,12 @@ async function run(args: string[]): Promise<number> {
         return 2
       }
       const account = await createStaffAccount(db, name, role, password)
-      await recordAudit(db, actor, { action: '新增员工', recordType: 'staff', recordId: account.id, after: identityOf(account) })
+      await recordAudit(db, actor, {
+        action: '新增员工',
+        recordType: 'staff',
+        recordId: account.id,
+        after: identityOf(account),
+      })
       console.log(`${name}: ${role} account created`)
       return 0
     }

@@ -11,15 +11,7 @@ export const ROLE_NAMES: Record<StaffRole, string> = {
 }
 
 /** What a staff route or operator call works on; each role may work on some of these. */
-export type StaffArea =
-  | 'users'
-  | 'carSources'
-  | 'callBacks'
-  | 'businesses'
-  | 'vehicles'
-  | 'content'
-  | 'audit'
-  | 'staff'
+export type StaffArea = 'users' | 'carSources' | 'callBacks' | 'businesses' | 'vehicles' | 'content' | 'audit' | 'staff'
 
 const AREAS_OF: Record<StaffRole, readonly StaffArea[]> = {
   reviewer: ['users', 'carSources', 'callBacks'],

@@ -4,6 +4,10 @@ import { createTestApp, envelope, login, post, type TestApp } from '../testSuppo
 import { LOGIN_LIMIT, LOGIN_MESSAGES } from './accounts.ts'
 import { roleAllows, STAFF_ROLES, type StaffRole } from './roles.ts'
 import { STAFF_ROUTES } from './routes.ts'
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { multipart, PNG } from '../uploadSupport.ts'
 import { consoleCall, consoleLogin, type ConsoleSession } from './staffSupport.ts'
 
 const concrete = (url: string) => url.replace(/:id\b/g, '1')
@@ -22,7 +26,13 @@ describe('the role table', () => {
 
   it.each(cases)('%s %s as %s', async (method, url, role) => {
     const route = routes.find((candidate) => candidate.method === method && candidate.url === url)
-    const response = await consoleCall(test.app, sessions.get(role), method, concrete(url), method === 'GET' ? undefined : {})
+    const response = await consoleCall(
+      test.app,
+      sessions.get(role),
+      method,
+      concrete(url),
+      method === 'GET' ? undefined : {},
+    )
     if (roleAllows(role, route?.area)) expect([401, 403]).not.toContain(response.statusCode)
     else {
       expect(response.statusCode).toBe(403)
@@ -30,11 +40,14 @@ describe('the role table', () => {
     }
   })
 
-  it.each(routes.map((route) => [route.method, route.url] as const))('%s %s without a session: 401', async (method, url) => {
-    const response = await consoleCall(test.app, undefined, method, concrete(url), method === 'GET' ? undefined : {})
-    expect(response.statusCode).toBe(401)
-    expect(response.json()).toEqual({ message: '请先登录' })
-  })
+  it.each(routes.map((route) => [route.method, route.url] as const))(
+    '%s %s without a session: 401',
+    async (method, url) => {
+      const response = await consoleCall(test.app, undefined, method, concrete(url), method === 'GET' ? undefined : {})
+      expect(response.statusCode).toBe(401)
+      expect(response.json()).toEqual({ message: '请先登录' })
+    },
+  )
 })
 
 describe('console sessions', () => {
@@ -54,7 +67,11 @@ describe('console sessions', () => {
     expect(cookie?.secure).toBeFalsy()
     expect(response.headers['content-security-policy']).toContain("script-src 'self'")
     expect(response.headers['x-frame-options']).toBe('SAMEORIGIN')
-    expect(response.json()).toMatchObject({ name: 'reviewer', role: 'reviewer', areas: ['users', 'carSources', 'callBacks'] })
+    expect(response.json()).toMatchObject({
+      name: 'reviewer',
+      role: 'reviewer',
+      areas: ['users', 'carSources', 'callBacks'],
+    })
     const session = { cookie: `nq_staff=${cookie?.value}`, csrfToken: response.json<{ csrfToken: string }>().csrfToken }
     expect((await consoleCall(test.app, session, 'GET', '/me')).statusCode).toBe(200)
     expect((await consoleCall(test.app, session, 'POST', '/logout', {})).statusCode).toBe(200)
@@ -66,9 +83,15 @@ describe('console sessions', () => {
     const session = await consoleLogin(test.app, 'reviewer')
     expect((await consoleCall(test.app, session, 'GET', '/users')).statusCode).toBe(200)
     const idle = test.settings.staffIdleMinutes * 60 * 1000
-    await test.db.updateTable('staff_sessions').set({ last_seen_at: Date.now() - idle + 5000 }).execute()
+    await test.db
+      .updateTable('staff_sessions')
+      .set({ last_seen_at: Date.now() - idle + 5000 })
+      .execute()
     expect((await consoleCall(test.app, session, 'GET', '/users')).statusCode).toBe(200)
-    await test.db.updateTable('staff_sessions').set({ last_seen_at: Date.now() - idle - 1000 }).execute()
+    await test.db
+      .updateTable('staff_sessions')
+      .set({ last_seen_at: Date.now() - idle - 1000 })
+      .execute()
     expect((await consoleCall(test.app, session, 'GET', '/users')).statusCode).toBe(401)
     await test.db.updateTable('staff_sessions').set({ last_seen_at: Date.now() }).execute()
     expect((await consoleCall(test.app, session, 'GET', '/users')).statusCode).toBe(401)
@@ -95,7 +118,11 @@ describe('console sessions', () => {
     )
     expect(response.statusCode).toBe(403)
     expect(response.json()).toEqual({ message: '请求验证失败，请刷新页面后重试' })
-    const after = await test.db.selectFrom('user_check_logs').select('check_result').where('id', '=', waiting.id).executeTakeFirstOrThrow()
+    const after = await test.db
+      .selectFrom('user_check_logs')
+      .select('check_result')
+      .where('id', '=', waiting.id)
+      .executeTakeFirstOrThrow()
     expect(after.check_result).toBe('0')
   })
 
@@ -108,7 +135,11 @@ describe('console sessions', () => {
     const phone = await test.app.inject({
       method: 'POST',
       url: baAppUser.userStatus,
-      headers: { ...(await import('../testSupport.ts')).APP_HEADERS, cookie: session.cookie, 'content-type': 'application/x-www-form-urlencoded' },
+      headers: {
+        ...(await import('../testSupport.ts')).APP_HEADERS,
+        cookie: session.cookie,
+        'content-type': 'application/x-www-form-urlencoded',
+      },
       payload: '',
     })
     expect(phone.statusCode).toBe(401)
@@ -125,18 +156,33 @@ describe('console login limits', () => {
   ])('answers one message for wrong names and passwords, then a wait for %s', async (_case, name) => {
     test = await createTestApp()
     for (let attempt = 0; attempt < LOGIN_LIMIT.failures; attempt++) {
-      const response = await test.app.inject({ method: 'POST', url: '/staff/api/login', payload: { name, password: 'wrong-password' } })
+      const response = await test.app.inject({
+        method: 'POST',
+        url: '/staff/api/login',
+        payload: { name, password: 'wrong-password' },
+      })
       expect(response.statusCode).toBe(401)
       expect(response.json()).toEqual({ message: LOGIN_MESSAGES.wrong })
     }
-    const locked = await test.app.inject({ method: 'POST', url: '/staff/api/login', payload: { name, password: 'staff123456' } })
+    const locked = await test.app.inject({
+      method: 'POST',
+      url: '/staff/api/login',
+      payload: { name, password: 'staff123456' },
+    })
     expect(locked.statusCode).toBe(429)
     expect(locked.json()).toEqual({ message: LOGIN_MESSAGES.locked })
     // another account is not held up
     expect((await consoleLogin(test.app, 'editor')).csrfToken).not.toBe('')
     // the window passes
-    await test.db.updateTable('staff_login_failures').set({ window_start: Date.now() - LOGIN_LIMIT.windowMs - 1 }).execute()
-    const later = await test.app.inject({ method: 'POST', url: '/staff/api/login', payload: { name, password: 'staff123456' } })
+    await test.db
+      .updateTable('staff_login_failures')
+      .set({ window_start: Date.now() - LOGIN_LIMIT.windowMs - 1 })
+      .execute()
+    const later = await test.app.inject({
+      method: 'POST',
+      url: '/staff/api/login',
+      payload: { name, password: 'staff123456' },
+    })
     expect(later.statusCode).toBe(name === 'nobody' ? 401 : 200)
   })
 
@@ -144,10 +190,18 @@ describe('console login limits', () => {
     test = await createTestApp({ staffLoginAddressLimit: 3 })
     const names = ['a1', 'b2', 'c3']
     for (const name of names) {
-      const response = await test.app.inject({ method: 'POST', url: '/staff/api/login', payload: { name, password: 'x' } })
+      const response = await test.app.inject({
+        method: 'POST',
+        url: '/staff/api/login',
+        payload: { name, password: 'x' },
+      })
       expect(response.statusCode).toBe(401)
     }
-    const fourth = await test.app.inject({ method: 'POST', url: '/staff/api/login', payload: { name: 'admin', password: 'staff123456' } })
+    const fourth = await test.app.inject({
+      method: 'POST',
+      url: '/staff/api/login',
+      payload: { name: 'admin', password: 'staff123456' },
+    })
     expect(fourth.statusCode).toBe(429)
     expect(fourth.json()).toEqual({ message: '登录尝试过于频繁，请稍后再试' })
   })
@@ -176,13 +230,24 @@ describe('review, moved-on records and the audit trail', () => {
       reason: '身份证照片模糊',
     })
     expect(done.statusCode).toBe(200)
-    const again = await consoleCall(test.app, session, 'POST', `/verifications/${waiting.id}/review`, { result: 'pass' })
+    const again = await consoleCall(test.app, session, 'POST', `/verifications/${waiting.id}/review`, {
+      result: 'pass',
+    })
     expect(again.statusCode).toBe(409)
-    const user = await test.db.selectFrom('users').select('check_status').where('phone', '=', waiting.phone).executeTakeFirstOrThrow()
+    const user = await test.db
+      .selectFrom('users')
+      .select('check_status')
+      .where('phone', '=', waiting.phone)
+      .executeTakeFirstOrThrow()
     expect(user.check_status).toBe('2')
     const trail = await test.db.selectFrom('audit_log').selectAll().execute()
     expect(trail).toHaveLength(1)
-    expect(trail[0]).toMatchObject({ staff_name: 'reviewer', via: 'console', action: '认证驳回', record_id: waiting.id })
+    expect(trail[0]).toMatchObject({
+      staff_name: 'reviewer',
+      via: 'console',
+      action: '认证驳回',
+      record_id: waiting.id,
+    })
     expect(JSON.parse(trail[0].after ?? '{}')).toMatchObject({ check_result: '2', check_reason: '身份证照片模糊' })
   })
 
@@ -190,9 +255,15 @@ describe('review, moved-on records and the audit trail', () => {
     test = await createTestApp()
     const session = await consoleLogin(test.app, 'reviewer')
     const { user } = (await consoleCall(test.app, session, 'GET', '/users/2')).json<{ user: { stamp: string } }>()
-    const first = await consoleCall(test.app, session, 'POST', '/users/2/status', { status: 'frozen', stamp: user.stamp })
+    const first = await consoleCall(test.app, session, 'POST', '/users/2/status', {
+      status: 'frozen',
+      stamp: user.stamp,
+    })
     expect(first.statusCode).toBe(200)
-    const second = await consoleCall(test.app, session, 'POST', '/users/2/status', { status: 'active', stamp: user.stamp })
+    const second = await consoleCall(test.app, session, 'POST', '/users/2/status', {
+      status: 'active',
+      stamp: user.stamp,
+    })
     expect(second.statusCode).toBe(409)
     expect(second.json()).toEqual({ message: '该记录已被他人更改，请刷新后重试' })
   })
@@ -202,11 +273,34 @@ describe('review, moved-on records and the audit trail', () => {
     const session = await consoleLogin(test.app, 'editor')
     const response = await consoleCall(test.app, session, 'POST', '/news', {
       title: '新闻',
-      content: '<p onclick="x()">正文<script>alert(1)</script><img src="javascript:alert(1)"><a href="https://a.example/">链接</a></p>',
+      content:
+        '<p onclick="x()">正文<script>alert(1)</script><img src="javascript:alert(1)"><a href="https://a.example/">链接</a></p>',
       images: '',
     })
     expect(response.statusCode).toBe(200)
     expect(response.json<{ content: string }>().content).toBe('<p>正文<img /><a href="https://a.example/">链接</a></p>')
+  })
+
+  it.each([
+    ['a picture', PNG, 200, undefined],
+    ['a text file', Buffer.from('not a picture at all'), 400, '文件不是图片'],
+    ['a picture over 5 MB', Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]), 400, '图片不能大于5M'],
+  ])('takes %s for the content under the upload rules', async (_case, content, status, message) => {
+    test = await createTestApp({ dataDir: mkdtempSync(join(tmpdir(), 'nq-staff-upload-')) })
+    const session = await consoleLogin(test.app, 'editor')
+    const body = multipart([], [{ field: 'file', name: 'banner.png', content }])
+    const response = await test.app.inject({
+      method: 'POST',
+      url: '/staff/api/upload',
+      headers: { cookie: session.cookie, 'x-csrf-token': session.csrfToken, 'content-type': body.contentType },
+      payload: body.payload,
+    })
+    expect(response.statusCode).toBe(status)
+    if (message !== undefined) expect(response.json()).toEqual({ message })
+    else
+      expect(response.json<{ path: string }>().path).toMatch(
+        /^\/static\/upload\/console\/\d{4}\/\d{2}\/\d{2}\/[0-9a-f]{36}\.png$/,
+      )
   })
 
   it('has no route that deletes the trail', () => {
@@ -226,10 +320,15 @@ describe('operator calls with a staff key', () => {
   }
 
   function operatorCall(app: TestApp['app'], key: string, action: string, body: unknown) {
-    return app.inject({ method: 'POST', url: '/operator/' + action, headers: { 'x-operator-key': key }, payload: body as object })
+    return app.inject({
+      method: 'POST',
+      url: '/operator/' + action,
+      headers: { 'x-operator-key': key },
+      payload: body as object,
+    })
   }
 
-  it('allows a call by the key\'s role, refuses other roles, and records each call', async () => {
+  it("allows a call by the key's role, refuses other roles, and records each call", async () => {
     test = await createTestApp()
     const handlerKey = await keyOf(test.app, 'handler')
     const reviewerKey = await keyOf(test.app, 'reviewer')
@@ -241,13 +340,17 @@ describe('operator calls with a staff key', () => {
     expect(envelope(allowed).meta.success).toBe(true)
     const trail = await test.db.selectFrom('audit_log').selectAll().where('via', '=', 'api').execute()
     expect(trail).toHaveLength(1)
-    expect(trail[0]).toMatchObject({ staff_name: 'reviewer', action: 'operator/reviewVerification', record_id: '15800000004' })
+    expect(trail[0]).toMatchObject({
+      staff_name: 'reviewer',
+      action: 'operator/reviewVerification',
+      record_id: '15800000004',
+    })
     // an old key stops working once a new one is issued
     await keyOf(test.app, 'reviewer')
     expect((await operatorCall(test.app, reviewerKey, 'revokeSessions', { phone: '13800000001' })).statusCode).toBe(403)
   })
 
-  it('leaves the app\'s own calls as they were', async () => {
+  it("leaves the app's own calls as they were", async () => {
     test = await createTestApp()
     const token = await login(test.app, '13800000001')
     expect((await post(test.app, baAppUser.userStatus, {}, token)).statusCode).toBe(200)

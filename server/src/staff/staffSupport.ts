@@ -8,7 +8,11 @@ export interface ConsoleSession {
   csrfToken: string
 }
 
-export async function consoleLogin(app: FastifyInstance, name: string, password = STAFF_PASSWORD): Promise<ConsoleSession> {
+export async function consoleLogin(
+  app: FastifyInstance,
+  name: string,
+  password = STAFF_PASSWORD,
+): Promise<ConsoleSession> {
   const response = await app.inject({ method: 'POST', url: '/staff/api/login', payload: { name, password } })
   if (response.statusCode !== 200) throw new Error(`console login of ${name}: ${response.statusCode} ${response.body}`)
   const cookie = response.cookies.find((entry) => entry.name === 'nq_staff')

@@ -8,7 +8,10 @@ import { StaffError, badRequest, movedOn, notFound, staffRoute } from '../route.
 import { IdParams, offsetOf, pagedQuery, Stamp } from '../schemas.ts'
 
 /** A set of text columns to change: null empties one. Only the listed columns may be named. */
-export const TextPatch = Type.Record(Type.String({ maxLength: 40 }), Type.Union([Type.String({ maxLength: 500 }), Type.Null()]))
+export const TextPatch = Type.Record(
+  Type.String({ maxLength: 40 }),
+  Type.Union([Type.String({ maxLength: 500 }), Type.Null()]),
+)
 
 export function checkedPatch(
   patch: Record<string, string | null> | undefined,
@@ -143,8 +146,11 @@ export const businessRoutes = [
         const business = await trx.selectFrom('businesses').selectAll().where('id', '=', params.id).executeTakeFirst()
         if (business === undefined) throw notFound()
         const nodes =
-          (await trx.selectFrom('business_nodes').selectAll().where('business_id', '=', business.id).executeTakeFirst()) ??
-          null
+          (await trx
+            .selectFrom('business_nodes')
+            .selectAll()
+            .where('business_id', '=', business.id)
+            .executeTakeFirst()) ?? null
         if (stampOf({ business, nodes }) !== body.stamp) throw movedOn()
         const isLock = body.is_lock ?? business.is_lock
         const status = body.status ?? business.status
@@ -172,10 +178,17 @@ export const businessRoutes = [
             await trx.updateTable('business_nodes').set(nodeChanges).where('business_id', '=', business.id).execute()
           }
           nodesAfter =
-            (await trx.selectFrom('business_nodes').selectAll().where('business_id', '=', business.id).executeTakeFirst()) ??
-            null
+            (await trx
+              .selectFrom('business_nodes')
+              .selectAll()
+              .where('business_id', '=', business.id)
+              .executeTakeFirst()) ?? null
         }
-        const after = await trx.selectFrom('businesses').selectAll().where('id', '=', business.id).executeTakeFirstOrThrow()
+        const after = await trx
+          .selectFrom('businesses')
+          .selectAll()
+          .where('id', '=', business.id)
+          .executeTakeFirstOrThrow()
         await recordAudit(trx, actor, {
           action: business.is_lock === '0' && isLock === '1' ? '受理业务' : '更新业务',
           recordType: 'business',

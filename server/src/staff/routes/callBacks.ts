@@ -48,7 +48,8 @@ export const callBackRoutes = [
           .where('deleted', '=', 0)
           .executeTakeFirst()
         if (request === undefined) throw notFound()
-        if (request.status !== CALL_BACK_STATUS.unprocessed) throw new StaffError(409, '该回访申请已被处理，请刷新后查看')
+        if (request.status !== CALL_BACK_STATUS.unprocessed)
+          throw new StaffError(409, '该回访申请已被处理，请刷新后查看')
         await trx
           .updateTable('call_back_requests')
           .set({

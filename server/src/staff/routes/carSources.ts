@@ -140,7 +140,14 @@ export const carSourceRoutes = [
     area: 'carSources',
     params: IdParams,
     async run({ params, context, actor }) {
-      return changeStatus(context.db, actor, params.id, CAR_SOURCE_STATUS.review, CAR_SOURCE_STATUS.published, '发布车源')
+      return changeStatus(
+        context.db,
+        actor,
+        params.id,
+        CAR_SOURCE_STATUS.review,
+        CAR_SOURCE_STATUS.published,
+        '发布车源',
+      )
     },
   }),
   staffRoute({

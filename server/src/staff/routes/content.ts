@@ -85,7 +85,13 @@ export const contentRoutes = [
       const before = await context.db.selectFrom('banners').selectAll().where('id', '=', params.id).executeTakeFirst()
       if (before === undefined) throw notFound()
       await context.db.updateTable('banners').set(body).where('id', '=', params.id).execute()
-      await recordAudit(context.db, actor, { action: '修改横幅', recordType: 'banner', recordId: params.id, before, after: body })
+      await recordAudit(context.db, actor, {
+        action: '修改横幅',
+        recordType: 'banner',
+        recordId: params.id,
+        before,
+        after: body,
+      })
       return { done: true }
     },
   }),
@@ -108,7 +114,13 @@ export const contentRoutes = [
     url: '/buttons',
     area: 'content',
     async run({ context }) {
-      return context.db.selectFrom('app_buttons').selectAll().orderBy('btn_type').orderBy('btn_seq').orderBy('id').execute()
+      return context.db
+        .selectFrom('app_buttons')
+        .selectAll()
+        .orderBy('btn_type')
+        .orderBy('btn_seq')
+        .orderBy('id')
+        .execute()
     },
   }),
   staffRoute({
@@ -118,7 +130,12 @@ export const contentRoutes = [
     body: ButtonBody,
     async run({ body, context, actor }) {
       const row = await context.db.insertInto('app_buttons').values(body).returningAll().executeTakeFirstOrThrow()
-      await recordAudit(context.db, actor, { action: '新增服务按钮', recordType: 'app_button', recordId: row.id, after: row })
+      await recordAudit(context.db, actor, {
+        action: '新增服务按钮',
+        recordType: 'app_button',
+        recordId: row.id,
+        after: row,
+      })
       return row
     },
   }),
@@ -129,7 +146,11 @@ export const contentRoutes = [
     params: IdParams,
     body: ButtonBody,
     async run({ params, body, context, actor }) {
-      const before = await context.db.selectFrom('app_buttons').selectAll().where('id', '=', params.id).executeTakeFirst()
+      const before = await context.db
+        .selectFrom('app_buttons')
+        .selectAll()
+        .where('id', '=', params.id)
+        .executeTakeFirst()
       if (before === undefined) throw notFound()
       await context.db.updateTable('app_buttons').set(body).where('id', '=', params.id).execute()
       await recordAudit(context.db, actor, {
@@ -148,10 +169,19 @@ export const contentRoutes = [
     area: 'content',
     params: IdParams,
     async run({ params, context, actor }) {
-      const before = await context.db.selectFrom('app_buttons').selectAll().where('id', '=', params.id).executeTakeFirst()
+      const before = await context.db
+        .selectFrom('app_buttons')
+        .selectAll()
+        .where('id', '=', params.id)
+        .executeTakeFirst()
       if (before === undefined) throw notFound()
       await context.db.deleteFrom('app_buttons').where('id', '=', params.id).execute()
-      await recordAudit(context.db, actor, { action: '删除服务按钮', recordType: 'app_button', recordId: params.id, before })
+      await recordAudit(context.db, actor, {
+        action: '删除服务按钮',
+        recordType: 'app_button',
+        recordId: params.id,
+        before,
+      })
       return { done: true }
     },
   }),
@@ -195,7 +225,12 @@ export const contentRoutes = [
     async run({ body, context, actor }) {
       const row = await context.db
         .insertInto('news')
-        .values({ title: body.title.trim(), content: sanitiseArticle(body.content), images: body.images, createtime: now() })
+        .values({
+          title: body.title.trim(),
+          content: sanitiseArticle(body.content),
+          images: body.images,
+          createtime: now(),
+        })
         .returningAll()
         .executeTakeFirstOrThrow()
       await recordAudit(context.db, actor, { action: '发布新闻', recordType: 'news', recordId: row.id, after: row })
@@ -213,7 +248,13 @@ export const contentRoutes = [
       if (before === undefined) throw notFound()
       const after = { title: body.title.trim(), content: sanitiseArticle(body.content), images: body.images }
       await context.db.updateTable('news').set(after).where('id', '=', params.id).execute()
-      await recordAudit(context.db, actor, { action: '修改新闻', recordType: 'news', recordId: params.id, before, after })
+      await recordAudit(context.db, actor, {
+        action: '修改新闻',
+        recordType: 'news',
+        recordId: params.id,
+        before,
+        after,
+      })
       return { done: true }
     },
   }),
@@ -302,7 +343,12 @@ export const contentRoutes = [
         .values({ ...body, created_at: now() })
         .returningAll()
         .executeTakeFirstOrThrow()
-      await recordAudit(context.db, actor, { action: '发布版本', recordType: 'app_version', recordId: row.id, after: row })
+      await recordAudit(context.db, actor, {
+        action: '发布版本',
+        recordType: 'app_version',
+        recordId: row.id,
+        after: row,
+      })
       return row
     },
   }),

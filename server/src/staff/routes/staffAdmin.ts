@@ -44,7 +44,11 @@ export const staffAdminRoutes = [
     async run({ body, context, actor }) {
       const problem = staffAccountProblem(body.name, body.password)
       if (problem !== undefined) throw badRequest(problem)
-      const exists = await context.db.selectFrom('staff_accounts').select('id').where('name', '=', body.name).executeTakeFirst()
+      const exists = await context.db
+        .selectFrom('staff_accounts')
+        .select('id')
+        .where('name', '=', body.name)
+        .executeTakeFirst()
       if (exists !== undefined) throw new StaffError(409, '用户名已存在')
       const account = await createStaffAccount(context.db, body.name, body.role, body.password)
       await recordAudit(context.db, actor, {
@@ -67,7 +71,11 @@ export const staffAdminRoutes = [
       password: Type.Optional(Password),
     }),
     async run({ params, body, context, actor, staff }) {
-      const account = await context.db.selectFrom('staff_accounts').selectAll().where('id', '=', params.id).executeTakeFirst()
+      const account = await context.db
+        .selectFrom('staff_accounts')
+        .selectAll()
+        .where('id', '=', params.id)
+        .executeTakeFirst()
       if (account === undefined) throw notFound()
       if (account.id === staff.id && (body.disabled === 1 || (body.role !== undefined && body.role !== 'admin'))) {
         throw badRequest('不能停用自己或取消自己的管理员角色')
@@ -101,7 +109,11 @@ export const staffAdminRoutes = [
     area: 'staff',
     params: IdParams,
     async run({ params, context, actor }) {
-      const account = await context.db.selectFrom('staff_accounts').select('id').where('id', '=', params.id).executeTakeFirst()
+      const account = await context.db
+        .selectFrom('staff_accounts')
+        .select('id')
+        .where('id', '=', params.id)
+        .executeTakeFirst()
       if (account === undefined) throw notFound()
       const key = await issueApiKey(context.db, account.id)
       await recordAudit(context.db, actor, { action: '签发接口密钥', recordType: 'staff', recordId: account.id })
@@ -133,7 +145,9 @@ export const staffAdminRoutes = [
       action: Type.Optional(Type.String({ maxLength: 40 })),
       record_type: Type.Optional(Type.String({ maxLength: 40 })),
       record_id: Type.Optional(Type.String({ maxLength: 40 })),
-      via: Type.Optional(Type.Union([Type.Literal(''), Type.Literal('console'), Type.Literal('api'), Type.Literal('cli')])),
+      via: Type.Optional(
+        Type.Union([Type.Literal(''), Type.Literal('console'), Type.Literal('api'), Type.Literal('cli')]),
+      ),
       from: Type.Optional(Type.String({ pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' })),
       to: Type.Optional(Type.String({ pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' })),
     }),
@@ -162,8 +176,18 @@ export const staffAdminRoutes = [
     area: 'audit',
     async run({ context }) {
       const actions = await context.db.selectFrom('audit_log').select('action').distinct().orderBy('action').execute()
-      const types = await context.db.selectFrom('audit_log').select('record_type').distinct().orderBy('record_type').execute()
-      const staff = await context.db.selectFrom('audit_log').select('staff_name').distinct().orderBy('staff_name').execute()
+      const types = await context.db
+        .selectFrom('audit_log')
+        .select('record_type')
+        .distinct()
+        .orderBy('record_type')
+        .execute()
+      const staff = await context.db
+        .selectFrom('audit_log')
+        .select('staff_name')
+        .distinct()
+        .orderBy('staff_name')
+        .execute()
       return {
         actions: actions.map((row) => row.action),
         recordTypes: types.map((row) => row.record_type),

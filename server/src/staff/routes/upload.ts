@@ -1,4 +1,11 @@
-import { storePicture, imageKind, newUploadName, UPLOAD_MESSAGES, UPLOAD_SITE_PREFIX, UploadRefused } from '../../uploads.ts'
+import {
+  storePicture,
+  imageKind,
+  newUploadName,
+  UPLOAD_MESSAGES,
+  UPLOAD_SITE_PREFIX,
+  UploadRefused,
+} from '../../uploads.ts'
 import { fullAddress } from '../../urls.ts'
 import { staffRoute } from '../route.ts'
 
@@ -19,7 +26,8 @@ export const uploadRoutes = [
       try {
         content = await file.toBuffer()
       } catch (error) {
-        if ((error as { code?: unknown }).code === 'FST_REQ_FILE_TOO_LARGE') throw new UploadRefused(UPLOAD_MESSAGES.tooLarge)
+        if ((error as { code?: unknown }).code === 'FST_REQ_FILE_TOO_LARGE')
+          throw new UploadRefused(UPLOAD_MESSAGES.tooLarge)
         throw error
       }
       const kind = imageKind(content.subarray(0, 32))

@@ -34,7 +34,9 @@ export const userRoutes = [
     area: 'users',
     query: pagedQuery({
       q: Type.Optional(Type.String({ maxLength: 40 })),
-      check_status: Type.Optional(Type.Union([Type.Literal(''), Type.Literal('0'), Type.Literal('1'), Type.Literal('2'), Type.Literal('3')])),
+      check_status: Type.Optional(
+        Type.Union([Type.Literal(''), Type.Literal('0'), Type.Literal('1'), Type.Literal('2'), Type.Literal('3')]),
+      ),
       status: Type.Optional(Type.Union([Type.Literal(''), Type.Literal('active'), Type.Literal('frozen')])),
     }),
     async run({ query, context, request }) {
@@ -179,12 +181,12 @@ export const userRoutes = [
     url: '/verifications',
     area: 'users',
     query: pagedQuery({
-      check_result: Type.Optional(Type.Union([Type.Literal(''), Type.Literal('0'), Type.Literal('1'), Type.Literal('2')])),
+      check_result: Type.Optional(
+        Type.Union([Type.Literal(''), Type.Literal('0'), Type.Literal('1'), Type.Literal('2')]),
+      ),
     }),
     async run({ query, context, request }) {
-      let select = context.db
-        .selectFrom('user_check_logs')
-        .innerJoin('users', 'users.id', 'user_check_logs.user_id')
+      let select = context.db.selectFrom('user_check_logs').innerJoin('users', 'users.id', 'user_check_logs.user_id')
       if (query.check_result) select = select.where('user_check_logs.check_result', '=', query.check_result)
       const { total } = await select.select(sql<number>`count(*)`.as('total')).executeTakeFirstOrThrow()
       const rows = await select

@@ -12,7 +12,9 @@ export const vehicleRoutes = [
     url: '/vehicles',
     area: 'vehicles',
     query: pagedQuery({
-      depot: Type.Optional(Type.Union([Type.Literal(''), Type.Literal('none'), Type.Literal('是'), Type.Literal('否')])),
+      depot: Type.Optional(
+        Type.Union([Type.Literal(''), Type.Literal('none'), Type.Literal('是'), Type.Literal('否')]),
+      ),
       q: Type.Optional(Type.String({ maxLength: 40 })),
     }),
     async run({ query, context }) {
@@ -81,8 +83,11 @@ export const vehicleRoutes = [
         const vehicle = await trx.selectFrom('vehicles').selectAll().where('id', '=', params.id).executeTakeFirst()
         if (vehicle === undefined) throw notFound()
         const progress =
-          (await trx.selectFrom('vehicle_progress').selectAll().where('vehicle_id', '=', vehicle.id).executeTakeFirst()) ??
-          null
+          (await trx
+            .selectFrom('vehicle_progress')
+            .selectAll()
+            .where('vehicle_id', '=', vehicle.id)
+            .executeTakeFirst()) ?? null
         if (stampOf({ vehicle, progress }) !== body.stamp) throw movedOn()
         if (Object.keys(vehicleFields).length > 0) {
           await trx.updateTable('vehicles').set(vehicleFields).where('id', '=', vehicle.id).execute()
@@ -97,10 +102,17 @@ export const vehicleRoutes = [
             await trx.updateTable('vehicle_progress').set(progressFields).where('vehicle_id', '=', vehicle.id).execute()
           }
         }
-        const vehicleAfter = await trx.selectFrom('vehicles').selectAll().where('id', '=', vehicle.id).executeTakeFirstOrThrow()
+        const vehicleAfter = await trx
+          .selectFrom('vehicles')
+          .selectAll()
+          .where('id', '=', vehicle.id)
+          .executeTakeFirstOrThrow()
         const progressAfter =
-          (await trx.selectFrom('vehicle_progress').selectAll().where('vehicle_id', '=', vehicle.id).executeTakeFirst()) ??
-          null
+          (await trx
+            .selectFrom('vehicle_progress')
+            .selectAll()
+            .where('vehicle_id', '=', vehicle.id)
+            .executeTakeFirst()) ?? null
         await recordAudit(trx, actor, {
           action: '更新车辆',
           recordType: 'vehicle',
