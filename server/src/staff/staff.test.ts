@@ -303,6 +303,109 @@ describe('review, moved-on records and the audit trail', () => {
       )
   })
 
+  it('moves a car source through review once per state', async () => {
+    test = await createTestApp()
+    const session = await consoleLogin(test.app, 'reviewer')
+    const { app } = test
+    const list = async (status: string) =>
+      (await consoleCall(app, session, 'GET', `/carSources?status=${status}`)).json<{ rows: { id: number }[] }>().rows
+    const [first] = await list('0')
+    const [second] = await list('2')
+    const steps: [number, string, object, number, string][] = [
+      [first.id, 'reject', { reason: '' }, 400, '0'],
+      [first.id, 'reject', { reason: '照片与车型不符' }, 200, '1'],
+      [first.id, 'publish', {}, 409, '1'],
+      [first.id, 'takeDown', {}, 409, '1'],
+      [second.id, 'takeDown', {}, 200, '3'],
+      [second.id, 'publish', {}, 409, '3'],
+    ]
+    for (const [id, action, body, status, after] of steps) {
+      const response = await consoleCall(test.app, session, 'POST', `/carSources/${id}/${action}`, body)
+      expect(response.statusCode, `${action} ${id}`).toBe(status)
+      const car = await test.db
+        .selectFrom('car_sources')
+        .select(['status', 'check_remark'])
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow()
+      expect(car.status).toBe(after)
+    }
+    const rejected = await test.db
+      .selectFrom('car_sources')
+      .select('check_remark')
+      .where('id', '=', first.id)
+      .executeTakeFirstOrThrow()
+    expect(rejected.check_remark).toBe('照片与车型不符')
+  })
+
+  it('answers a call-back request once', async () => {
+    test = await createTestApp()
+    const session = await consoleLogin(test.app, 'reviewer')
+    const list = (await consoleCall(test.app, session, 'GET', '/callBacks')).json<{
+      rows: { id: number; status: string }[]
+    }>()
+    expect(list.rows[0].status).toBe('0')
+    const id = list.rows[0].id
+    expect(
+      (await consoleCall(test.app, session, 'POST', `/callBacks/${id}/answer`, { fk_remark: '  ' })).statusCode,
+    ).toBe(400)
+    expect(
+      (await consoleCall(test.app, session, 'POST', `/callBacks/${id}/answer`, { fk_remark: '已电话联系' })).statusCode,
+    ).toBe(200)
+    const again = await consoleCall(test.app, session, 'POST', `/callBacks/${id}/answer`, { fk_remark: '再次反馈' })
+    expect(again.statusCode).toBe(409)
+    const row = await test.db
+      .selectFrom('call_back_requests')
+      .select(['status', 'fk_remark'])
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow()
+    expect(row).toEqual({ status: '1', fk_remark: '已电话联系' })
+  })
+
+  it('takes up a business, fills its nodes, and refuses a stale or incomplete change', async () => {
+    test = await createTestApp()
+    const session = await consoleLogin(test.app, 'handler')
+    const list = (await consoleCall(test.app, session, 'GET', '/businesses?state=new')).json<{
+      rows: { id: number }[]
+    }>()
+    const id = list.rows[0].id
+    const { stamp } = (await consoleCall(test.app, session, 'GET', `/businesses/${id}`)).json<{ stamp: string }>()
+    const refusals: [object, number][] = [
+      [{ stamp, is_lock: '0', status: '1' }, 400],
+      [{ stamp, is_lock: '1', status: '2', remark: '' }, 400],
+      [{ stamp, fields: { password_hash: 'x' } }, 400],
+      [{ stamp: 'stale', is_lock: '1' }, 409],
+    ]
+    for (const [body, status] of refusals) {
+      expect((await consoleCall(test.app, session, 'PUT', `/businesses/${id}`, body)).statusCode).toBe(status)
+    }
+    const saved = await consoleCall(test.app, session, 'PUT', `/businesses/${id}`, {
+      stamp,
+      is_lock: '1',
+      status: '0',
+      fields: { ywjl: '陈经理', mobile: '13900001111' },
+      nodes: { createdate: '2026-12-01 10:00:00', hth: 'HT-001' },
+    })
+    expect(saved.statusCode).toBe(200)
+    const business = await test.db
+      .selectFrom('businesses')
+      .select(['is_lock', 'ywjl'])
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow()
+    expect(business).toEqual({ is_lock: '1', ywjl: '陈经理' })
+    const nodes = await test.db
+      .selectFrom('business_nodes')
+      .select(['createdate', 'hth'])
+      .where('business_id', '=', id)
+      .executeTakeFirstOrThrow()
+    expect(nodes).toEqual({ createdate: '2026-12-01 10:00:00', hth: 'HT-001' })
+    // the old stamp no longer fits: someone (here: this same save) moved the record on
+    expect((await consoleCall(test.app, session, 'PUT', `/businesses/${id}`, { stamp, status: '1' })).statusCode).toBe(
+      409,
+    )
+    const trail = await test.db.selectFrom('audit_log').select(['action', 'record_type']).execute()
+    expect(trail).toEqual([{ action: '受理业务', record_type: 'business' }])
+  })
+
   it('has no route that deletes the trail', () => {
     expect(STAFF_ROUTES.filter((route) => route.url.startsWith('/audit') && route.method !== 'GET')).toEqual([])
   })
