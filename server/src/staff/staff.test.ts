@@ -406,6 +406,26 @@ describe('review, moved-on records and the audit trail', () => {
     expect(trail).toEqual([{ action: '受理业务', record_type: 'business' }])
   })
 
+  it('edits an article read meanwhile, but not one edited meanwhile', async () => {
+    test = await createTestApp()
+    const session = await consoleLogin(test.app, 'editor')
+    const { app } = test
+    const article = (await consoleCall(app, session, 'GET', '/news/1')).json<{ stamp: string; images: string }>()
+    await test.db.updateTable('news').set({ readcount: 999 }).where('id', '=', 1).execute()
+    const edit = (title: string) =>
+      consoleCall(app, session, 'PUT', '/news/1', {
+        title,
+        content: '<p>正文</p>',
+        images: article.images,
+        stamp: article.stamp,
+      })
+    expect((await edit('第一次修改')).statusCode).toBe(200)
+    const stale = await edit('第二次修改')
+    expect(stale.statusCode).toBe(409)
+    const stored = await test.db.selectFrom('news').select('title').where('id', '=', 1).executeTakeFirstOrThrow()
+    expect(stored.title).toBe('第一次修改')
+  })
+
   it('has no route that deletes the trail', () => {
     expect(STAFF_ROUTES.filter((route) => route.url.startsWith('/audit') && route.method !== 'GET')).toEqual([])
   })

@@ -3,9 +3,9 @@ import sanitizeHtml from 'sanitize-html'
 import { sql } from 'kysely'
 import { RATE_FIELDS } from '../../db/schema.ts'
 import { now } from '../../time.ts'
-import { recordAudit } from '../audit.ts'
-import { notFound, staffRoute } from '../route.ts'
-import { IdParams, offsetOf, pagedQuery } from '../schemas.ts'
+import { recordAudit, stampOf } from '../audit.ts'
+import { movedOn, notFound, staffRoute } from '../route.ts'
+import { IdParams, offsetOf, pagedQuery, Stamp } from '../schemas.ts'
 
 /** Article bodies keep text formatting, lists, tables, links and pictures; scripts, styles and handlers go. */
 export function sanitiseArticle(markup: string): string {
@@ -16,6 +16,11 @@ export function sanitiseArticle(markup: string): string {
     allowedSchemesByTag: { img: ['http', 'https', 'data'] },
     allowProtocolRelative: false,
   })
+}
+
+/** An article's fingerprint leaves out its read count, which readers move on all the time. */
+function articleStamp(article: { id: number; title: string; content: string; images: string }): string {
+  return stampOf({ id: article.id, title: article.title, content: article.content, images: article.images })
 }
 
 /** A picture: a site path below /static/ or a full https address. */
@@ -61,7 +66,8 @@ export const contentRoutes = [
     url: '/banners',
     area: 'content',
     async run({ context }) {
-      return context.db.selectFrom('banners').selectAll().orderBy('seq').orderBy('id').execute()
+      const rows = await context.db.selectFrom('banners').selectAll().orderBy('seq').orderBy('id').execute()
+      return rows.map((row) => ({ ...row, stamp: stampOf(row) }))
     },
   }),
   staffRoute({
@@ -80,10 +86,11 @@ export const contentRoutes = [
     url: '/banners/:id',
     area: 'content',
     params: IdParams,
-    body: BannerBody,
-    async run({ params, body, context, actor }) {
+    body: Type.Composite([BannerBody, Type.Object({ stamp: Stamp })]),
+    async run({ params, body: { stamp, ...body }, context, actor }) {
       const before = await context.db.selectFrom('banners').selectAll().where('id', '=', params.id).executeTakeFirst()
       if (before === undefined) throw notFound()
+      if (stampOf(before) !== stamp) throw movedOn()
       await context.db.updateTable('banners').set(body).where('id', '=', params.id).execute()
       await recordAudit(context.db, actor, {
         action: '修改横幅',
@@ -114,13 +121,14 @@ export const contentRoutes = [
     url: '/buttons',
     area: 'content',
     async run({ context }) {
-      return context.db
+      const rows = await context.db
         .selectFrom('app_buttons')
         .selectAll()
         .orderBy('btn_type')
         .orderBy('btn_seq')
         .orderBy('id')
         .execute()
+      return rows.map((row) => ({ ...row, stamp: stampOf(row) }))
     },
   }),
   staffRoute({
@@ -144,14 +152,15 @@ export const contentRoutes = [
     url: '/buttons/:id',
     area: 'content',
     params: IdParams,
-    body: ButtonBody,
-    async run({ params, body, context, actor }) {
+    body: Type.Composite([ButtonBody, Type.Object({ stamp: Stamp })]),
+    async run({ params, body: { stamp, ...body }, context, actor }) {
       const before = await context.db
         .selectFrom('app_buttons')
         .selectAll()
         .where('id', '=', params.id)
         .executeTakeFirst()
       if (before === undefined) throw notFound()
+      if (stampOf(before) !== stamp) throw movedOn()
       await context.db.updateTable('app_buttons').set(body).where('id', '=', params.id).execute()
       await recordAudit(context.db, actor, {
         action: '修改服务按钮',
@@ -214,7 +223,7 @@ export const contentRoutes = [
     async run({ params, context }) {
       const article = await context.db.selectFrom('news').selectAll().where('id', '=', params.id).executeTakeFirst()
       if (article === undefined) throw notFound()
-      return article
+      return { ...article, stamp: articleStamp(article) }
     },
   }),
   staffRoute({
@@ -242,10 +251,11 @@ export const contentRoutes = [
     url: '/news/:id',
     area: 'content',
     params: IdParams,
-    body: NewsBody,
-    async run({ params, body, context, actor }) {
+    body: Type.Composite([NewsBody, Type.Object({ stamp: Stamp })]),
+    async run({ params, body: { stamp, ...body }, context, actor }) {
       const before = await context.db.selectFrom('news').selectAll().where('id', '=', params.id).executeTakeFirst()
       if (before === undefined) throw notFound()
+      if (articleStamp(before) !== stamp) throw movedOn()
       const after = { title: body.title.trim(), content: sanitiseArticle(body.content), images: body.images }
       await context.db.updateTable('news').set(after).where('id', '=', params.id).execute()
       await recordAudit(context.db, actor, {
