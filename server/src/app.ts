@@ -25,12 +25,15 @@ import { operatorRoutes } from './routes/operator.ts'
 import { testHookRoutes } from './routes/testHooks.ts'
 import { uploadRoutes } from './routes/upload.ts'
 import type { Settings } from './settings.ts'
+import { staffPlugin } from './staff/plugin.ts'
 
 export interface AppOptions {
   db: Kysely<Database>
   settings: Settings
   /** Folder of the built client, served at `/`; without it only the API is served. */
   clientRoot?: string
+  /** Folder of the built staff console, served at `/staff/`. */
+  consoleRoot?: string
   logger?: boolean
 }
 
@@ -106,7 +109,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
     await phone.register(businessApplyRoutes, context)
   })
 
-  if (settings.operatorKey !== undefined) app.register(operatorRoutes, { ...context, prefix: '/operator' })
+  app.register(operatorRoutes, { ...context, prefix: '/operator' })
+  app.register(staffPlugin, { ...context, consoleRoot: options.consoleRoot, prefix: '/staff' })
   if (settings.testHooks) app.register(testHookRoutes, { ...context, prefix: '/test' })
 
   const staticRoot = join(settings.dataDir, 'static')

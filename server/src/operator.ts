@@ -6,6 +6,8 @@ import { openDatabase } from './db/database.ts'
 import { migrateToLatest } from './db/migrations.ts'
 import { revokeSessionsOf, setUserStatusOf, type ActionResult } from './operatorActions.ts'
 import { loadSettings } from './settings.ts'
+import { userInfo } from 'node:os'
+import { recordAudit } from './staff/audit.ts'
 
 const USAGE = `usage: npm run operator -w server -- <action> <phone>
 actions:
@@ -38,6 +40,11 @@ async function run(action: string | undefined, phone: string | undefined): Promi
       console.error(`${phone}: ${result.reason}`)
       return 1
     }
+    await recordAudit(
+      db,
+      { staff: undefined, name: `命令行（${userInfo().username}）`, via: 'cli' },
+      { action: 'operator/' + action, recordType: 'user', recordId: phone, after: { value: result.value } },
+    )
     console.log(action === 'revoke' ? `${phone}: ${String(result.value)} session(s) ended` : `${phone}: ${action} done`)
     return 0
   } finally {

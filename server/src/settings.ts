@@ -8,8 +8,15 @@ export interface Settings {
   dataDir: string
   /** The app-identification headers every request under /phone/ must carry. */
   appInfo: AppInfo
-  /** Operator routes exist only when a key is set. */
+  /**
+   * With test hooks only: the key of the test runs' operator (an administrator account created for it),
+   * so that test scripts can send operator calls. Elsewhere every operator call needs a staff account's own key.
+   */
   operatorKey: string | undefined
+  /** A console session ends after this many minutes without a request. */
+  staffIdleMinutes: number
+  /** Console login attempts per address in 15 minutes. */
+  staffLoginAddressLimit: number
   /** Test-only routes (database reset); never on in a real deployment. */
   testHooks: boolean
   /** Seed the demo accounts and data into a new database. */
@@ -97,6 +104,8 @@ export function loadSettings(env: Environment = process.env): Settings {
     testHooks: env.TEST_HOOKS === '1',
     seedDemo: env.SEED_DEMO !== '0',
     bodyLimit: positiveInteger(env, 'BODY_LIMIT', 1024 * 1024),
+    staffIdleMinutes: positiveInteger(env, 'STAFF_IDLE_MINUTES', 30),
+    staffLoginAddressLimit: positiveInteger(env, 'STAFF_LOGIN_LIMIT', 30),
     uploadFileLimit: positiveInteger(env, 'UPLOAD_FILE_LIMIT', UPLOAD_PHOTO_LIMIT),
     uploadFilesLimit: positiveInteger(env, 'UPLOAD_FILES_LIMIT', UPLOAD_FILES_PER_REQUEST),
     corsOrigins: origins(env, 'CORS_ORIGINS'),

@@ -10,6 +10,7 @@ import { migrateToLatest } from './db/migrations.ts'
 import type { Database } from './db/schema.ts'
 import { seedDatabase } from './db/seed.ts'
 import { loadSettings, type Settings } from './settings.ts'
+import { installTestOperator } from './staff/accounts.ts'
 
 export interface TestApp {
   app: FastifyInstance
@@ -23,6 +24,7 @@ export async function createTestApp(overrides: Partial<Settings> = {}, seed = tr
   await migrateToLatest(db)
   if (seed) await seedDatabase(db)
   const settings: Settings = { ...loadSettings({ DATA_DIR: join(tmpdir(), 'nq-server-test-no-data') }), ...overrides }
+  if (settings.operatorKey !== undefined) await installTestOperator(db, settings.operatorKey)
   const app = buildApp({ db, settings })
   return {
     app,

@@ -71,35 +71,46 @@ export async function reviewVerificationOf(
   const log = await currentCheckLog(db, user.id)
   const waiting = '没有待审核的认证记录'
   if (log === undefined || log.check_result !== CHECK_RESULT.unreviewed) return { done: false, reason: waiting }
-  const checkResult = result === 'pass' ? CHECK_RESULT.passed : CHECK_RESULT.rejected
-  const reviewed = await db.transaction().execute(async (trx) => {
-    const update = await trx
-      .updateTable('user_check_logs')
-      .set({ check_result: checkResult, check_time: now(), check_reason: reason })
-      .where('id', '=', log.id)
-      .where('check_result', '=', CHECK_RESULT.unreviewed)
-      .executeTakeFirst()
-    // another review was faster
-    if (Number(update.numUpdatedRows) !== 1) return false
-    if (result === 'pass') {
-      await trx
-        .updateTable('users')
-        .set({
-          check_status: CHECK_STATUS.verified,
-          name: log.name,
-          idcard: log.idcard,
-          idcard_img: log.idcard_img,
-          user_type: log.aws_cu_type,
-          company_name: log.aws_cu_type === USER_TYPE.company ? log.company_name : '',
-          yyzz_img: log.aws_cu_type === USER_TYPE.company ? log.yyzz_img : '',
-        })
-        .where('id', '=', user.id)
-        .execute()
-    } else {
-      await trx.updateTable('users').set({ check_status: CHECK_STATUS.rejected }).where('id', '=', user.id).execute()
-    }
-    return true
-  })
-  if (!reviewed) return { done: false, reason: waiting }
+  const checkResult = await db.transaction().execute((trx) => applyReview(trx, log, result, reason))
+  // another review was faster
+  if (checkResult === undefined) return { done: false, reason: waiting }
   return { done: true, value: { id: String(log.id), check_result: checkResult } }
+}
+
+/**
+ * Writes a review of a waiting record in the caller's transaction; answers the new `check_result`, or
+ * nothing when the record was reviewed meanwhile (then nothing is written).
+ */
+export async function applyReview(
+  trx: Kysely<Database>,
+  log: CheckLog,
+  result: ReviewResult,
+  reason: string,
+): Promise<typeof CHECK_RESULT.passed | typeof CHECK_RESULT.rejected | undefined> {
+  const checkResult = result === 'pass' ? CHECK_RESULT.passed : CHECK_RESULT.rejected
+  const update = await trx
+    .updateTable('user_check_logs')
+    .set({ check_result: checkResult, check_time: now(), check_reason: reason })
+    .where('id', '=', log.id)
+    .where('check_result', '=', CHECK_RESULT.unreviewed)
+    .executeTakeFirst()
+  if (Number(update.numUpdatedRows) !== 1) return undefined
+  if (result === 'pass') {
+    await trx
+      .updateTable('users')
+      .set({
+        check_status: CHECK_STATUS.verified,
+        name: log.name,
+        idcard: log.idcard,
+        idcard_img: log.idcard_img,
+        user_type: log.aws_cu_type,
+        company_name: log.aws_cu_type === USER_TYPE.company ? log.company_name : '',
+        yyzz_img: log.aws_cu_type === USER_TYPE.company ? log.yyzz_img : '',
+      })
+      .where('id', '=', log.user_id)
+      .execute()
+  } else {
+    await trx.updateTable('users').set({ check_status: CHECK_STATUS.rejected }).where('id', '=', log.user_id).execute()
+  }
+  return checkResult
 }

@@ -4,6 +4,7 @@ import { accountMigration } from './migrations/0004_account.ts'
 import { marketMigration } from './migrations/0005_market.ts'
 import { publishingMigration } from './migrations/0010_publishing.ts'
 import { businessMigration } from './migrations/0011_business.ts'
+import { staffMigration } from './migrations/0013_staff.ts'
 
 // Migrations run against whatever tables exist at that point, so they see an untyped database.
 // Column lists are written out here, not taken from schema.ts: a migration must not change after it ran.
@@ -231,6 +232,7 @@ const migrations: Record<string, Migration> = {
   '0005_market': marketMigration,
   '0010_publishing': publishingMigration,
   '0011_business': businessMigration,
+  '0013_staff': staffMigration,
 }
 
 const provider: MigrationProvider = {

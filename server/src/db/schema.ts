@@ -464,6 +464,10 @@ export interface Database {
   car_sources: CarSourcesTable
   call_back_requests: CallBackRequestsTable
   uploaded_files: UploadedFilesTable
+  staff_accounts: StaffAccountsTable
+  staff_sessions: StaffSessionsTable
+  staff_login_failures: StaffLoginFailuresTable
+  audit_log: AuditLogTable
 }
 
 export type User = Selectable<UsersTable>
@@ -483,4 +487,50 @@ export interface CarSourceUploadsTable {
 
 export interface Database {
   car_source_uploads: CarSourceUploadsTable
+}
+
+/** The platform's staff, apart from the app's users. `role`: see staff/roles.ts. */
+export interface StaffAccountsTable {
+  id: Generated<number>
+  name: string
+  /** scrypt, as the users' passwords */
+  password_hash: string
+  role: 'reviewer' | 'handler' | 'editor' | 'admin'
+  /** SHA-256 of the account's key for the operator calls; null when none was issued */
+  api_key_hash: string | null
+  disabled: Generated<0 | 1>
+  created_at: string
+}
+
+/** A console session: the cookie holds the token, only its hash is kept. Times are epoch milliseconds. */
+export interface StaffSessionsTable {
+  id: Generated<number>
+  staff_id: number
+  token_hash: string
+  /** sent back by the console in a header with every change */
+  csrf_token: string
+  created_at: number
+  last_seen_at: number
+  ended: Generated<0 | 1>
+}
+
+export interface StaffLoginFailuresTable {
+  /** the account name as typed, lower case */
+  name: string
+  count: number
+  window_start: number
+}
+
+/** Every change by a staff member: who, when, how (`console`, `api`, `cli`), what, the record, before and after (JSON). */
+export interface AuditLogTable {
+  id: Generated<number>
+  staff_id: number | null
+  staff_name: string
+  via: 'console' | 'api' | 'cli'
+  at: string
+  action: string
+  record_type: string
+  record_id: string
+  before: string | null
+  after: string | null
 }

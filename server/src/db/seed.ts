@@ -6,6 +6,7 @@ import { seedApplications } from './seedApplications.ts'
 import { seedBusiness } from './seedBusiness.ts'
 import { seedHome } from './seedHome.ts'
 import { seedMarket } from './seedMarket.ts'
+import { seedStaff } from '../staff/accounts.ts'
 import { CHECK_STATUS, type CheckStatus, type Database, type UserStatus, type UserType } from './schema.ts'
 
 export interface DemoAccount {
@@ -125,6 +126,7 @@ export async function seedDatabase(db: Kysely<Database>): Promise<void> {
   await seedApplications(db)
   await seedAccount(db)
   await seedMarket(db)
+  await seedStaff(db)
 }
 
 /** Seeds a new database; returns whether it did. */

@@ -50,7 +50,7 @@ async function businessOf(userId: string, type: number, isLock?: '0' | '1') {
   return query.orderBy('id').executeTakeFirstOrThrow()
 }
 
-const page = { currentPage: '0', pageSize: '10' }
+const page = { currentPage: '0', pageSize: '20' }
 
 describe('business detail and nodes', () => {
   it('answers one row per vehicle with full image addresses, and the manager phone in data', async () => {

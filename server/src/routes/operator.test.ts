@@ -16,10 +16,11 @@ function operator(app: TestApp['app'], url: string, body: unknown, key: string |
 }
 
 describe('operator interface', () => {
-  it('does not exist without an operator key', async () => {
+  it('refuses every call while no staff key has been issued', async () => {
     test = await createTestApp({ operatorKey: undefined })
     const response = await operator(test.app, '/operator/revokeSessions', { phone: '13800000001' })
-    expect(response.statusCode).toBe(404)
+    expect(response.statusCode).toBe(403)
+    expect(envelope(response).meta.message).toBe('操作员验证失败')
   })
 
   it.each([

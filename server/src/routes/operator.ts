@@ -1,5 +1,4 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import { secretsEqual } from '../auth.ts'
 import type { UserStatus } from '../db/schema.ts'
 import { fail, FieldError, ok } from '../envelope.ts'
 import { answerCallBackOf } from '../callBackActions.ts'
@@ -14,6 +13,7 @@ import {
   takeUpBusiness,
 } from '../progressActions.ts'
 import { BUSINESS_NODE_FIELDS, VEHICLE_PROGRESS_FIELDS } from '../db/schema.ts'
+import { authoriseOperatorCalls } from '../staff/operatorAuth.ts'
 import { reviewVerificationOf } from '../verifications.ts'
 import type { RouteContext } from './context.ts'
 
@@ -43,15 +43,9 @@ function answer<T>(result: ActionResult<T>) {
 
 const USER_STATUSES: readonly UserStatus[] = ['active', 'frozen']
 
-/** The platform staff's interface: JSON bodies, every request carries `X-Operator-Key`. */
-export const operatorRoutes: FastifyPluginAsync<RouteContext> = async (app, { db, settings, auth }) => {
-  const key = settings.operatorKey
-  app.addHook('onRequest', async (request, reply) => {
-    const given = request.headers['x-operator-key']
-    if (key === undefined || typeof given !== 'string' || !secretsEqual(given, key)) {
-      return reply.code(403).send(fail('操作员验证失败'))
-    }
-  })
+/** Calls of the platform's staff for scripts: JSON bodies, each carrying a staff account's key (`X-Operator-Key`). */
+export const operatorRoutes: FastifyPluginAsync<RouteContext> = async (app, { db, auth }) => {
+  authoriseOperatorCalls(app, db)
 
   app.post('/revokeSessions', async (request) => answer(await revokeSessionsOf(db, auth, jsonText(request, 'phone'))))
 

@@ -4,9 +4,10 @@ import { seedDatabase } from '../db/seed.ts'
 import { fail, ok } from '../envelope.ts'
 import { createCodeService } from '../codes.ts'
 import type { RouteContext } from './context.ts'
+import { installTestOperator } from '../staff/accounts.ts'
 
 /** Routes for the end-to-end tests only (TEST_HOOKS=1): never switched on in a deployment. */
-export const testHookRoutes: FastifyPluginAsync<RouteContext> = async (app, { db }) => {
+export const testHookRoutes: FastifyPluginAsync<RouteContext> = async (app, { db, settings }) => {
   // Empties every table and seeds the demo data again, so each test starts from the same state.
   app.post('/reset', async () => {
     const tables = await sql<{ name: string }>`
@@ -17,6 +18,7 @@ export const testHookRoutes: FastifyPluginAsync<RouteContext> = async (app, { db
       for (const { name } of tables.rows) await sql`delete from ${sql.table(name)}`.execute(trx)
       await sql`delete from sqlite_sequence`.execute(trx)
       await seedDatabase(trx)
+      if (settings.operatorKey !== undefined) await installTestOperator(trx, settings.operatorKey)
     })
     return ok(null)
   })

@@ -1,0 +1,120 @@
+import type { FieldSpec } from './components/FieldGrid.vue'
+
+export const BUSINESS_KINDS = ['开证', 'TT付汇', '落地征税', '保税入区', '出区', '还押汇', '提车出库']
+
+const PICK_UP_STATES = ['未提交', '已提交', '已通过', '已驳回', '转特批'].map((label, value) => ({
+  label,
+  value: String(value),
+}))
+const PRICE_REVIEW = [
+  { label: '审价', value: '审价' },
+  { label: '不审价', value: '不审价' },
+]
+
+/** The progress nodes of a business, in the order the app's timelines read them. */
+export const BUSINESS_NODE_SPECS: FieldSpec[] = [
+  { key: 'hth', label: '合同号', kind: 'text' },
+  { key: 'createdate', label: '申请日期', kind: 'date' },
+  { key: 'xyzrq', label: '信用证开具日期', kind: 'date' },
+  { key: 'yjdgrq', label: '到港日期', kind: 'date' },
+  { key: 'cxd', label: '拆箱地点', kind: 'text' },
+  { key: 'yjrkrq', label: '预计入库时间', kind: 'date' },
+  { key: 'sjzlhrq', label: '商检证出具日期', kind: 'date' },
+  { key: 'skje', label: '缴税金额', kind: 'text' },
+  { key: 'jssj', label: '缴税通知日期', kind: 'date' },
+  { key: 'sfsj', label: '是否审价', kind: 'choice', options: PRICE_REVIEW },
+  { key: 'sjsj', label: '审价日期', kind: 'date' },
+  { key: 'sjdd', label: '审价地点', kind: 'text' },
+  { key: 'csdsj', label: '海关放行日期', kind: 'date' },
+  { key: 'cgdsj', label: '出具关单日期', kind: 'date' },
+  { key: 'status', label: '提车审批状态', kind: 'choice', options: PICK_UP_STATES },
+  { key: 'submitdate', label: '提车提交日期', kind: 'compact' },
+  { key: 'spdate', label: '提车审批日期', kind: 'compact' },
+  { key: 'bhdate', label: '提车驳回日期', kind: 'compact' },
+  { key: 'zpdate', label: '转特批日期', kind: 'compact' },
+  { key: 'updatedate', label: '完结日期', kind: 'date' },
+]
+
+export const BUSINESS_FIELD_SPECS: FieldSpec[] = [
+  { key: 'ywjl', label: '业务经理', kind: 'text' },
+  { key: 'mobile', label: '经理电话', kind: 'text' },
+  { key: 'hth', label: '合同号', kind: 'text' },
+]
+
+export const VEHICLE_SPECS: FieldSpec[] = [
+  {
+    key: 'isdepot',
+    label: '在库状态',
+    kind: 'choice',
+    options: [
+      { label: '在库', value: '是' },
+      { label: '出库', value: '否' },
+    ],
+  },
+  { key: 'ywlx', label: '业务类型', kind: 'text' },
+  { key: 'hth', label: '合同号', kind: 'text' },
+]
+
+const YES_NO = [
+  { label: '是', value: '1' },
+  { label: '否', value: '0' },
+]
+
+export const VEHICLE_PROGRESS_SPECS: FieldSpec[] = [
+  {
+    key: 'ywlx',
+    label: '进度业务类型',
+    kind: 'choice',
+    options: ['开证业务', '独立入区', '独立出区', '仅仓储业务'].map((text) => ({ label: text, value: text })),
+  },
+  { key: 'istt', label: 'TT付汇', kind: 'choice', options: YES_NO },
+  {
+    key: 'fkfs',
+    label: '付款方式',
+    kind: 'choice',
+    options: [
+      { label: '预付款', value: '0' },
+      { label: '货到付款', value: '1' },
+    ],
+  },
+  { key: 'isonlystorage', label: '报关方式代码', kind: 'text' },
+  { key: 'lc_createdate', label: '申请开证', kind: 'date' },
+  { key: 'rq_createdate', label: '申请入区', kind: 'date' },
+  { key: 'cq_createdate', label: '申请出区', kind: 'date' },
+  { key: 'tt_createdate', label: '申请付汇', kind: 'date' },
+  { key: 'tt_enddate', label: 'TT付汇完结', kind: 'date' },
+  { key: 'xyzrq', label: '信用证开具日期', kind: 'date' },
+  { key: 'yjdgrq', label: '到港日期', kind: 'date' },
+  { key: 'cxd', label: '拆箱地', kind: 'text' },
+  { key: 'yjrkrq', label: '预计入库时间', kind: 'date' },
+  { key: 'sjzlhrq', label: '商检证出具日期', kind: 'date' },
+  { key: 'skje', label: '通知缴税金额', kind: 'text' },
+  { key: 'jssj', label: '缴税通知日期', kind: 'date' },
+  { key: 'sfsj', label: '是否审价', kind: 'choice', options: PRICE_REVIEW },
+  { key: 'sjsj', label: '审价日期', kind: 'date' },
+  { key: 'sjdd', label: '审价地点', kind: 'text' },
+  { key: 'csdsj', label: '海关放行日期', kind: 'date' },
+  { key: 'cgdsj', label: '出具关单日期', kind: 'date' },
+  { key: 'ishyhover', label: '已还押汇', kind: 'choice', options: YES_NO },
+  { key: 'hyh_enddate', label: '还押汇日期', kind: 'date' },
+  { key: 'cksq_createdate', label: '申请提车日期', kind: 'compact' },
+  { key: 'status', label: '提车审批状态', kind: 'choice', options: PICK_UP_STATES },
+  { key: 'submitdate', label: '提车提交日期', kind: 'compact' },
+  { key: 'spdate', label: '提车审批日期', kind: 'compact' },
+  { key: 'bhdate', label: '提车驳回日期', kind: 'compact' },
+  { key: 'zpdate', label: '转特批日期', kind: 'compact' },
+]
+
+/** The values of the listed fields as a patch: empty ones become null. */
+export function patchOf(fields: FieldSpec[], values: Record<string, string | null>): Record<string, string | null> {
+  return Object.fromEntries(fields.map((field) => [field.key, values[field.key] || null]))
+}
+
+export function valuesOf(fields: FieldSpec[], record: Record<string, unknown> | null): Record<string, string | null> {
+  return Object.fromEntries(
+    fields.map((field) => {
+      const value = record?.[field.key]
+      return [field.key, value === null || value === undefined ? null : String(value)]
+    }),
+  )
+}

@@ -1,0 +1,45 @@
+import { reactive, ref } from 'vue'
+import { api, type Page } from './api.ts'
+
+/** A server-paged table: its filters, the page, and a load that asks the server again. */
+export function usePagedTable<Row, Filters extends Record<string, string | number | undefined>>(
+  path: string,
+  filters: Filters,
+) {
+  const state = reactive({ filters, page: 1, pageSize: 20 })
+  const rows = ref<Row[]>([])
+  const total = ref(0)
+  const loading = ref(false)
+  async function load() {
+    loading.value = true
+    try {
+      const reply = await api.get<Page<Row>>(path, { ...state.filters, page: state.page, pageSize: state.pageSize })
+      rows.value = reply.rows
+      total.value = reply.total
+    } finally {
+      loading.value = false
+    }
+  }
+  function search() {
+    state.page = 1
+    return load()
+  }
+  return { state, rows, total, loading, load, search }
+}
+
+export const CHECK_STATUS_TEXT: Record<string, string> = {
+  '0': '未认证',
+  '1': '已认证',
+  '2': '认证驳回',
+  '3': '待审核',
+}
+export const CHECK_RESULT_TEXT: Record<string, string> = { '0': '未审核', '1': '通过', '2': '驳回' }
+export const CAR_STATUS_TEXT: Record<string, string> = { '0': '审核中', '1': '已驳回', '2': '已发布', '3': '已下架' }
+
+/** The reason prompt of a rejection: 1-200 characters. */
+export const REASON_RULE = (value: string) => {
+  const text = value.trim()
+  if (text === '') return '请填写原因'
+  if (text.length > 200) return '原因不能超过200个字'
+  return true
+}

@@ -1,0 +1,152 @@
+import { expect, test, type Browser, type Page } from '@playwright/test'
+import { login, openApp, resetServer, screen, tapTab, VERIFIED } from './support.ts'
+
+// The console is a desktop page; the app runs beside it in a phone-sized context.
+test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 })
+test.beforeEach(async ({ request }) => resetServer(request))
+
+const STAFF_PASSWORD = 'staff123456'
+const WAITING = { phone: '15800000004', password: 'demo123456' }
+
+async function consoleLogin(page: Page, name: string, path = '/staff/'): Promise<void> {
+  await page.goto(path)
+  const form = page.locator('[data-test="login"]')
+  await expect(form).toBeVisible()
+  await form.locator('input[name="name"]').fill(name)
+  await form.locator('input[name="password"]').fill(STAFF_PASSWORD)
+  await form.getByRole('button', { name: '登录' }).click()
+  await expect(page.locator('[data-test="whoami"]')).toContainText(name)
+}
+
+async function phone(browser: Browser, baseURL: string | undefined): Promise<Page> {
+  const context = await browser.newContext({
+    baseURL,
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
+  return context.newPage()
+}
+
+test('a reviewer rejects a waiting verification with a reason, and the app shows it', async ({
+  page,
+  browser,
+  baseURL,
+}) => {
+  await consoleLogin(page, 'reviewer')
+  const queue = page.locator('[data-test="verification-queue"]')
+  const row = queue.locator('.el-table__row', { hasText: WAITING.phone })
+  await expect(row).toHaveCount(1)
+  await row.locator('[data-test="reject"]').click()
+  const prompt = page.locator('.el-message-box')
+  await prompt.getByRole('button', { name: '驳回' }).click()
+  await expect(prompt).toContainText('请填写原因')
+  await prompt.locator('textarea').fill('身份证背面照片不清晰，请重新拍摄')
+  await prompt.getByRole('button', { name: '驳回' }).click()
+  await expect(page.locator('.el-message--success')).toContainText('已驳回')
+  await expect(queue.locator('.el-table__row', { hasText: WAITING.phone })).toHaveCount(0)
+
+  const app = await phone(browser, baseURL)
+  await openApp(app)
+  await login(app, WAITING)
+  await tapTab(app, 'mine')
+  await screen(app, 'mine').locator('[data-test="row-verification"]').click()
+  const latest = screen(app, 'authDetail').locator('[data-test="record"]').first()
+  await expect(latest).toContainText('驳回')
+  await latest.click()
+  const detail = screen(app, 'userAuthDetail')
+  await expect(detail.locator('[data-test="check-state"]')).toContainText('审核驳回')
+  await expect(detail.locator('[data-test="check-reason"]')).toContainText('身份证背面照片不清晰，请重新拍摄')
+  await app.context().close()
+
+  // the trail holds the change, for the administrator to read
+  await page.locator('[data-test="logout"]').click()
+  await page.locator('.el-message-box').getByRole('button', { name: '退出' }).click()
+  await consoleLogin(page, 'admin')
+  await page.locator('[data-test="menu-audit"]').click()
+  const entry = page.locator('[data-test="audit"] .el-table__row').first()
+  await expect(entry).toContainText('认证驳回')
+  await expect(entry).toContainText('reviewer')
+})
+
+test('a reviewer answers a call-back request, and the app lists it processed', async ({ page, browser, baseURL }) => {
+  await consoleLogin(page, 'reviewer')
+  await page.locator('[data-test="menu-callBacks"]').click()
+  const row = page.locator('[data-test="call-backs"] .el-table__row', { hasText: VERIFIED.phone }).filter({
+    has: page.locator('[data-test="answer"]'),
+  })
+  const first = row.first()
+  await expect(first).toBeVisible()
+  const carName = ((await first.locator('td').nth(1).textContent()) ?? '').replace(/（.*$/, '').trim()
+  await first.locator('[data-test="answer"]').click()
+  const prompt = page.locator('.el-message-box')
+  await prompt.locator('textarea').fill('您好，客户经理将于今天下午与您联系。')
+  await prompt.getByRole('button', { name: '提交反馈' }).click()
+  await expect(page.locator('.el-message--success')).toContainText('已反馈')
+
+  const app = await phone(browser, baseURL)
+  await openApp(app)
+  await login(app, VERIFIED)
+  await tapTab(app, 'mine')
+  await screen(app, 'mine').getByText('车源沟通反馈').click()
+  const request = screen(app, 'carCommunication').locator('[data-test="request-row"]', { hasText: carName }).first()
+  await expect(request.locator('[data-test="request-state"]')).toHaveText('已处理')
+  await request.click()
+  const detail = screen(app, 'carCommunicationDetail')
+  await detail.getByText('平台反馈').click()
+  await expect(detail).toContainText('您好，客户经理将于今天下午与您联系。')
+  await app.context().close()
+})
+
+test('an editor adds a news article, and the app lists it first', async ({ page, browser, baseURL }) => {
+  await consoleLogin(page, 'editor')
+  await expect(page.locator('[data-test="menu-content"]')).toBeVisible()
+  await expect(page.locator('[data-test="menu-users"]')).toHaveCount(0)
+  await page.locator('[data-test="add-article"]').click()
+  const dialog = page.locator('.el-dialog', { hasText: '新增新闻' })
+  await dialog.locator('input[name="title"]').fill('平行进口车新规今日起实施')
+  const editor = dialog.locator('[data-test="article-editor"]')
+  await editor.click()
+  await page.keyboard.type('新规对平行进口车的检验流程作出调整。')
+  await dialog.locator('[data-test="save-article"]').click()
+  await expect(page.locator('.el-message--success')).toContainText('已保存')
+
+  const app = await phone(browser, baseURL)
+  await openApp(app)
+  await tapTab(app, 'messagesIndex')
+  const first = screen(app, 'messages').locator('[data-test="news-card"]').first()
+  await expect(first.locator('.nq-news-headline')).toHaveText('平行进口车新规今日起实施')
+  await first.click()
+  await expect(screen(app, 'newDetail').locator('[data-test="article-body"]')).toContainText(
+    '新规对平行进口车的检验流程作出调整。',
+  )
+  await app.context().close()
+})
+
+test('a handler cannot open the verification queue', async ({ page }) => {
+  await consoleLogin(page, 'handler')
+  await expect(page.locator('[data-test="menu-businesses"]')).toBeVisible()
+  await expect(page.locator('[data-test="menu-users"]')).toHaveCount(0)
+  await page.goto('/staff/#/users')
+  await expect(page.locator('[data-test="forbidden"]')).toContainText('无权访问此页面')
+  await expect(page.locator('[data-test="verification-queue"]')).toHaveCount(0)
+  const status = await page.evaluate(async () => (await fetch('/staff/api/verifications?check_result=0')).status)
+  expect(status).toBe(403)
+})
+
+test('a logged-out visitor is sent to the login page, and back after logging in', async ({ page }) => {
+  await page.goto('/staff/#/audit')
+  await expect(page.locator('[data-test="login"]')).toBeVisible()
+  await expect(page).toHaveURL(/#\/login$/)
+  const form = page.locator('[data-test="login"]')
+  await form.locator('input[name="name"]').fill('admin')
+  await form.locator('input[name="password"]').fill('wrong-password')
+  await form.getByRole('button', { name: '登录' }).click()
+  await expect(page.locator('[data-test="login-error"]')).toContainText('用户名或密码错误')
+  await form.locator('input[name="password"]').fill(STAFF_PASSWORD)
+  await form.getByRole('button', { name: '登录' }).click()
+  await expect(page).toHaveURL(/#\/audit$/)
+  await expect(page.locator('[data-test="audit"]')).toBeVisible()
+})

@@ -1,0 +1,189 @@
+import { Type } from '@sinclair/typebox'
+import type { FastifyRequest } from 'fastify'
+import { sql, type Kysely } from 'kysely'
+import { CAR_SOURCE_STATUS, type CarSourceStatus } from '@nq/contract'
+import type { Database } from '../../db/schema.ts'
+import { now } from '../../time.ts'
+import { pictureAddress, pictureAddresses } from '../../uploads.ts'
+import type { Actor } from '../audit.ts'
+import { recordAudit } from '../audit.ts'
+import { StaffError, notFound, staffRoute } from '../route.ts'
+import { IdParams, offsetOf, pagedQuery, Reason } from '../schemas.ts'
+
+const STATUS = Type.Union([Type.Literal('0'), Type.Literal('1'), Type.Literal('2'), Type.Literal('3')])
+
+function carSourceQuery(db: Kysely<Database>) {
+  return db
+    .selectFrom('car_sources')
+    .innerJoin('car_brands', 'car_brands.id', 'car_sources.brand_id')
+    .innerJoin('car_models', 'car_models.id', 'car_sources.model_id')
+    .where('car_sources.deleted', '=', 0)
+}
+
+async function changeStatus(
+  db: Kysely<Database>,
+  actor: Actor,
+  id: number,
+  from: CarSourceStatus,
+  to: CarSourceStatus,
+  action: string,
+  checkRemark?: string,
+) {
+  return db.transaction().execute(async (trx) => {
+    const car = await trx
+      .selectFrom('car_sources')
+      .select(['id', 'status', 'check_remark'])
+      .where('id', '=', id)
+      .where('deleted', '=', 0)
+      .executeTakeFirst()
+    if (car === undefined) throw notFound()
+    if (car.status !== from) throw new StaffError(409, '车源状态已变化，请刷新后重试')
+    await trx
+      .updateTable('car_sources')
+      .set({
+        status: to,
+        ...(checkRemark === undefined ? {} : { check_remark: checkRemark }),
+        updateuser: actor.staff?.name ?? '',
+        updatedate: now(),
+      })
+      .where('id', '=', id)
+      .execute()
+    await recordAudit(trx, actor, {
+      action,
+      recordType: 'car_source',
+      recordId: id,
+      before: { status: car.status, check_remark: car.check_remark },
+      after: { status: to, ...(checkRemark === undefined ? {} : { check_remark: checkRemark }) },
+    })
+    return { status: to }
+  })
+}
+
+function photos(request: FastifyRequest, list: string): string[] {
+  return pictureAddresses(request, list)
+    .split(',')
+    .filter((address) => address !== '')
+}
+
+export const carSourceRoutes = [
+  staffRoute({
+    method: 'GET',
+    url: '/carSources',
+    area: 'carSources',
+    query: pagedQuery({
+      status: Type.Optional(Type.Union([Type.Literal(''), STATUS])),
+      q: Type.Optional(Type.String({ maxLength: 40 })),
+    }),
+    async run({ query, context, request }) {
+      let select = carSourceQuery(context.db)
+      if (query.status) select = select.where('car_sources.status', '=', query.status)
+      const q = query.q?.trim() ?? ''
+      if (q !== '') {
+        const like = `%${q.replace(/[\\%_]/g, (c) => '\\' + c)}%`
+        select = select.where((eb) =>
+          eb.or([
+            eb('car_sources.cn_name', 'like', sql<string>`${like} escape '\\'`),
+            eb('car_sources.code', 'like', sql<string>`${like} escape '\\'`),
+            eb('car_sources.createuser', 'like', sql<string>`${like} escape '\\'`),
+          ]),
+        )
+      }
+      const { total } = await select.select(sql<number>`count(*)`.as('total')).executeTakeFirstOrThrow()
+      const rows = await select
+        .select([
+          'car_sources.id',
+          'car_sources.code',
+          'car_sources.cn_name',
+          'car_sources.status',
+          'car_sources.createuser',
+          'car_sources.dgjg',
+          'car_sources.tjsj',
+          'car_sources.createdate',
+          'car_sources.cl_images',
+          'car_brands.cn_name as pp_name',
+          'car_models.cn_name as cx_name',
+        ])
+        // under review: the oldest first; otherwise the newest first
+        .orderBy('car_sources.createdate', query.status === '0' ? 'asc' : 'desc')
+        .orderBy('car_sources.id', query.status === '0' ? 'asc' : 'desc')
+        .limit(query.pageSize)
+        .offset(offsetOf(query))
+        .execute()
+      return {
+        total: Number(total),
+        rows: rows.map(({ cl_images, ...row }) => ({ ...row, cover: photos(request, cl_images)[0] ?? '' })),
+      }
+    },
+  }),
+  staffRoute({
+    method: 'GET',
+    url: '/carSources/:id',
+    area: 'carSources',
+    params: IdParams,
+    async run({ params, context, request }) {
+      const car = await carSourceQuery(context.db)
+        .selectAll('car_sources')
+        .select(['car_brands.cn_name as pp_name', 'car_brands.logo as logo', 'car_models.cn_name as cx_name'])
+        .where('car_sources.id', '=', params.id)
+        .executeTakeFirst()
+      if (car === undefined) throw notFound()
+      return {
+        ...car,
+        logo: pictureAddress(request, car.logo),
+        cl_images: photos(request, car.cl_images),
+        ccz_images: photos(request, car.ccz_images),
+      }
+    },
+  }),
+  staffRoute({
+    method: 'POST',
+    url: '/carSources/:id/publish',
+    area: 'carSources',
+    params: IdParams,
+    async run({ params, context, actor }) {
+      return changeStatus(
+        context.db,
+        actor,
+        params.id,
+        CAR_SOURCE_STATUS.review,
+        CAR_SOURCE_STATUS.published,
+        '发布车源',
+      )
+    },
+  }),
+  staffRoute({
+    method: 'POST',
+    url: '/carSources/:id/reject',
+    area: 'carSources',
+    params: IdParams,
+    body: Type.Object({ reason: Reason }),
+    async run({ params, body, context, actor }) {
+      const reason = body.reason.trim()
+      return changeStatus(
+        context.db,
+        actor,
+        params.id,
+        CAR_SOURCE_STATUS.review,
+        CAR_SOURCE_STATUS.rejected,
+        '驳回车源',
+        reason,
+      )
+    },
+  }),
+  staffRoute({
+    method: 'POST',
+    url: '/carSources/:id/takeDown',
+    area: 'carSources',
+    params: IdParams,
+    async run({ params, context, actor }) {
+      return changeStatus(
+        context.db,
+        actor,
+        params.id,
+        CAR_SOURCE_STATUS.published,
+        CAR_SOURCE_STATUS.takenDown,
+        '下架车源',
+      )
+    },
+  }),
+]

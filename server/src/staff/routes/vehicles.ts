@@ -1,0 +1,127 @@
+import { Type } from '@sinclair/typebox'
+import { sql } from 'kysely'
+import { VEHICLE_FIELDS, VEHICLE_PROGRESS_FIELDS } from '../../db/schema.ts'
+import { recordAudit, stampOf } from '../audit.ts'
+import { movedOn, notFound, staffRoute } from '../route.ts'
+import { IdParams, offsetOf, pagedQuery, Stamp } from '../schemas.ts'
+import { TextPatch, checkedPatch } from './businesses.ts'
+
+export const vehicleRoutes = [
+  staffRoute({
+    method: 'GET',
+    url: '/vehicles',
+    area: 'vehicles',
+    query: pagedQuery({
+      depot: Type.Optional(
+        Type.Union([Type.Literal(''), Type.Literal('none'), Type.Literal('是'), Type.Literal('否')]),
+      ),
+      q: Type.Optional(Type.String({ maxLength: 40 })),
+    }),
+    async run({ query, context }) {
+      let select = context.db.selectFrom('vehicles').innerJoin('users', 'users.id', 'vehicles.user_id')
+      if (query.depot === 'none') select = select.where('vehicles.isdepot', 'is', null)
+      else if (query.depot) select = select.where('vehicles.isdepot', '=', query.depot)
+      const q = query.q?.trim() ?? ''
+      if (q !== '') {
+        const like = `%${q.replace(/[\\%_]/g, (c) => '\\' + c)}%`
+        select = select.where((eb) =>
+          eb.or([
+            eb('vehicles.cjh', 'like', sql<string>`${like} escape '\\'`),
+            eb('vehicles.cx', 'like', sql<string>`${like} escape '\\'`),
+            eb('users.phone', '=', q),
+          ]),
+        )
+      }
+      const { total } = await select.select(sql<number>`count(*)`.as('total')).executeTakeFirstOrThrow()
+      const rows = await select
+        .select([
+          'vehicles.id',
+          'vehicles.cx',
+          'vehicles.cjh',
+          'vehicles.isdepot',
+          'vehicles.ywlx',
+          'vehicles.hth',
+          'users.phone as phone',
+        ])
+        .orderBy('vehicles.id', 'desc')
+        .limit(query.pageSize)
+        .offset(offsetOf(query))
+        .execute()
+      return { total: Number(total), rows }
+    },
+  }),
+  staffRoute({
+    method: 'GET',
+    url: '/vehicles/:id',
+    area: 'vehicles',
+    params: IdParams,
+    async run({ params, context }) {
+      const vehicle = await context.db.selectFrom('vehicles').selectAll().where('id', '=', params.id).executeTakeFirst()
+      if (vehicle === undefined) throw notFound()
+      const progress =
+        (await context.db
+          .selectFrom('vehicle_progress')
+          .selectAll()
+          .where('vehicle_id', '=', vehicle.id)
+          .executeTakeFirst()) ?? null
+      return { vehicle, progress, stamp: stampOf({ vehicle, progress }) }
+    },
+  }),
+  staffRoute({
+    method: 'PUT',
+    url: '/vehicles/:id',
+    area: 'vehicles',
+    params: IdParams,
+    body: Type.Object({ stamp: Stamp, vehicle: Type.Optional(TextPatch), progress: Type.Optional(TextPatch) }),
+    async run({ params, body, context, actor }) {
+      const vehicleFields = checkedPatch(body.vehicle, VEHICLE_FIELDS)
+      const progressFields = checkedPatch(body.progress, VEHICLE_PROGRESS_FIELDS)
+      if (vehicleFields.isdepot !== undefined && ![null, '是', '否'].includes(vehicleFields.isdepot)) {
+        vehicleFields.isdepot = null
+      }
+      return context.db.transaction().execute(async (trx) => {
+        const vehicle = await trx.selectFrom('vehicles').selectAll().where('id', '=', params.id).executeTakeFirst()
+        if (vehicle === undefined) throw notFound()
+        const progress =
+          (await trx
+            .selectFrom('vehicle_progress')
+            .selectAll()
+            .where('vehicle_id', '=', vehicle.id)
+            .executeTakeFirst()) ?? null
+        if (stampOf({ vehicle, progress }) !== body.stamp) throw movedOn()
+        if (Object.keys(vehicleFields).length > 0) {
+          await trx.updateTable('vehicles').set(vehicleFields).where('id', '=', vehicle.id).execute()
+        }
+        if (Object.keys(progressFields).length > 0) {
+          if (progress === null) {
+            await trx
+              .insertInto('vehicle_progress')
+              .values({ vehicle_id: vehicle.id, ...progressFields })
+              .execute()
+          } else {
+            await trx.updateTable('vehicle_progress').set(progressFields).where('vehicle_id', '=', vehicle.id).execute()
+          }
+        }
+        const vehicleAfter = await trx
+          .selectFrom('vehicles')
+          .selectAll()
+          .where('id', '=', vehicle.id)
+          .executeTakeFirstOrThrow()
+        const progressAfter =
+          (await trx
+            .selectFrom('vehicle_progress')
+            .selectAll()
+            .where('vehicle_id', '=', vehicle.id)
+            .executeTakeFirst()) ?? null
+        await recordAudit(trx, actor, {
+          action: '更新车辆',
+          recordType: 'vehicle',
+          recordId: vehicle.id,
+          before: { vehicle, progress },
+          after: { vehicle: vehicleAfter, progress: progressAfter },
+        })
+        return { stamp: stampOf({ vehicle: vehicleAfter, progress: progressAfter }) }
+      })
+    },
+  }),
+]
