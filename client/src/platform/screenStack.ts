@@ -42,6 +42,8 @@ export interface ScreenView {
   animation: Animation | null
   leaving: boolean
   started: boolean
+  /** its first screen is complete (its largest first picture drawn): off-screen work may use the network */
+  drawn: boolean
   swipeBack: boolean
 }
 
@@ -85,6 +87,7 @@ export class Screen {
       animation: null,
       leaving: false,
       started: false,
+      drawn: false,
       swipeBack,
     })
   }
@@ -124,6 +127,7 @@ export class Screen {
     if (this.closed) return
     this.release()
     this.view.started = false
+    this.view.drawn = false
     this.view.loadKey++
   }
 
@@ -201,6 +205,11 @@ export class Screen {
         // the frame's callbacks come before its paint; a task after them comes after it
         if (!done && !this.closed && this.view.loadKey === load) this.setTimeout(run, 0)
       })
+  }
+
+  /** Its first screen is complete; see `ScreenView.drawn`. */
+  markDrawn(): void {
+    if (!this.closed) this.view.drawn = true
   }
 
   /** Something to undo when this load of the screen ends (an object URL, a platform listener). */
