@@ -1,0 +1,10 @@
+import { chromium } from '@playwright/test'
+const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] })
+const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true })
+await context.addInitScript(() => { localStorage.setItem('CapacitorStorage.settings:lauchFlag', '1'); localStorage.setItem('CapacitorStorage.settings:appVersion', '1.0.0') })
+const page = await context.newPage()
+await page.goto('http://127.0.0.1:18317/')
+await page.waitForTimeout(2000)
+console.log(await page.evaluate(() => [...document.querySelectorAll('[data-test="buttons"], [data-test="service-button"], [data-test="more-button"]')].map((e) => e.getBoundingClientRect().height)))
+await page.screenshot({ path: '/tmp/i17/home.png' })
+await browser.close()
