@@ -74,6 +74,11 @@ export async function secondStart({ browser, url, contextOptions, setUp, ready }
       entry.status = response.status
       if (response.fromDiskCache || response.fromMemoryCache || response.fromPrefetchCache) entry.cached = true
     })
+    // the status on the wire: a revalidated file is reported above as the cached 200
+    cdp.on('Network.responseReceivedExtraInfo', ({ requestId, statusCode }) => {
+      const entry = requests.get(requestId)
+      if (entry) entry.wireStatus = statusCode
+    })
     cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => {
       const entry = requests.get(requestId)
       if (entry) entry.bytes = encodedDataLength
@@ -89,11 +94,12 @@ export async function secondStart({ browser, url, contextOptions, setUp, ready }
     const api = fetched.filter((entry) => entry.type !== 'Document' && entry.method === 'POST')
     const other = fetched.filter((entry) => entry.type !== 'Document' && entry.method !== 'POST')
     const bytes = (list) => list.reduce((sum, entry) => sum + entry.bytes, 0)
+    const status = (entry) => entry.wireStatus ?? entry.status
     return {
       bytes: bytes(fetched),
-      page: { count: page1.length, bytes: bytes(page1), statuses: page1.map((entry) => entry.status) },
+      page: { count: page1.length, bytes: bytes(page1), statuses: page1.map(status) },
       api: { count: api.length, bytes: bytes(api) },
-      other: other.map((entry) => ({ path: new URL(entry.url).pathname, status: entry.status, bytes: entry.bytes })),
+      other: other.map((entry) => ({ path: new URL(entry.url).pathname, status: status(entry), bytes: entry.bytes })),
       fromCache: requests.size - fetched.length,
     }
   } finally {
