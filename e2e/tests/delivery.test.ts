@@ -82,7 +82,8 @@ test('files come compressed, and a second start takes them all from the cache', 
   })
   cdp.on('Network.responseReceived', ({ requestId, response }) => {
     const entry = fetched.get(requestId)
-    if (entry && (response.fromDiskCache || response.fromMemoryCache)) entry.cached = true
+    // a file from the memory cache is reported by requestServedFromCache
+    if (entry && response.fromDiskCache) entry.cached = true
   })
   await cdp.send('Network.enable')
   await openApp(again)

@@ -1,9 +1,8 @@
 // How files and replies travel: compressed where it pays, and cached as long as their names allow.
 import { existsSync } from 'node:fs'
-import type { ServerResponse } from 'node:http'
 import { relative, sep } from 'node:path'
 import compress from '@fastify/compress'
-import fastifyStatic from '@fastify/static'
+import fastifyStatic, { type SetHeadersResponse } from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 
 export const CACHE_FOREVER = 'public, max-age=31536000, immutable'
@@ -61,7 +60,7 @@ export function registerDelivery(app: FastifyInstance, options: DeliveryOptions)
       decorateReply: false,
       index: false,
       cacheControl: false,
-      setHeaders(response: ServerResponse, file: string) {
+      setHeaders(response: SetHeadersResponse, file: string) {
         response.setHeader('cache-control', staticFileCaching(below(staticRoot, file)))
       },
     })
@@ -73,7 +72,7 @@ export function registerDelivery(app: FastifyInstance, options: DeliveryOptions)
       decorateReply: false,
       preCompressed: true,
       cacheControl: false,
-      setHeaders(response: ServerResponse, file: string) {
+      setHeaders(response: SetHeadersResponse, file: string) {
         response.setHeader('cache-control', clientFileCaching(below(clientRoot, file)))
         response.setHeader('vary', 'accept-encoding')
       },
