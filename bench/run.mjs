@@ -5,9 +5,14 @@
 //   2. median cold start to the home tab at 4x CPU throttling, beside a floor page
 //      (Vue + Vant with only the five-item tab bar, bench/floor)                   (aim: ratio <= 1.25)
 //   3. JS heap after opening and closing 50 screens, beside the heap before       (aim: within 10 %)
+//   4. Lighthouse in its mobile setting, median of 3 runs: performance (aim: >= 95), first and largest
+//      contentful paint (LCP aim: <= 2.5 s), total blocking time, layout shift (aim: <= 0.05) and the bytes
+//      transferred on the first load (aim: <= 350 KB)
+//   5. what a second start fetches over the network with the browser's cache kept (aim: index.html and the
+//      API replies only)
 // It starts the server itself (fresh DATA_DIR, loopback, port BENCH_PORT or 18181 if free) and a static server
 // for the floor page, and stops both at the end. Chromium: CHROMIUM_PATH or `chromium` on PATH.
-// BENCH_RUNS sets the cold-start runs (at least 7).
+// BENCH_RUNS sets the cold-start runs (at least 7), LIGHTHOUSE_RUNS the Lighthouse runs (3).
 import { spawn, execFileSync } from 'node:child_process'
 import { createReadStream, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { createServer } from 'node:http'
@@ -17,6 +22,7 @@ import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { chromium } from '@playwright/test'
 import { build } from 'vite'
+import { lighthouseRuns, secondStart } from './delivery.mjs'
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url))
 const floorRoot = join(repoRoot, 'bench', 'floor')
@@ -24,6 +30,7 @@ const floorDist = join(floorRoot, 'dist')
 const { version: appVersion } = JSON.parse(readFileSync(join(repoRoot, 'client', 'package.json'), 'utf8'))
 
 const RUNS = Math.max(7, Number(process.env.BENCH_RUNS ?? 7) || 7)
+const LIGHTHOUSE_RUNS = Math.max(1, Number(process.env.LIGHTHOUSE_RUNS ?? 3) || 3)
 const SCREENS = 50
 const WARM_UP_SCREENS = 4
 const HOME = '[data-screen-id="main"][data-started="true"]'
@@ -327,26 +334,30 @@ const median = (values) => {
 const kb = (bytes) => Math.round((bytes / 1024) * 10) / 10
 const mb = (bytes) => Math.round((bytes / 1024 / 1024) * 100) / 100
 const ms = (value) => Math.round(value)
+const seconds = (value) => `${(value / 1000).toFixed(2)} s`
+const shift = (value) => value.toFixed(3)
+
+const BROWSER_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+]
 
 async function main() {
   const floorUrl = await startFloorServer()
   const appUrl = await startAppServer()
+  const executablePath = chromiumPath()
   const browser = await chromium.launch({
-    executablePath: chromiumPath(),
+    executablePath,
     // the clean-up here closes the browser, and stops the servers after it
     handleSIGINT: false,
     handleSIGTERM: false,
     handleSIGHUP: false,
-    args: [
-      '--enable-precise-memory-info',
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    ],
+    args: ['--enable-precise-memory-info', ...BROWSER_ARGS],
   })
   onCleanUp(() => browser.close())
 
@@ -364,6 +375,32 @@ async function main() {
 
   const { before, after, closedThemselves } = await heapAfterScreens(browser, appUrl)
 
+  const audits = await lighthouseRuns({
+    runs: LIGHTHOUSE_RUNS,
+    url: appUrl,
+    executablePath,
+    args: BROWSER_ARGS,
+    initScript: skipGuide,
+    initArg: appVersion,
+  })
+  const audit = Object.fromEntries(
+    [
+      'performance',
+      'firstContentfulPaint',
+      'largestContentfulPaint',
+      'totalBlockingTime',
+      'layoutShift',
+      'firstLoadBytes',
+    ].map((name) => [name, { median: median(audits.map((run) => run[name])), runs: audits.map((run) => run[name]) }]),
+  )
+  const second = await secondStart({
+    browser,
+    url: appUrl,
+    contextOptions: CONTEXT_OPTIONS,
+    setUp: (context) => context.addInitScript(skipGuide, appVersion),
+    ready: HOME,
+  })
+
   const ratio = Math.round((appMedian / floorMedian) * 100) / 100
   const change = Math.round(((after - before) / before) * 1000) / 10
   const rows = [
@@ -380,6 +417,38 @@ async function main() {
       closedThemselves ? `${closedThemselves} of them closed themselves on start` : '',
     ],
     ['JS heap change', `${change > 0 ? '+' : ''}${change} %`, 'aim within 10 %'],
+    [
+      `Lighthouse mobile performance (median of ${audits.length})`,
+      `${audit.performance.median}`,
+      `aim >= 95; ${audit.performance.runs.join(' ')}`,
+    ],
+    [
+      'first contentful paint',
+      seconds(audit.firstContentfulPaint.median),
+      audit.firstContentfulPaint.runs.map(seconds).join(' '),
+    ],
+    [
+      'largest contentful paint',
+      seconds(audit.largestContentfulPaint.median),
+      `aim <= 2.5 s; ${audit.largestContentfulPaint.runs.map(seconds).join(' ')}`,
+    ],
+    ['total blocking time', `${ms(audit.totalBlockingTime.median)} ms`, audit.totalBlockingTime.runs.map(ms).join(' ')],
+    ['layout shift', shift(audit.layoutShift.median), `aim <= 0.05; ${audit.layoutShift.runs.map(shift).join(' ')}`],
+    [
+      'first-load transfer',
+      `${kb(audit.firstLoadBytes.median)} KB`,
+      `aim <= 350 KB; ${audit.firstLoadBytes.runs.map(kb).join(' ')}`,
+    ],
+    [
+      'second-start transfer',
+      `${kb(second.bytes)} KB`,
+      `index.html ${second.page.statuses.join(' ') || 'not fetched'}, ${second.api.count} API replies (${kb(second.api.bytes)} KB), ` +
+        `${second.other.length} other files, ${second.fromCache} from the cache`,
+    ],
+    ...second.other
+      .slice(0, 8)
+      .map((file) => [`  also fetched: ${file.path}`, `${kb(file.bytes)} KB`, `status ${file.status}`]),
+    ...(second.other.length > 8 ? [[`  and ${second.other.length - 8} more files`, '', '']] : []),
   ]
   const widths = [0, 1].map((column) => Math.max(...rows.map((row) => row[column].length)))
   console.log('')
@@ -399,6 +468,13 @@ async function main() {
         floorRuns: floorTimes.map(ms),
       },
       heapMB: { screens: SCREENS, closedThemselves, before: mb(before), after: mb(after), changePercent: change },
+      lighthouse: {
+        runs: audits.length,
+        median: Object.fromEntries(Object.entries(audit).map(([name, figure]) => [name, figure.median])),
+        lcpElements: audits.map((run) => run.lcpElement),
+        warnings: [...new Set(audits.flatMap((run) => run.warnings))],
+      },
+      secondStart: second,
     }),
   )
 }

@@ -1,13 +1,12 @@
-import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
-import fastifyStatic from '@fastify/static'
 import type { Kysely } from 'kysely'
 import { APP_HEADER_NAMES } from '@nq/contract'
 import { createAuth, secretsEqual } from './auth.ts'
 import { registerCrossOrigin } from './crossOrigin.ts'
+import { registerDelivery } from './delivery.ts'
 import type { Database } from './db/schema.ts'
 import { BusinessError, FieldError, TokenError, fail } from './envelope.ts'
 import { baAppIndexRoutes } from './routes/baAppIndex.ts'
@@ -75,6 +74,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   })
   const context: RouteContext = { db, settings, auth: createAuth(db) }
 
+  registerDelivery(app, { staticRoot: join(settings.dataDir, 'static'), clientRoot: options.clientRoot })
   app.setErrorHandler(handleError)
   registerCrossOrigin(app, settings)
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(fail('请求的地址不存在')))
@@ -113,12 +113,5 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.register(staffPlugin, { ...context, consoleRoot: options.consoleRoot, prefix: '/staff' })
   if (settings.testHooks) app.register(testHookRoutes, { ...context, prefix: '/test' })
 
-  const staticRoot = join(settings.dataDir, 'static')
-  if (existsSync(staticRoot)) {
-    app.register(fastifyStatic, { root: staticRoot, prefix: '/static/', decorateReply: false, index: false })
-  }
-  if (options.clientRoot !== undefined) {
-    app.register(fastifyStatic, { root: options.clientRoot, prefix: '/', decorateReply: false })
-  }
   return app
 }

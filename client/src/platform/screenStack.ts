@@ -43,6 +43,8 @@ export interface ScreenView {
   animation: Animation | null
   leaving: boolean
   started: boolean
+  /** its first screen is complete (its largest first picture drawn): off-screen work may use the network */
+  drawn: boolean
   swipeBack: boolean
 }
 
@@ -93,6 +95,7 @@ export class Screen<P extends string = string> {
       animation: null,
       leaving: false,
       started: false,
+      drawn: false,
       swipeBack,
     })
   }
@@ -132,6 +135,7 @@ export class Screen<P extends string = string> {
     if (this.closed) return
     this.release()
     this.view.started = false
+    this.view.drawn = false
     this.view.loadKey++
   }
 
@@ -214,6 +218,11 @@ export class Screen<P extends string = string> {
         // the frame's callbacks come before its paint; a task after them comes after it
         if (!done && !this.closed && this.view.loadKey === load) this.setTimeout(run, 0)
       })
+  }
+
+  /** Its first screen is complete; see `ScreenView.drawn`. */
+  markDrawn(): void {
+    if (!this.closed) this.view.drawn = true
   }
 
   /** Something to undo when this load of the screen ends (an object URL, a platform listener). */

@@ -20,6 +20,7 @@ const CARS = [
 
 interface Replies {
   banners?: unknown
+  bannersRefused?: boolean
   business?: unknown
   cars?: unknown
 }
@@ -28,7 +29,9 @@ function server(replies: Replies = {}) {
   return (request: SentRequest) => {
     const path = request.url.replace(SERVER, '')
     if (path === baAppIndex.getBaIndexBanner.path)
-      return envelope(true, replies.banners ?? [{ img_path: '/static/b1.jpg' }, { img_path: '/static/b2.jpg' }])
+      return replies.bannersRefused
+        ? envelope(false, null)
+        : envelope(true, replies.banners ?? [{ img_path: '/static/b1.jpg' }, { img_path: '/static/b2.jpg' }])
     if (path === baAppIndex.getFirstPageBaAppButton.path) return envelope(true, BUTTONS)
     if (path === baAppIndex.getMyBusiness.path)
       return envelope(
@@ -50,8 +53,9 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-/** The slider's code arrives after the tab's first picture. */
-async function sliderLoaded(wrapper: { findAll(selector: string): unknown[] }) {
+/** The slider's code arrives after the first banner has been drawn. */
+async function sliderLoaded(wrapper: Awaited<ReturnType<typeof start>>['wrapper']) {
+  await wrapper.find('[data-test="first-banner"]').trigger('load')
   await vi.waitFor(() => expect(wrapper.findAll('.nq-banner-slide').length).toBeGreaterThan(0), { timeout: 5000 })
 }
 
@@ -212,6 +216,34 @@ describe('banner slider', () => {
     expect(slides[0].find('img').exists()).toBe(false)
     await slides[8].find('img').trigger('error')
     expect(slides[8].find('img').attributes('src')).toMatch(/banner1\.jpg$/)
+  })
+
+  it('shows the first banner alone, fetched first, until it is drawn; then the slider takes its place', async () => {
+    const { wrapper, screen } = await start()
+    const first = wrapper.find('[data-test="first-banner"]')
+    expect(first.attributes()).toMatchObject({
+      src: SERVER + '/static/b1.jpg',
+      fetchpriority: 'high',
+      loading: 'eager',
+    })
+    await new Promise((resolve) => setTimeout(resolve, 300))
+    // nothing else of the banner is asked for while the first picture loads
+    expect(wrapper.findAll('.nq-banner-slide')).toHaveLength(0)
+    expect(screen.view.drawn).toBe(false)
+    await sliderLoaded(wrapper)
+    expect(screen.view.drawn).toBe(true)
+    expect(wrapper.find('[data-test="first-banner"]').exists()).toBe(false)
+    expect(wrapper.findAll('.nq-banner-slide img').every((img) => img.attributes('loading') === 'eager')).toBe(true)
+  })
+
+  it.each([
+    ['no banners', { banners: [] }],
+    ['a refused banner request', { bannersRefused: true }],
+  ])('counts the first screen as drawn with %s, and starts the slider', async (_case, replies) => {
+    const { wrapper, screen } = await start(undefined, replies)
+    expect(wrapper.find('[data-test="first-banner"]').exists()).toBe(false)
+    await vi.waitFor(() => expect(screen.view.drawn).toBe(true), { timeout: 2000 })
+    await vi.waitFor(() => expect(wrapper.find('.nq-banner').exists()).toBe(true), { timeout: 5000 })
   })
 
   it('a failed button icon shows the logo', async () => {

@@ -105,4 +105,29 @@ describe('hidden tabs created after the home tab', () => {
     createLater?.()
     expect(root.children).toHaveLength(5)
   })
+
+  it('may come one per step, in order, and a tap between two steps creates the rest', async () => {
+    const fake = createFakePlatform()
+    const { screens, device, stores } = fake.platform
+    const root = screens.open('index', 'index', { show: 'none' })
+    const steps: (() => void)[] = []
+    const state = createShellState()
+    const deps = {
+      screens,
+      device,
+      appSettings: stores.appSettings,
+      root,
+      step: (next: () => void) => steps.push(next),
+    }
+    await startShell(deps, state)
+    const ids = () => root.children.map((tab) => tab.id)
+    expect(ids()).toEqual(['main', 'messagesIndex'])
+    steps.shift()?.()
+    expect(ids()).toEqual(['main', 'messagesIndex', 'carSourceIndex'])
+    switchTab(state, 'mine', { screens, device })
+    expect(ids()).toEqual(TABS.map((tab) => tab.id))
+    steps.shift()?.()
+    expect(ids()).toHaveLength(5)
+    expect(steps).toHaveLength(0)
+  })
 })

@@ -30,6 +30,8 @@ export interface ShellDeps {
   root: Screen
   /** when to create the hidden tabs: at once, unless the caller lets the home tab show first */
   later?: (create: () => void) => void
+  /** how the hidden tabs follow one another: at once, unless the caller gives each a task of its own */
+  step?: (next: () => void) => void
 }
 
 export function createShellState(): TabShellState {
@@ -38,7 +40,7 @@ export function createShellState(): TabShellState {
 
 /** Start-up of the launch screen once the platform is ready: guide decision, then the five tabs. */
 export async function startShell(
-  { screens, device, appSettings, root, later = (create) => create() }: ShellDeps,
+  { screens, device, appSettings, root, later = (create) => create(), step = (next) => next() }: ShellDeps,
   state?: TabShellState,
 ): Promise<'guide' | 'no-guide'> {
   const lauchFlag = appSettings.get('lauchFlag')
@@ -61,14 +63,19 @@ export async function startShell(
     screens.open(tab.id, tab.id, { parent: root, show: 'none', hidden, styles: { top: 0, bottom: TAB_BAR_HEIGHT } })
   openTab(TABS[0], false)
   // the hidden tabs keep their order; they may wait for the home tab's first picture, never past a tap
-  let created = false
+  let next = 1
+  const createOne = () => {
+    if (next < TABS.length) openTab(TABS[next++], true)
+  }
   const createHidden = () => {
-    if (created) return
-    created = true
-    TABS.slice(1).forEach((tab) => openTab(tab, true))
+    while (next < TABS.length) createOne()
+  }
+  const createInSteps = () => {
+    createOne()
+    if (next < TABS.length) step(createInSteps)
   }
   if (state) state.ensureTabs = createHidden
-  later(createHidden)
+  later(createInSteps)
   return guide
 }
 

@@ -1,0 +1,84 @@
+// How files and replies travel: compressed where it pays, and cached as long as their names allow.
+import { existsSync } from 'node:fs'
+import { relative, sep } from 'node:path'
+import compress from '@fastify/compress'
+import fastifyStatic, { type SetHeadersResponse } from '@fastify/static'
+import type { FastifyInstance } from 'fastify'
+
+export const CACHE_FOREVER = 'public, max-age=31536000, immutable'
+export const CACHE_REVALIDATE = 'no-cache'
+/** Pictures the server draws itself keep their names; a day lets a changed drawing show within one. */
+export const CACHE_DRAWN_PICTURES = 'public, max-age=86400'
+
+/** Replies made on the fly smaller than this go as they are: compressing them saves less than it costs. */
+export const COMPRESS_THRESHOLD = 1024
+
+// the build names every file below assets/ after its content ("index-Cr2NouDk.js")
+const HASHED = /^assets\/.+-[\w-]{8,}\.\w+$/
+
+/** Cache rule of a file of the built client, by its path below the client's folder (with `/`). */
+export function clientFileCaching(path: string): string {
+  const plain = path.replace(/\.(br|gz)$/, '')
+  return HASHED.test(plain) ? CACHE_FOREVER : CACHE_REVALIDATE
+}
+
+/** Cache rule of a picture below the static folder: uploaded files get a new name for new content. */
+export function staticFileCaching(path: string): string {
+  return path.startsWith('upload/') ? CACHE_FOREVER : CACHE_DRAWN_PICTURES
+}
+
+function below(root: string, file: string): string {
+  return relative(root, file).split(sep).join('/')
+}
+
+export interface DeliveryOptions {
+  /** DATA_DIR/static: the uploaded and drawn pictures, served at /static/ */
+  staticRoot: string
+  /** the built client, served at / with its Brotli and gzip copies */
+  clientRoot?: string
+}
+
+/**
+ * Registers the file routes and the compression of replies. Call it before the API's routes are registered:
+ * the compression attaches itself to routes as they are added.
+ */
+export function registerDelivery(app: FastifyInstance, options: DeliveryOptions): void {
+  // replies only: the client never sends compressed bodies, and uploads stay as they are
+  app.register(compress, { threshold: COMPRESS_THRESHOLD, encodings: ['br', 'gzip'], globalDecompression: false })
+
+  // what no rule below names (the API, refusals) is asked for again every time
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (!reply.hasHeader('cache-control')) reply.header('cache-control', CACHE_REVALIDATE)
+    return payload
+  })
+
+  const { staticRoot, clientRoot } = options
+  if (existsSync(staticRoot)) {
+    app.register(fastifyStatic, {
+      root: staticRoot,
+      prefix: '/static/',
+      decorateReply: false,
+      index: false,
+      cacheControl: false,
+      setHeaders(response: SetHeadersResponse, file: string) {
+        response.setHeader('cache-control', staticFileCaching(below(staticRoot, file)))
+      },
+    })
+  }
+  if (clientRoot !== undefined) {
+    // on the reply, not the raw response, so that the cross-origin check can add its own name to it
+    app.addHook('onRequest', async (request, reply) => {
+      if (request.method === 'GET' || request.method === 'HEAD') reply.header('vary', 'accept-encoding')
+    })
+    app.register(fastifyStatic, {
+      root: clientRoot,
+      prefix: '/',
+      decorateReply: false,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders(response: SetHeadersResponse, file: string) {
+        response.setHeader('cache-control', clientFileCaching(below(clientRoot, file)))
+      },
+    })
+  }
+}
