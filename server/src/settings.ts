@@ -19,6 +19,15 @@ export interface Settings {
   /** Largest uploaded file in bytes, and most files per upload request. */
   uploadFileLimit: number
   uploadFilesLimit: number
+  /** A session ends after this many seconds unused, or this many after it began. */
+  sessionIdleSeconds: number
+  sessionMaxSeconds: number
+  /** Most attempts a minute from one client address: logins (and recovery steps), picture codes, SMS codes. */
+  loginsPerMinute: number
+  pictureCodesPerMinute: number
+  pictureCodesPerHour: number
+  smsCodesPerMinute: number
+  smsCodesPerHour: number
 }
 
 export const DEFAULT_DATA_DIR = fileURLToPath(new URL('../data', import.meta.url))
@@ -55,5 +64,12 @@ export function loadSettings(env: Environment = process.env): Settings {
     bodyLimit: positiveInteger(env, 'BODY_LIMIT', 1024 * 1024),
     uploadFileLimit: positiveInteger(env, 'UPLOAD_FILE_LIMIT', 10 * 1024 * 1024),
     uploadFilesLimit: positiveInteger(env, 'UPLOAD_FILES_LIMIT', 20),
+    sessionIdleSeconds: positiveInteger(env, 'SESSION_IDLE_SECONDS', 30 * 24 * 3600),
+    sessionMaxSeconds: positiveInteger(env, 'SESSION_MAX_SECONDS', 180 * 24 * 3600),
+    loginsPerMinute: positiveInteger(env, 'LOGINS_PER_MINUTE', 30),
+    pictureCodesPerMinute: positiveInteger(env, 'PICTURE_CODES_PER_MINUTE', 30),
+    pictureCodesPerHour: positiveInteger(env, 'PICTURE_CODES_PER_HOUR', 300),
+    smsCodesPerMinute: positiveInteger(env, 'SMS_CODES_PER_MINUTE', 10),
+    smsCodesPerHour: positiveInteger(env, 'SMS_CODES_PER_HOUR', 60),
   }
 }

@@ -2,6 +2,7 @@ import { Migrator, type CreateTableBuilder, type Kysely, type Migration, type Mi
 import type { Database } from './schema.ts'
 import { accountMigration } from './migrations/0004_account.ts'
 import { marketMigration } from './migrations/0005_market.ts'
+import { guardingMigration } from './migrations/0016_guarding.ts'
 
 // Migrations run against whatever tables exist at that point, so they see an untyped database.
 // Column lists are written out here, not taken from schema.ts: a migration must not change after it ran.
@@ -227,6 +228,7 @@ const migrations: Record<string, Migration> = {
   },
   '0004_account': accountMigration,
   '0005_market': marketMigration,
+  '0016_guarding': guardingMigration,
 }
 
 const provider: MigrationProvider = {

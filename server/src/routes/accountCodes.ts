@@ -6,6 +6,7 @@ import { CODE_MESSAGES, createCodeService } from '../codes.ts'
 import type { Database } from '../db/schema.ts'
 import { fail, ok } from '../envelope.ts'
 import { readForm, type Form } from '../fields.ts'
+import { LOCKED_MESSAGES, PER_HOUR, PER_MINUTE, tooFrequent, type Limit } from '../throttle.ts'
 import { now } from '../time.ts'
 import { fullAddress } from '../urls.ts'
 import { newInviteCode, userByInviteCode } from '../inviteCodes.ts'
@@ -40,8 +41,13 @@ async function userIdOf(db: Kysely<Database>, phone: string): Promise<number | u
 }
 
 /** Picture codes, SMS codes, registration and the password recovery: everything before a session exists. */
-export const accountCodeRoutes: FastifyPluginAsync<RouteContext> = async (app, { db, auth }) => {
+export const accountCodeRoutes: FastifyPluginAsync<RouteContext> = async (app, { db, auth, throttle, settings }) => {
   const codes = createCodeService(db)
+  /** The wait of an address that has asked for too much in this scope; 0 when the attempt is counted. */
+  const addressWait = (scope: string, address: string, limits: Limit[]) => throttle.attempt(scope, address, limits)
+  const pictureLimits = [PER_MINUTE(settings.pictureCodesPerMinute), PER_HOUR(settings.pictureCodesPerHour)]
+  const smsLimits = [PER_MINUTE(settings.smsCodesPerMinute), PER_HOUR(settings.smsCodesPerHour)]
+  const recoveryLimits = [PER_MINUTE(settings.loginsPerMinute)]
 
   app.post(baAppUser.getGraphicVerifyCode, async (request) => {
     const form = readForm(request.body)
@@ -49,6 +55,8 @@ export const accountCodeRoutes: FastifyPluginAsync<RouteContext> = async (app, {
     const deviceId = form.text('device_id')
     const refusal = firstRefusal([...phoneChecks(phone), [!isDeviceId(deviceId), '设备标识无效']])
     if (refusal !== undefined) return fail(refusal)
+    const wait = await addressWait('picture-code', request.ip, pictureLimits)
+    if (wait > 0) return fail(tooFrequent(wait))
     const key = await codes.newGraphicCode(phone, deviceId)
     return ok<GraphicVerifyCodeReply>({ graphicCodeUrl: fullAddress(request, graphicPicturePath(key)) })
   })
@@ -64,6 +72,8 @@ export const accountCodeRoutes: FastifyPluginAsync<RouteContext> = async (app, {
     const phone = form.text('phone').trim()
     const refusal = firstRefusal([...phoneChecks(phone), ...clientChecks(form)])
     if (refusal !== undefined) return fail(refusal)
+    const wait = await addressWait('sms-code', request.ip, smsLimits)
+    if (wait > 0) return fail(tooFrequent(wait))
     const result = await codes.requestSmsCode(phone, form.text('device_id'), form.text('graphicCode').trim())
     return result.ok ? ok<VerifyCodeReply>(result.value) : fail(result.reason)
   })
@@ -121,10 +131,18 @@ export const accountCodeRoutes: FastifyPluginAsync<RouteContext> = async (app, {
     const verifyCode = form.text('verifyCode').trim()
     const refusal = firstRefusal([...phoneChecks(phone), [verifyCode === '', '验证码不能为空!'], ...clientChecks(form)])
     if (refusal !== undefined) return fail(refusal)
+    const wait = await addressWait('recovery', request.ip, recoveryLimits)
+    if (wait > 0) return fail(tooFrequent(wait))
+    if ((await throttle.lockedFor('recovery', phone)) > 0) return fail(LOCKED_MESSAGES.recovery)
     if ((await userIdOf(db, phone)) === undefined) return fail('该手机号未注册')
-    if (!isSmsCode(verifyCode)) return fail(CODE_MESSAGES.smsWrong)
-    const used = await codes.useSmsCode(phone, form.text('device_id'), verifyCode, form.text('graphicCode').trim())
-    if (!used.ok) return fail(used.reason)
+    const used = isSmsCode(verifyCode)
+      ? await codes.useSmsCode(phone, form.text('device_id'), verifyCode, form.text('graphicCode').trim())
+      : ({ ok: false, reason: CODE_MESSAGES.smsWrong } as const)
+    if (!used.ok) {
+      await throttle.recordFailure('recovery', phone)
+      return fail(used.reason)
+    }
+    await throttle.clear('recovery', phone)
     await codes.openPasswordReset(phone, form.text('device_id'))
     return ok(null)
   })
@@ -135,6 +153,8 @@ export const accountCodeRoutes: FastifyPluginAsync<RouteContext> = async (app, {
     const deviceId = form.text('device_id')
     const pwd = form.text('pwd')
     const confirmPwd = form.text('confirmPwd')
+    const wait = await addressWait('recovery', request.ip, recoveryLimits)
+    if (wait > 0) return fail(tooFrequent(wait))
     const userId = await userIdOf(db, phone)
     if (userId === undefined || !isDeviceId(deviceId) || !(await codes.hasPasswordReset(phone, deviceId))) {
       return fail(CODE_MESSAGES.resetExpired)

@@ -15,6 +15,7 @@ import { fail, ok } from '../envelope.ts'
 import { readForm, type Form } from '../fields.ts'
 import { userByInviteCode } from '../inviteCodes.ts'
 import { PAGING_REFUSED, readPaging, type Paging } from '../paging.ts'
+import { LOCKED_MESSAGES } from '../throttle.ts'
 import { now } from '../time.ts'
 import {
   isUploadedFile,
@@ -43,7 +44,19 @@ function inviterName(inviter: User): string {
 }
 
 /** The endpoints of a logged-in user: each answers only for the token's own user. */
-export const accountUserRoutes: FastifyPluginAsync<RouteContext> = async (app, { db, auth, settings }) => {
+export const accountUserRoutes: FastifyPluginAsync<RouteContext> = async (app, { db, auth, settings, throttle }) => {
+  /** The old password of the user: wrong ones are counted, and too many lock the check for a while. */
+  async function originalPasswordRefusal(user: User, given: string): Promise<string | undefined> {
+    const subject = String(user.id)
+    if ((await throttle.lockedFor('password', subject)) > 0) return LOCKED_MESSAGES.password
+    if (!(await verifyPassword(given, user.password_hash))) {
+      await throttle.recordFailure('password', subject)
+      return '原密码错误'
+    }
+    await throttle.clear('password', subject)
+    return undefined
+  }
+
   /** The token's user, when the request names that same user in `field`. */
   async function ownUser(request: Parameters<typeof auth.requireUser>[0], field = 'id') {
     const user = await auth.requireUser(request)
@@ -67,7 +80,8 @@ export const accountUserRoutes: FastifyPluginAsync<RouteContext> = async (app, {
   app.post(baAppUser.pwdValid, async (request) => {
     const { user, form, own } = await ownUser(request)
     if (!own) return fail(NOT_YOURS)
-    return (await verifyPassword(form.text('pwd'), user.password_hash)) ? ok(null) : fail('原密码错误')
+    const refusal = await originalPasswordRefusal(user, form.text('pwd'))
+    return refusal === undefined ? ok(null) : fail(refusal)
   })
 
   app.post(baAppUser.changePwd, async (request) => {
@@ -77,7 +91,8 @@ export const accountUserRoutes: FastifyPluginAsync<RouteContext> = async (app, {
     if (original.trim() === '') return fail('原密码不能为空!')
     if (pwd.trim() === '') return fail('新密码不能为空!')
     if (confirmPwd.trim() === '') return fail('确认密码不能为空!')
-    if (!(await verifyPassword(original, user.password_hash))) return fail('原密码错误')
+    const refusal = await originalPasswordRefusal(user, original)
+    if (refusal !== undefined) return fail(refusal)
     if (!isPassword(pwd)) return fail('新密码为6-16位数字或字母！')
     if (confirmPwd !== pwd) return fail('两次密码不一致！')
     await db
