@@ -21,6 +21,7 @@ import { operatorRoutes } from './routes/operator.ts'
 import { testHookRoutes } from './routes/testHooks.ts'
 import { uploadRoutes } from './routes/upload.ts'
 import type { Settings } from './settings.ts'
+import { registerSecurityHeaders } from './securityHeaders.ts'
 import { createThrottle } from './throttle.ts'
 
 export interface AppOptions {
@@ -84,6 +85,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.addHook('onClose', async () => clearInterval(pruning))
 
   app.setErrorHandler(handleError)
+  registerSecurityHeaders(app, { connectSources: settings.cspConnectSources })
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(fail('请求的地址不存在')))
 
   // Every call of the client names the app; pictures and the client's own files are plain GETs.

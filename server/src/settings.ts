@@ -28,6 +28,8 @@ export interface Settings {
   pictureCodesPerHour: number
   smsCodesPerMinute: number
   smsCodesPerHour: number
+  /** Addresses besides the server's own that pages may connect to and load pictures from (another API server). */
+  cspConnectSources: string[]
 }
 
 export const DEFAULT_DATA_DIR = fileURLToPath(new URL('../data', import.meta.url))
@@ -44,6 +46,14 @@ function positiveInteger(env: Environment, name: string, fallback: number): numb
 function text(env: Environment, name: string, fallback: string): string {
   const value = env[name]
   return value === undefined || value === '' ? fallback : value
+}
+
+/** A blank-separated list of origins, each checked to be an http(s) origin so it cannot widen the policy. */
+function sources(env: Environment, name: string): string[] {
+  const list = (env[name] ?? '').split(/\s+/).filter((item) => item !== '')
+  for (const item of list)
+    if (!/^https?:\/\/[A-Za-z0-9.-]+(:\d+)?$/.test(item)) throw new Error(`${name} holds "${item}", not an origin`)
+  return list
 }
 
 export function loadSettings(env: Environment = process.env): Settings {
@@ -71,5 +81,6 @@ export function loadSettings(env: Environment = process.env): Settings {
     pictureCodesPerHour: positiveInteger(env, 'PICTURE_CODES_PER_HOUR', 300),
     smsCodesPerMinute: positiveInteger(env, 'SMS_CODES_PER_MINUTE', 10),
     smsCodesPerHour: positiveInteger(env, 'SMS_CODES_PER_HOUR', 60),
+    cspConnectSources: sources(env, 'CSP_CONNECT_SRC'),
   }
 }
