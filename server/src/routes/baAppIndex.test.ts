@@ -7,7 +7,7 @@ import {
   type MyBusinessReply,
   type MyCarRecord,
 } from '@nq/contract'
-import { createTestApp, envelope, login, post, type TestApp } from '../testSupport.ts'
+import { APP_HEADERS, createTestApp, envelope, login, post, type TestApp } from '../testSupport.ts'
 
 let test: TestApp
 let verified: string
@@ -99,5 +99,14 @@ describe('my business and my vehicles', () => {
     const response = await post(test.app, url, {}, 'a'.repeat(64))
     expect(response.statusCode).toBe(401)
     expect(envelope(response).meta.message).toBe(TOKEN_INVALID)
+  })
+})
+
+describe('calls without fields', () => {
+  it('answers a call with an empty body, with or without a form content type', async () => {
+    const bare = await test.app.inject({ method: 'POST', url: baAppIndex.getBaIndexBanner.path, headers: APP_HEADERS })
+    expect(envelope(bare).meta.success).toBe(true)
+    const empty = await post(test.app, baAppIndex.getBaIndexBanner)
+    expect(envelope(empty).meta.success).toBe(true)
   })
 })

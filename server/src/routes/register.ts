@@ -34,19 +34,29 @@ export function route<E extends AnyEndpoint>(app: FastifyInstance, auth: Auth, e
           },
         }
       : undefined
-  app.post(endpoint.path, { schema }, async (request, reply) => {
-    const user =
-      endpoint.token === 'user'
-        ? await auth.requireUser(request)
-        : endpoint.token === 'optional'
-          ? await auth.optionalUser(request)
-          : undefined
-    return handler({
-      fields: (request.body ?? {}) as Required<FieldsOf<E>>,
-      params: request.params as ParamsOf<E>,
-      user: user as UserOf<E>,
-      request,
-      reply,
-    })
-  })
+  app.post(
+    endpoint.path,
+    {
+      schema,
+      // a call without fields may come with an empty body: it has no fields, not a malformed one
+      preValidation: async (request) => {
+        if (endpoint.body === 'form' && (request.body === undefined || request.body === null)) request.body = {}
+      },
+    },
+    async (request, reply) => {
+      const user =
+        endpoint.token === 'user'
+          ? await auth.requireUser(request)
+          : endpoint.token === 'optional'
+            ? await auth.optionalUser(request)
+            : undefined
+      return handler({
+        fields: (request.body ?? {}) as Required<FieldsOf<E>>,
+        params: request.params as ParamsOf<E>,
+        user: user as UserOf<E>,
+        request,
+        reply,
+      })
+    },
+  )
 }
