@@ -43,7 +43,10 @@ function ownIconFont(): Plugin {
     name: 'nq-own-icon-font',
     transform(code, id) {
       if (!/vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return undefined
-      return { code: code.replace(/,\s*url\((["']?)(?:https?:)?\/\/[^)]*\1\)\s*format\(["']?woff["']?\)/g, ''), map: null }
+      return {
+        code: code.replace(/,\s*url\((["']?)(?:https?:)?\/\/[^)]*\1\)\s*format\(["']?woff["']?\)/g, ''),
+        map: null,
+      }
     },
   }
 }

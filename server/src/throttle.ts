@@ -114,7 +114,10 @@ export function createThrottle(db: Kysely<Database>, clock: () => number = Date.
     /** Drops what no window looks at any more. */
     async prune(keepMs: number): Promise<void> {
       const time = clock()
-      await db.deleteFrom('throttle_events').where('at_ms', '<', time - keepMs).execute()
+      await db
+        .deleteFrom('throttle_events')
+        .where('at_ms', '<', time - keepMs)
+        .execute()
       await db.deleteFrom('throttle_locks').where('until_ms', '<', time).execute()
     },
   }
