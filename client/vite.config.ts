@@ -72,10 +72,27 @@ function compressedCopies(): Plugin {
   }
 }
 
+/**
+ * The UI library's icon font names a copy on a foreign server beside the one inlined in its style sheet.
+ * The app loads nothing from other sites (its security policy refuses them, and a phone may be offline).
+ */
+function ownIconFont(): Plugin {
+  return {
+    name: 'nq-own-icon-font',
+    transform(code, id) {
+      if (!/vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return undefined
+      return {
+        code: code.replace(/,\s*url\((["']?)(?:https?:)?\/\/[^)]*\1\)\s*format\(["']?woff["']?\)/g, ''),
+        map: null,
+      }
+    },
+  }
+}
+
 export default defineConfig({
   base: './',
   // every component here and in Vant is written with setup(): the options API is left out of the bundle
-  plugins: [vue({ features: { optionsAPI: false } }), entryCompileHint(), compressedCopies()],
+  plugins: [vue({ features: { optionsAPI: false } }), entryCompileHint(), ownIconFont(), compressedCopies()],
   define: { __APP_VERSION__: JSON.stringify(version) },
   build: { target: 'es2020', outDir: 'dist', emptyOutDir: true, modulePreload: { polyfill: false } },
   server: { proxy: { '/phone': 'http://localhost:8080' } },

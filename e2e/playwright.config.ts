@@ -78,6 +78,12 @@ export default defineConfig({
       OPERATOR_KEY,
       TEST_HOOKS: '1',
       CORS_ORIGINS: `http://127.0.0.1:${STATIC_PORT}`,
+      // every journey comes from one address, faster than a person: its limits are set out of reach
+      LOGINS_PER_MINUTE: '100000',
+      PICTURE_CODES_PER_MINUTE: '100000',
+      PICTURE_CODES_PER_HOUR: '100000',
+      SMS_CODES_PER_MINUTE: '100000',
+      SMS_CODES_PER_HOUR: '100000',
       // a run may test a client built into a folder of its own
       ...(process.env.E2E_CLIENT_DIR ? { CLIENT_DIR: process.env.E2E_CLIENT_DIR } : {}),
     },

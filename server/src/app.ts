@@ -25,6 +25,8 @@ import { testHookRoutes } from './routes/testHooks.ts'
 import { uploadRoutes } from './routes/upload.ts'
 import type { Settings } from './settings.ts'
 import { staffPlugin } from './staff/plugin.ts'
+import { registerSecurityHeaders } from './securityHeaders.ts'
+import { createThrottle } from './throttle.ts'
 
 export interface AppOptions {
   db: Kysely<Database>
@@ -46,6 +48,7 @@ const CLIENT_ERRORS: Record<string, { status: number; message: string }> = {
   FST_PARTS_LIMIT: { status: 413, message: '请求内容过大' },
 }
 const MALFORMED = { status: 400, message: '请求格式错误' }
+const PRUNE_EVERY_MS = 10 * 60_000
 
 function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   if (error instanceof BusinessError) {
@@ -72,11 +75,29 @@ export function buildApp(options: AppOptions): FastifyInstance {
     bodyLimit: settings.bodyLimit,
     trustProxy: settings.trustProxy,
   })
-  const context: RouteContext = { db, settings, auth: createAuth(db) }
+  const auth = createAuth(db, {
+    idleMs: settings.sessionIdleSeconds * 1000,
+    maxMs: settings.sessionMaxSeconds * 1000,
+  })
+  const throttle = createThrottle(db)
+  const context: RouteContext = { db, settings, auth, throttle }
+
+  // dead sessions and old counters are deleted in the background
+  let pruning: ReturnType<typeof setInterval> | undefined
+  app.addHook('onReady', async () => {
+    const prune = () =>
+      void Promise.all([auth.pruneSessions(), throttle.prune(24 * 3600_000)]).catch((error: unknown) =>
+        app.log.error({ err: error }, 'pruning failed'),
+      )
+    pruning = setInterval(prune, PRUNE_EVERY_MS)
+    pruning.unref()
+  })
+  app.addHook('onClose', async () => clearInterval(pruning))
 
   registerDelivery(app, { staticRoot: join(settings.dataDir, 'static'), clientRoot: options.clientRoot })
   app.setErrorHandler(handleError)
   registerCrossOrigin(app, settings)
+  registerSecurityHeaders(app, { connectSources: settings.cspConnectSources })
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(fail('请求的地址不存在')))
 
   // Every call of the client names the app; pictures and the client's own files are plain GETs.

@@ -70,19 +70,41 @@ export interface Auth {
    * it ends them as part of it.
    */
   revokeSessions(userId: number, executor?: Kysely<Database>): Promise<number>
+  /** Deletes sessions that no token can open any more: expired ones, and ended ones once they would have. */
+  pruneSessions(): Promise<number>
 }
 
-export function createAuth(db: Kysely<Database>): Auth {
+/** How long a session lives: unused, and at most. */
+export interface SessionLimits {
+  idleMs: number
+  maxMs: number
+}
+
+/** A token's last use is written at most this often, so that reads stay reads. */
+const TOUCH_EVERY_MS = 60_000
+
+export function createAuth(
+  db: Kysely<Database>,
+  limits: SessionLimits = { idleMs: 30 * 24 * 3600_000, maxMs: 180 * 24 * 3600_000 },
+  clock: () => number = Date.now,
+): Auth {
   async function requireUser(request: FastifyRequest): Promise<User> {
     const token = tokenOf(request)
     if (token === '') throw new TokenError(TOKEN_INVALID)
     const session = await db
       .selectFrom('sessions')
-      .select(['user_id', 'state'])
+      .select(['id', 'user_id', 'state', 'created_ms', 'last_used_ms'])
       .where('token_hash', '=', hashToken(token))
       .executeTakeFirst()
     if (session === undefined || session.state === 'revoked') throw new TokenError(TOKEN_INVALID)
+    const time = clock()
+    const lastUsed = Number(session.last_used_ms)
+    // an expired session answers like an unknown one, also when it was replaced meanwhile
+    if (time - lastUsed > limits.idleMs || time - Number(session.created_ms) > limits.maxMs)
+      throw new TokenError(TOKEN_INVALID)
     if (session.state === 'replaced') throw new TokenError(TOKEN_REPLACED)
+    if (time - lastUsed >= TOUCH_EVERY_MS)
+      await db.updateTable('sessions').set({ last_used_ms: time }).where('id', '=', session.id).execute()
     const user = await db.selectFrom('users').selectAll().where('id', '=', session.user_id).executeTakeFirst()
     if (user === undefined) throw new TokenError(TOKEN_INVALID)
     return user
@@ -101,7 +123,14 @@ export function createAuth(db: Kysely<Database>): Auth {
           .execute()
         await trx
           .insertInto('sessions')
-          .values({ user_id: userId, token_hash: hashToken(token), created_at: time, ended_at: null })
+          .values({
+            user_id: userId,
+            token_hash: hashToken(token),
+            created_at: time,
+            ended_at: null,
+            created_ms: clock(),
+            last_used_ms: clock(),
+          })
           .execute()
       })
       return token
@@ -118,6 +147,17 @@ export function createAuth(db: Kysely<Database>): Auth {
         .where('state', 'in', ['active', 'replaced'])
         .executeTakeFirst()
       return Number(result.numUpdatedRows)
+    },
+    async pruneSessions() {
+      const time = clock()
+      // an ended session is kept while its token could still be shown "帐号已从其他设备登录"
+      const result = await db
+        .deleteFrom('sessions')
+        .where((eb) =>
+          eb.or([eb('last_used_ms', '<', time - limits.idleMs), eb('created_ms', '<', time - limits.maxMs)]),
+        )
+        .executeTakeFirst()
+      return Number(result.numDeletedRows)
     },
   }
 }

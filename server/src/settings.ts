@@ -35,6 +35,17 @@ export interface Settings {
   publicUrl: string | undefined
   /** Whose forwarded protocol and host to believe (`TRUST_PROXY`): off, any, or the proxies' addresses. */
   trustProxy: boolean | string
+  /** A session ends after this many seconds unused, or this many after it began. */
+  sessionIdleSeconds: number
+  sessionMaxSeconds: number
+  /** Most attempts a minute from one client address: logins (and recovery steps), picture codes, SMS codes. */
+  loginsPerMinute: number
+  pictureCodesPerMinute: number
+  pictureCodesPerHour: number
+  smsCodesPerMinute: number
+  smsCodesPerHour: number
+  /** Addresses besides the server's own that pages may connect to and load pictures from (another API server). */
+  cspConnectSources: string[]
 }
 
 export const DEFAULT_DATA_DIR = fileURLToPath(new URL('../data', import.meta.url))
@@ -88,6 +99,14 @@ function trustProxy(env: Environment): boolean | string {
   return given
 }
 
+/** A blank-separated list of origins, each checked to be an http(s) origin so it cannot widen the policy. */
+function sources(env: Environment, name: string): string[] {
+  const list = (env[name] ?? '').split(/\s+/).filter((item) => item !== '')
+  for (const item of list)
+    if (!/^https?:\/\/[A-Za-z0-9.-]+(:\d+)?$/.test(item)) throw new Error(`${name} holds "${item}", not an origin`)
+  return list
+}
+
 export function loadSettings(env: Environment = process.env): Settings {
   const port = positiveInteger(env, 'PORT', 8080)
   if (port > 65535) throw new Error(`PORT must be at most 65535, got ${port}`)
@@ -111,5 +130,13 @@ export function loadSettings(env: Environment = process.env): Settings {
     corsOrigins: origins(env, 'CORS_ORIGINS'),
     publicUrl: publicUrl(env),
     trustProxy: trustProxy(env),
+    sessionIdleSeconds: positiveInteger(env, 'SESSION_IDLE_SECONDS', 30 * 24 * 3600),
+    sessionMaxSeconds: positiveInteger(env, 'SESSION_MAX_SECONDS', 180 * 24 * 3600),
+    loginsPerMinute: positiveInteger(env, 'LOGINS_PER_MINUTE', 30),
+    pictureCodesPerMinute: positiveInteger(env, 'PICTURE_CODES_PER_MINUTE', 30),
+    pictureCodesPerHour: positiveInteger(env, 'PICTURE_CODES_PER_HOUR', 300),
+    smsCodesPerMinute: positiveInteger(env, 'SMS_CODES_PER_MINUTE', 10),
+    smsCodesPerHour: positiveInteger(env, 'SMS_CODES_PER_HOUR', 60),
+    cspConnectSources: sources(env, 'CSP_CONNECT_SRC'),
   }
 }

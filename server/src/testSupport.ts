@@ -23,7 +23,17 @@ export async function createTestApp(overrides: Partial<Settings> = {}, seed = tr
   const db = openDatabase(':memory:')
   await migrateToLatest(db)
   if (seed) await seedDatabase(db)
-  const settings: Settings = { ...loadSettings({ DATA_DIR: join(tmpdir(), 'nq-server-test-no-data') }), ...overrides }
+  // every test request comes from one address: its limits are set out of reach unless a test sets them
+  const unlimited = 1_000_000
+  const settings: Settings = {
+    ...loadSettings({ DATA_DIR: join(tmpdir(), 'nq-server-test-no-data') }),
+    loginsPerMinute: unlimited,
+    pictureCodesPerMinute: unlimited,
+    pictureCodesPerHour: unlimited,
+    smsCodesPerMinute: unlimited,
+    smsCodesPerHour: unlimited,
+    ...overrides,
+  }
   if (settings.operatorKey !== undefined) await installTestOperator(db, settings.operatorKey)
   const app = buildApp({ db, settings })
   return {

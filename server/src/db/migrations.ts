@@ -5,6 +5,7 @@ import { marketMigration } from './migrations/0005_market.ts'
 import { publishingMigration } from './migrations/0010_publishing.ts'
 import { businessMigration } from './migrations/0011_business.ts'
 import { staffMigration } from './migrations/0013_staff.ts'
+import { guardingMigration } from './migrations/0016_guarding.ts'
 
 // Migrations run against whatever tables exist at that point, so they see an untyped database.
 // Column lists are written out here, not taken from schema.ts: a migration must not change after it ran.
@@ -233,6 +234,7 @@ const migrations: Record<string, Migration> = {
   '0010_publishing': publishingMigration,
   '0011_business': businessMigration,
   '0013_staff': staffMigration,
+  '0016_guarding': guardingMigration,
 }
 
 const provider: MigrationProvider = {

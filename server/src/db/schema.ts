@@ -59,6 +59,9 @@ export interface SessionsTable {
   state: Generated<SessionState>
   created_at: string
   ended_at: string | null
+  /** epoch milliseconds: when the session began and when its token was last used */
+  created_ms: Generated<number>
+  last_used_ms: Generated<number>
 }
 
 /** Columns that hold a text or nothing; nothing means "absent" and is left out of replies. */
@@ -439,6 +442,21 @@ export interface UploadedFilesTable {
   created_at: string
 }
 
+/** A counted event of a subject (a phone, a user, a client address) within a scope such as "login". */
+export interface ThrottleEventsTable {
+  id: Generated<number>
+  scope: string
+  subject: string
+  at_ms: number
+}
+
+/** A subject refused within a scope until `until_ms` (epoch milliseconds). */
+export interface ThrottleLocksTable {
+  scope: string
+  subject: string
+  until_ms: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -468,6 +486,8 @@ export interface Database {
   staff_sessions: StaffSessionsTable
   staff_login_failures: StaffLoginFailuresTable
   audit_log: AuditLogTable
+  throttle_events: ThrottleEventsTable
+  throttle_locks: ThrottleLocksTable
 }
 
 export type User = Selectable<UsersTable>

@@ -9,6 +9,7 @@ import { CODE_MESSAGES, createCodeService } from '../codes.ts'
 import type { Database } from '../db/schema.ts'
 import { fail, ok } from '../envelope.ts'
 import { now } from '../time.ts'
+import { LOCKED_MESSAGES, PER_HOUR, PER_MINUTE, tooFrequent, type Limit } from '../throttle.ts'
 import { fullAddress } from '../urls.ts'
 import { newInviteCode, userByInviteCode } from '../inviteCodes.ts'
 import { setPassword } from '../users.ts'
@@ -62,12 +63,19 @@ async function userIdOf(db: Kysely<Database>, phone: string): Promise<number | u
 }
 
 /** Picture codes, SMS codes, registration and the password recovery: everything before a session exists. */
-export const accountCodeRoutes: FastifyPluginAsync<RouteContext> = async (app, { db, auth }) => {
+export const accountCodeRoutes: FastifyPluginAsync<RouteContext> = async (app, { db, auth, throttle, settings }) => {
   const codes = createCodeService(db)
+  /** The wait of an address that has asked for too much in this scope; 0 when the attempt is counted. */
+  const addressWait = (scope: string, address: string, limits: Limit[]) => throttle.attempt(scope, address, limits)
+  const pictureLimits = [PER_MINUTE(settings.pictureCodesPerMinute), PER_HOUR(settings.pictureCodesPerHour)]
+  const smsLimits = [PER_MINUTE(settings.smsCodesPerMinute), PER_HOUR(settings.smsCodesPerHour)]
+  const recoveryLimits = [PER_MINUTE(settings.loginsPerMinute)]
 
   route(app, auth, baAppUser.getGraphicVerifyCode, async ({ fields, request }) => {
     const refusal = firstRefusal(fields, [...phoneChecks, deviceCheck])
     if (refusal !== undefined) return fail(refusal)
+    const wait = await addressWait('picture-code', request.ip, pictureLimits)
+    if (wait > 0) return fail(tooFrequent(wait))
     const key = await codes.newGraphicCode(fields.phone.trim(), fields.device_id)
     return ok({ graphicCodeUrl: fullAddress(request, graphicCodePicture.path(key)) })
   })
@@ -79,9 +87,11 @@ export const accountCodeRoutes: FastifyPluginAsync<RouteContext> = async (app, {
     return reply.header('cache-control', 'no-store').type('image/svg+xml; charset=utf-8').send(svg)
   })
 
-  route(app, auth, baAppUser.getVerifyCode, async ({ fields }) => {
+  route(app, auth, baAppUser.getVerifyCode, async ({ fields, request }) => {
     const refusal = firstRefusal(fields, [...phoneChecks, ...clientChecks])
     if (refusal !== undefined) return fail(refusal)
+    const wait = await addressWait('sms-code', request.ip, smsLimits)
+    if (wait > 0) return fail(tooFrequent(wait))
     const result = await codes.requestSmsCode(fields.phone.trim(), fields.device_id, fields.graphicCode.trim())
     return result.ok ? ok(result.value) : fail(result.reason)
   })
@@ -122,22 +132,32 @@ export const accountCodeRoutes: FastifyPluginAsync<RouteContext> = async (app, {
     return ok(null)
   })
 
-  route(app, auth, baAppUser.pwdBackStepOne, async ({ fields }) => {
+  route(app, auth, baAppUser.pwdBackStepOne, async ({ fields, request }) => {
     const phone = fields.phone.trim()
     const verifyCode = fields.verifyCode.trim()
     const refusal = firstRefusal(fields, stepOneChecks)
     if (refusal !== undefined) return fail(refusal)
+    const wait = await addressWait('recovery', request.ip, recoveryLimits)
+    if (wait > 0) return fail(tooFrequent(wait))
+    if ((await throttle.lockedFor('recovery', phone)) > 0) return fail(LOCKED_MESSAGES.recovery)
     if ((await userIdOf(db, phone)) === undefined) return fail('该手机号未注册')
-    if (!isSmsCode(verifyCode)) return fail(CODE_MESSAGES.smsWrong)
-    const used = await codes.useSmsCode(phone, fields.device_id, verifyCode, fields.graphicCode.trim())
-    if (!used.ok) return fail(used.reason)
+    const used = isSmsCode(verifyCode)
+      ? await codes.useSmsCode(phone, fields.device_id, verifyCode, fields.graphicCode.trim())
+      : ({ ok: false, reason: CODE_MESSAGES.smsWrong } as const)
+    if (!used.ok) {
+      await throttle.recordFailure('recovery', phone)
+      return fail(used.reason)
+    }
+    await throttle.clear('recovery', phone)
     await codes.openPasswordReset(phone, fields.device_id)
     return ok(null)
   })
 
-  route(app, auth, baAppUser.pwdBackStepTwo, async ({ fields }) => {
+  route(app, auth, baAppUser.pwdBackStepTwo, async ({ fields, request }) => {
     const phone = fields.phone.trim()
     const deviceId = fields.device_id
+    const wait = await addressWait('recovery', request.ip, recoveryLimits)
+    if (wait > 0) return fail(tooFrequent(wait))
     const userId = await userIdOf(db, phone)
     if (userId === undefined || !isDeviceId(deviceId) || !(await codes.hasPasswordReset(phone, deviceId))) {
       return fail(CODE_MESSAGES.resetExpired)

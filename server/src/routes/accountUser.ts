@@ -16,6 +16,7 @@ import type { User } from '../db/schema.ts'
 import { fail, ok } from '../envelope.ts'
 import { userByInviteCode } from '../inviteCodes.ts'
 import { PAGING_REFUSED, readPaging, type Paging } from '../paging.ts'
+import { LOCKED_MESSAGES } from '../throttle.ts'
 import { now } from '../time.ts'
 import {
   isUploadedFile,
@@ -56,7 +57,19 @@ function own(user: User, named: string): boolean {
 class VerificationRefused extends Error {}
 
 /** The endpoints of a logged-in user: each answers only for the token's own user. */
-export const accountUserRoutes: FastifyPluginAsync<RouteContext> = async (app, { db, auth, settings }) => {
+export const accountUserRoutes: FastifyPluginAsync<RouteContext> = async (app, { db, auth, settings, throttle }) => {
+  /** The old password of the user: wrong ones are counted, and too many lock the check for a while. */
+  async function originalPasswordRefusal(user: User, given: string): Promise<string | undefined> {
+    const subject = String(user.id)
+    if ((await throttle.lockedFor('password', subject)) > 0) return LOCKED_MESSAGES.password
+    if (!(await verifyPassword(given, user.password_hash))) {
+      await throttle.recordFailure('password', subject)
+      return '原密码错误'
+    }
+    await throttle.clear('password', subject)
+    return undefined
+  }
+
   route(app, auth, baAppUser.getUserById, async ({ fields, user, request }) => {
     if (!own(user, fields.id)) return fail(NOT_YOURS)
     const record: UserDetailRecord = {
@@ -71,7 +84,8 @@ export const accountUserRoutes: FastifyPluginAsync<RouteContext> = async (app, {
 
   route(app, auth, baAppUser.pwdValid, async ({ fields, user }) => {
     if (!own(user, fields.id)) return fail(NOT_YOURS)
-    return (await verifyPassword(fields.pwd, user.password_hash)) ? ok(null) : fail('原密码错误')
+    const refusal = await originalPasswordRefusal(user, fields.pwd)
+    return refusal === undefined ? ok(null) : fail(refusal)
   })
 
   route(app, auth, baAppUser.changePwd, async ({ fields, user }) => {
@@ -80,7 +94,8 @@ export const accountUserRoutes: FastifyPluginAsync<RouteContext> = async (app, {
     if (original.trim() === '') return fail('原密码不能为空!')
     if (pwd.trim() === '') return fail('新密码不能为空!')
     if (confirmPwd.trim() === '') return fail('确认密码不能为空!')
-    if (!(await verifyPassword(original, user.password_hash))) return fail('原密码错误')
+    const refusal = await originalPasswordRefusal(user, original)
+    if (refusal !== undefined) return fail(refusal)
     if (!isPassword(pwd)) return fail('新密码为6-16位数字或字母！')
     if (confirmPwd !== pwd) return fail('两次密码不一致！')
     const passwordHash = await hashPassword(pwd)

@@ -3,6 +3,7 @@ import { baAppUser } from '@nq/contract'
 import { verifyPasswordOrDecoy } from '../auth.ts'
 import { DICTIONARY, permissionsOf } from '../dictionary.ts'
 import { fail, ok } from '../envelope.ts'
+import { LOCKED_MESSAGES, PER_MINUTE, tooFrequent } from '../throttle.ts'
 import { publicUser } from '../users.ts'
 import { accountCodeRoutes } from './accountCodes.ts'
 import { accountUserRoutes } from './accountUser.ts'
@@ -10,18 +11,26 @@ import type { RouteContext } from './context.ts'
 import { route } from './register.ts'
 
 export const baAppUserRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
-  const { db, auth } = context
+  const { db, auth, throttle, settings } = context
   await app.register(accountCodeRoutes, context)
   await app.register(accountUserRoutes, context)
 
-  route(app, auth, baAppUser.login, async ({ fields }) => {
+  route(app, auth, baAppUser.login, async ({ fields, request }) => {
     const phone = fields.phone.trim()
+    const wait = await throttle.attempt('login', request.ip, [PER_MINUTE(settings.loginsPerMinute)])
+    if (wait > 0) return fail(tooFrequent(wait))
+    // a locked phone is refused whatever the password, and whether it is registered or not
+    if ((await throttle.lockedFor('login', phone)) > 0) return fail(LOCKED_MESSAGES.login)
     // The four push-registration fields (app_clientid, app_appid, app_appkey, app_token) arrive empty and are not kept.
     const user =
       phone === '' ? undefined : await db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst()
     // One answer for an unknown phone and a wrong password, so the reply does not tell which.
     const passwordMatches = await verifyPasswordOrDecoy(fields.pwd, user?.password_hash)
-    if (user === undefined || !passwordMatches) return fail('用户名或密码错误')
+    if (user === undefined || !passwordMatches) {
+      await throttle.recordFailure('login', phone)
+      return fail('用户名或密码错误')
+    }
+    await throttle.clear('login', phone)
     if (user.status !== 'active') return fail('账号已被冻结')
     return ok(await auth.startSession(user.id))
   })

@@ -2,10 +2,12 @@ import type { Kysely } from 'kysely'
 import type { Auth } from '../auth.ts'
 import type { Database } from '../db/schema.ts'
 import type { Settings } from '../settings.ts'
+import type { Throttle } from '../throttle.ts'
 
 /** What every route module is registered with. */
 export interface RouteContext {
   db: Kysely<Database>
   settings: Settings
   auth: Auth
+  throttle: Throttle
 }

@@ -78,8 +78,8 @@ function registerRoute(api: FastifyInstance, spec: StaffRoute, context: RouteCon
 }
 
 export const staffPlugin: FastifyPluginAsync<StaffPluginOptions> = async (staff, options) => {
-  const { db, settings, auth, consoleRoot } = options
-  const context: RouteContext = { db, settings, auth }
+  const { db, settings, auth, throttle, consoleRoot } = options
+  const context: RouteContext = { db, settings, auth, throttle }
   const idleMs = settings.staffIdleMinutes * 60 * 1000
 
   await staff.register(cookie)
