@@ -27,7 +27,7 @@ export interface AppOptions {
   settings: Settings
   /** Folder of the built client, served at `/`; without it only the API is served. */
   clientRoot?: string
-  logger?: boolean
+  logger?: boolean | { level: string }
 }
 
 const CLIENT_ERRORS: Record<string, { status: number; message: string }> = {
