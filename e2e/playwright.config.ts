@@ -64,6 +64,8 @@ export default defineConfig({
       DATA_DIR: dataDir,
       OPERATOR_KEY,
       TEST_HOOKS: '1',
+      // two processes on the port, as a deployment would run them
+      WORKERS: '2',
       // a run may test a client built into a folder of its own
       ...(process.env.E2E_CLIENT_DIR ? { CLIENT_DIR: process.env.E2E_CLIENT_DIR } : {}),
     },
