@@ -61,7 +61,9 @@ async function serve(): Promise<string> {
 
 function announce(address: string, seeded: boolean) {
   const processes = settings.workers > 1 ? `, ${settings.workers} processes` : ''
-  console.log(`\nServer listening at ${address} (database ${databaseFile}${seeded ? ', newly seeded' : ''}${processes})`)
+  console.log(
+    `\nServer listening at ${address} (database ${databaseFile}${seeded ? ', newly seeded' : ''}${processes})`,
+  )
   if (settings.seedDemo) {
     console.log('Demo accounts:')
     for (const account of DEMO_ACCOUNTS) console.log(`  ${account.phone}  ${account.password}  ${account.state}`)
