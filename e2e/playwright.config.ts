@@ -84,6 +84,8 @@ export default defineConfig({
       PICTURE_CODES_PER_HOUR: '100000',
       SMS_CODES_PER_MINUTE: '100000',
       SMS_CODES_PER_HOUR: '100000',
+      // two processes on the port, as a deployment would run them
+      WORKERS: '2',
       // a run may test a client built into a folder of its own
       ...(process.env.E2E_CLIENT_DIR ? { CLIENT_DIR: process.env.E2E_CLIENT_DIR } : {}),
     },

@@ -35,7 +35,7 @@ export interface AppOptions {
   clientRoot?: string
   /** Folder of the built staff console, served at `/staff/`. */
   consoleRoot?: string
-  logger?: boolean
+  logger?: boolean | { level: string }
 }
 
 const CLIENT_ERRORS: Record<string, { status: number; message: string }> = {

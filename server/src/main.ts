@@ -1,3 +1,4 @@
+import cluster from 'node:cluster'
 import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -11,53 +12,114 @@ import { DEMO_STAFF, installTestOperator } from './staff/accounts.ts'
 
 const settings = loadSettings()
 const staticRoot = join(settings.dataDir, 'static')
-mkdirSync(staticRoot, { recursive: true })
 const databaseFile = join(settings.dataDir, 'nq.sqlite')
-const db = openDatabase(databaseFile)
-await migrateToLatest(db)
-const seeded = settings.seedDemo && (await seedIfEmpty(db))
-// Drawn again whenever they are missing, for example after the static folder was cleared.
-if (settings.seedDemo) await drawSeedPictures(staticRoot)
-if (settings.testHooks && settings.operatorKey !== undefined) await installTestOperator(db, settings.operatorKey)
 
-// CLIENT_DIR lets a test run serve a client built elsewhere
-const clientRoot = process.env.CLIENT_DIR || fileURLToPath(new URL('../../client/dist', import.meta.url))
-const hasClient = existsSync(join(clientRoot, 'index.html'))
-if (!hasClient) console.warn(`No built client at ${clientRoot} (run "npm run build"); serving the API only.`)
-
-const consoleRoot = process.env.CONSOLE_DIR || fileURLToPath(new URL('../../console/dist', import.meta.url))
-if (!existsSync(join(consoleRoot, 'index.html')))
-  console.warn(`No built console at ${consoleRoot} (run "npm run build").`)
-
-const app = buildApp({ db, settings, clientRoot: hasClient ? clientRoot : undefined, consoleRoot, logger: true })
-
-async function stop(signal: string) {
-  app.log.info(`${signal}: stopping`)
+/** Once, before any process serves: the schema, the demo data and its pictures. */
+async function prepare(): Promise<boolean> {
+  mkdirSync(staticRoot, { recursive: true })
+  const db = openDatabase(databaseFile)
   try {
-    await app.close()
+    await migrateToLatest(db)
+    const seeded = settings.seedDemo && (await seedIfEmpty(db))
+    // Drawn again whenever they are missing, for example after the static folder was cleared.
+    if (settings.seedDemo) await drawSeedPictures(staticRoot)
+    if (settings.testHooks && settings.operatorKey !== undefined) await installTestOperator(db, settings.operatorKey)
+    return seeded
+  } finally {
     await db.destroy()
-    process.exit(0)
-  } catch (error) {
-    console.error(error)
-    process.exit(1)
   }
 }
-process.once('SIGINT', () => void stop('SIGINT'))
-process.once('SIGTERM', () => void stop('SIGTERM'))
 
-const address = await app.listen({ host: settings.host, port: settings.port })
-console.log(`\nServer listening at ${address} (database ${databaseFile}${seeded ? ', newly seeded' : ''})`)
-if (settings.seedDemo) {
-  console.log('Demo accounts:')
-  for (const account of DEMO_ACCOUNTS) console.log(`  ${account.phone}  ${account.password}  ${account.state}`)
+/** One serving process: its own database handle on the shared file, its own app on the shared port. */
+async function serve(): Promise<string> {
+  const db = openDatabase(databaseFile)
+  // CLIENT_DIR lets a test run serve a client built elsewhere
+  const clientRoot = process.env.CLIENT_DIR || fileURLToPath(new URL('../../client/dist', import.meta.url))
+  const hasClient = existsSync(join(clientRoot, 'index.html'))
+  if (!hasClient && cluster.isPrimary)
+    console.warn(`No built client at ${clientRoot} (run "npm run build"); serving the API only.`)
+  const consoleRoot = process.env.CONSOLE_DIR || fileURLToPath(new URL('../../console/dist', import.meta.url))
+  if (!existsSync(join(consoleRoot, 'index.html')) && cluster.isPrimary)
+    console.warn(`No built console at ${consoleRoot} (run "npm run build").`)
+  const app = buildApp({
+    db,
+    settings,
+    clientRoot: hasClient ? clientRoot : undefined,
+    consoleRoot,
+    logger: { level: settings.logLevel },
+  })
+  async function stop() {
+    try {
+      await app.close()
+      await db.destroy()
+      process.exit(0)
+    } catch (error) {
+      console.error(error)
+      process.exit(1)
+    }
+  }
+  process.once('SIGINT', () => void stop())
+  process.once('SIGTERM', () => void stop())
+  // a worker whose primary is gone stops too
+  if (cluster.isWorker) process.once('disconnect', () => void stop())
+  return app.listen({ host: settings.host, port: settings.port })
 }
-console.log(`Staff console: ${address}/staff/`)
-if (settings.seedDemo) {
-  console.log('Demo staff accounts:')
-  for (const account of DEMO_STAFF) console.log(`  ${account.name}  ${account.password}  ${account.role}`)
-}
-if (settings.operatorKey !== undefined && !settings.testHooks) {
-  console.warn(
-    "OPERATOR_KEY is ignored: operator calls carry a staff account's key (npm run staff -w server -- key <name>).",
+
+function announce(address: string, seeded: boolean) {
+  const processes = settings.workers > 1 ? `, ${settings.workers} processes` : ''
+  console.log(
+    `\nServer listening at ${address} (database ${databaseFile}${seeded ? ', newly seeded' : ''}${processes})`,
   )
+  if (settings.seedDemo) {
+    console.log('Demo accounts:')
+    for (const account of DEMO_ACCOUNTS) console.log(`  ${account.phone}  ${account.password}  ${account.state}`)
+  }
+  console.log(`Staff console: ${address}/staff/`)
+  if (settings.seedDemo) {
+    console.log('Demo staff accounts:')
+    for (const account of DEMO_STAFF) console.log(`  ${account.name}  ${account.password}  ${account.role}`)
+  }
+  if (settings.operatorKey !== undefined && !settings.testHooks) {
+    console.warn(
+      "OPERATOR_KEY is ignored: operator calls carry a staff account's key (npm run staff -w server -- key <name>).",
+    )
+  }
+}
+
+if (cluster.isWorker) {
+  const address = await serve()
+  process.send?.({ listening: address })
+} else if (settings.workers <= 1) {
+  const seeded = await prepare()
+  announce(await serve(), seeded)
+} else {
+  const seeded = await prepare()
+  let stopping = false
+  let announced = false
+  const fork = () => {
+    const worker = cluster.fork()
+    worker.on('message', (message: { listening?: string }) => {
+      if (message.listening === undefined || announced) return
+      announced = true
+      announce(message.listening, seeded)
+    })
+  }
+  for (let index = 0; index < settings.workers; index++) fork()
+  // a process that dies is replaced, unless the server is stopping
+  cluster.on('exit', (worker, code, signal) => {
+    if (stopping) return
+    console.error(`server process ${worker.process.pid} ended (${signal ?? code}); starting another`)
+    fork()
+  })
+  const stopAll = () => {
+    stopping = true
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM')
+    const timer = setTimeout(() => process.exit(0), 5000)
+    timer.unref()
+    cluster.on('exit', () => {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0)
+    })
+  }
+  process.once('SIGINT', stopAll)
+  process.once('SIGTERM', stopAll)
 }

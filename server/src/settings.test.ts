@@ -7,7 +7,9 @@ describe('settings', () => {
     const settings = loadSettings({})
     expect(settings).toMatchObject({
       port: 8080,
-      host: '0.0.0.0',
+      // the demo accounts' password is known: not offered to the network unless HOST says so
+      host: '127.0.0.1',
+      logLevel: 'warn',
       dataDir: DEFAULT_DATA_DIR,
       appInfo: DEFAULT_APP_INFO,
       operatorKey: undefined,
@@ -47,8 +49,18 @@ describe('settings', () => {
     ['PORT', '70000'],
     ['PORT', '0'],
     ['BODY_LIMIT', '-1'],
+    ['WORKERS', '0'],
+    ['LOG_LEVEL', 'loud'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name)
+  })
+
+  it.each([
+    [{}, '127.0.0.1'],
+    [{ SEED_DEMO: '0' }, '0.0.0.0'],
+    [{ HOST: '0.0.0.0' }, '0.0.0.0'],
+  ])('listens on the loopback only while demo accounts are seeded: %o', (env, host) => {
+    expect(loadSettings(env).host).toBe(host)
   })
 
   it.each(['', '0', 'yes'])('keeps test hooks off for TEST_HOOKS=%j', (value) => {

@@ -1,9 +1,15 @@
+import { availableParallelism } from 'node:os'
 import { fileURLToPath } from 'node:url'
 import { DEFAULT_APP_INFO, UPLOAD_FILES_PER_REQUEST, UPLOAD_PHOTO_LIMIT, type AppInfo } from '@nq/contract'
 
 export interface Settings {
   port: number
+  /** 127.0.0.1 by default while the demo accounts, whose password is known, are seeded; 0.0.0.0 otherwise */
   host: string
+  /** Server processes sharing the port. */
+  workers: number
+  /** "info" logs every request; "warn" by default. */
+  logLevel: string
   /** Folder of the database file, the generated pictures and the uploads. */
   dataDir: string
   /** The app-identification headers every request under /phone/ must carry. */
@@ -59,6 +65,13 @@ function positiveInteger(env: Environment, name: string, fallback: number): numb
   return Number(text)
 }
 
+function oneOf(env: Environment, name: string, values: readonly string[], fallback: string): string {
+  const value = env[name]
+  if (value === undefined || value === '') return fallback
+  if (!values.includes(value)) throw new Error(`${name} must be one of ${values.join(', ')}, got "${value}"`)
+  return value
+}
+
 function text(env: Environment, name: string, fallback: string): string {
   const value = env[name]
   return value === undefined || value === '' ? fallback : value
@@ -112,7 +125,9 @@ export function loadSettings(env: Environment = process.env): Settings {
   if (port > 65535) throw new Error(`PORT must be at most 65535, got ${port}`)
   return {
     port,
-    host: text(env, 'HOST', '0.0.0.0'),
+    host: text(env, 'HOST', env.SEED_DEMO !== '0' ? '127.0.0.1' : '0.0.0.0'),
+    workers: positiveInteger(env, 'WORKERS', Math.min(8, availableParallelism())),
+    logLevel: oneOf(env, 'LOG_LEVEL', ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], 'warn'),
     dataDir: text(env, 'DATA_DIR', DEFAULT_DATA_DIR),
     appInfo: {
       'X-AppId': text(env, 'APP_ID', DEFAULT_APP_INFO['X-AppId']),
