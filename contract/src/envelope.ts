@@ -34,3 +34,6 @@ export const DEFAULT_APP_INFO: AppInfo = {
   'X-AppToken': 'nq-car-phone-token',
   'X-AppSecret': 'nq-car-phone-secret',
 }
+
+/** Every endpoint of the client lives below this path. */
+export const API_PREFIX = '/phone/'

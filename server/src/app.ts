@@ -3,7 +3,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import type { Kysely } from 'kysely'
-import { APP_HEADER_NAMES } from '@nq/contract'
+import { API_PREFIX, APP_HEADER_NAMES } from '@nq/contract'
 import { createAuth, secretsEqual } from './auth.ts'
 import { registerCrossOrigin } from './crossOrigin.ts'
 import { registerDelivery } from './delivery.ts'
@@ -102,7 +102,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
 
   // Every call of the client names the app; pictures and the client's own files are plain GETs.
   app.addHook('onRequest', async (request, reply) => {
-    if (request.method !== 'POST' || !request.url.startsWith('/phone/')) return
+    if (request.method !== 'POST' || !request.url.startsWith(API_PREFIX)) return
     const valid = APP_HEADER_NAMES.every((name) => {
       const given = request.headers[name.toLowerCase()]
       return typeof given === 'string' && secretsEqual(given, settings.appInfo[name])

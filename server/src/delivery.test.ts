@@ -119,6 +119,8 @@ describe('files of the built client', () => {
     ['index.html.gz', CACHE_REVALIDATE],
     ['assets/index.js', CACHE_REVALIDATE],
     ['favicon-C75R4kPI.svg', CACHE_REVALIDATE],
+    ['images/icons/wykz.png', CACHE_DRAWN_PICTURES],
+    ['images/guide.html', CACHE_REVALIDATE],
   ])('caching of %s: %s', (path, caching) => {
     expect(clientFileCaching(path)).toBe(caching)
   })

@@ -7,7 +7,10 @@ import type { FastifyInstance } from 'fastify'
 
 export const CACHE_FOREVER = 'public, max-age=31536000, immutable'
 export const CACHE_REVALIDATE = 'no-cache'
-/** Pictures the server draws itself keep their names; a day lets a changed drawing show within one. */
+/**
+ * Pictures the server draws itself, and the client's own pictures outside the build's hashed files, keep
+ * their names; a day lets a changed drawing show within one.
+ */
 export const CACHE_DRAWN_PICTURES = 'public, max-age=86400'
 
 /** Replies made on the fly smaller than this go as they are: compressing them saves less than it costs. */
@@ -15,11 +18,14 @@ export const COMPRESS_THRESHOLD = 1024
 
 // the build names every file below assets/ after its content ("index-Cr2NouDk.js")
 const HASHED = /^assets\/.+-[\w-]{8,}\.\w+$/
+// the client's own pictures with fixed names, such as the service-button icons
+const PICTURE = /^images\/.+\.(png|jpe?g|gif|webp|svg)$/
 
 /** Cache rule of a file of the built client, by its path below the client's folder (with `/`). */
 export function clientFileCaching(path: string): string {
   const plain = path.replace(/\.(br|gz)$/, '')
-  return HASHED.test(plain) ? CACHE_FOREVER : CACHE_REVALIDATE
+  if (HASHED.test(plain)) return CACHE_FOREVER
+  return PICTURE.test(plain) ? CACHE_DRAWN_PICTURES : CACHE_REVALIDATE
 }
 
 /** Cache rule of a picture below the static folder: uploaded files get a new name for new content. */
