@@ -1,4 +1,4 @@
-import { reactive, ref } from 'vue'
+import { reactive, ref, type Ref } from 'vue'
 import { api, type Page } from './api.ts'
 
 /** A server-paged table: its filters, the page, and a load that asks the server again. */
@@ -24,7 +24,20 @@ export function usePagedTable<Row, Filters extends Record<string, string | numbe
     state.page = 1
     return load()
   }
-  return { state, rows, total, loading, load, search }
+  function goTo(page: number) {
+    state.page = page
+    return load()
+  }
+  return { state, rows, total, loading, load, search, goTo }
+}
+
+/** What the table component needs of a paged table. */
+export interface PagedTable {
+  state: { page: number; pageSize: number }
+  rows: Ref<unknown[]>
+  total: Ref<number>
+  loading: Ref<boolean>
+  goTo: (page: number) => unknown
 }
 
 export const CHECK_STATUS_TEXT: Record<string, string> = {
