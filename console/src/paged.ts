@@ -24,11 +24,33 @@ export function usePagedTable<Row, Filters extends Record<string, string | numbe
     state.page = 1
     return load()
   }
+  function setFilter<Key extends keyof Filters>(key: Key, value: Filters[Key]) {
+    const filters = state.filters as Filters
+    filters[key] = value
+  }
   function goTo(page: number) {
     state.page = page
     return load()
   }
-  return { state, rows, total, loading, load, search, goTo }
+  return { state, rows, total, loading, load, search, goTo, setFilter }
+}
+
+/** What a filter control needs of a paged table. */
+export interface FilteredTable<Filters> {
+  state: { filters: Filters }
+  setFilter: <Key extends keyof Filters>(key: Key, value: Filters[Key]) => void
+  search: () => unknown
+}
+
+export interface Choice {
+  label: string
+  value: string | number
+}
+
+/** Choices from value-to-text pairs, or from texts that are their own values. */
+export function choicesOf(texts: Record<string, string> | readonly string[]): Choice[] {
+  if (Array.isArray(texts)) return texts.map((text: string) => ({ label: text, value: text }))
+  return Object.entries(texts).map(([value, label]) => ({ label, value }))
 }
 
 /** What the table component needs of a paged table. */
