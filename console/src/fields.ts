@@ -11,27 +11,39 @@ const PRICE_REVIEW = [
   { label: '不审价', value: '不审价' },
 ]
 
-/** The progress nodes of a business, in the order the app's timelines read them. */
-export const BUSINESS_NODE_SPECS: FieldSpec[] = [
-  { key: 'hth', label: '合同号', kind: 'text' },
-  { key: 'createdate', label: '申请日期', kind: 'date' },
-  { key: 'xyzrq', label: '信用证开具日期', kind: 'date' },
-  { key: 'yjdgrq', label: '到港日期', kind: 'date' },
-  { key: 'cxd', label: '拆箱地点', kind: 'text' },
-  { key: 'yjrkrq', label: '预计入库时间', kind: 'date' },
-  { key: 'sjzlhrq', label: '商检证出具日期', kind: 'date' },
-  { key: 'skje', label: '缴税金额', kind: 'text' },
-  { key: 'jssj', label: '缴税通知日期', kind: 'date' },
-  { key: 'sfsj', label: '是否审价', kind: 'choice', options: PRICE_REVIEW },
-  { key: 'sjsj', label: '审价日期', kind: 'date' },
-  { key: 'sjdd', label: '审价地点', kind: 'text' },
-  { key: 'csdsj', label: '海关放行日期', kind: 'date' },
-  { key: 'cgdsj', label: '出具关单日期', kind: 'date' },
+/** The customs nodes a business and a vehicle's progress share; the two forms word two labels apart. */
+function customsNodes(unpackLabel: string, taxLabel: string): FieldSpec[] {
+  return [
+    { key: 'xyzrq', label: '信用证开具日期', kind: 'date' },
+    { key: 'yjdgrq', label: '到港日期', kind: 'date' },
+    { key: 'cxd', label: unpackLabel, kind: 'text' },
+    { key: 'yjrkrq', label: '预计入库时间', kind: 'date' },
+    { key: 'sjzlhrq', label: '商检证出具日期', kind: 'date' },
+    { key: 'skje', label: taxLabel, kind: 'text' },
+    { key: 'jssj', label: '缴税通知日期', kind: 'date' },
+    { key: 'sfsj', label: '是否审价', kind: 'choice', options: PRICE_REVIEW },
+    { key: 'sjsj', label: '审价日期', kind: 'date' },
+    { key: 'sjdd', label: '审价地点', kind: 'text' },
+    { key: 'csdsj', label: '海关放行日期', kind: 'date' },
+    { key: 'cgdsj', label: '出具关单日期', kind: 'date' },
+  ]
+}
+
+/** The pick-up approval's nodes. */
+const PICK_UP_NODES: FieldSpec[] = [
   { key: 'status', label: '提车审批状态', kind: 'choice', options: PICK_UP_STATES },
   { key: 'submitdate', label: '提车提交日期', kind: 'compact' },
   { key: 'spdate', label: '提车审批日期', kind: 'compact' },
   { key: 'bhdate', label: '提车驳回日期', kind: 'compact' },
   { key: 'zpdate', label: '转特批日期', kind: 'compact' },
+]
+
+/** The progress nodes of a business, in the order the app's timelines read them. */
+export const BUSINESS_NODE_SPECS: FieldSpec[] = [
+  { key: 'hth', label: '合同号', kind: 'text' },
+  { key: 'createdate', label: '申请日期', kind: 'date' },
+  ...customsNodes('拆箱地点', '缴税金额'),
+  ...PICK_UP_NODES,
   { key: 'updatedate', label: '完结日期', kind: 'date' },
 ]
 
@@ -83,26 +95,11 @@ export const VEHICLE_PROGRESS_SPECS: FieldSpec[] = [
   { key: 'cq_createdate', label: '申请出区', kind: 'date' },
   { key: 'tt_createdate', label: '申请付汇', kind: 'date' },
   { key: 'tt_enddate', label: 'TT付汇完结', kind: 'date' },
-  { key: 'xyzrq', label: '信用证开具日期', kind: 'date' },
-  { key: 'yjdgrq', label: '到港日期', kind: 'date' },
-  { key: 'cxd', label: '拆箱地', kind: 'text' },
-  { key: 'yjrkrq', label: '预计入库时间', kind: 'date' },
-  { key: 'sjzlhrq', label: '商检证出具日期', kind: 'date' },
-  { key: 'skje', label: '通知缴税金额', kind: 'text' },
-  { key: 'jssj', label: '缴税通知日期', kind: 'date' },
-  { key: 'sfsj', label: '是否审价', kind: 'choice', options: PRICE_REVIEW },
-  { key: 'sjsj', label: '审价日期', kind: 'date' },
-  { key: 'sjdd', label: '审价地点', kind: 'text' },
-  { key: 'csdsj', label: '海关放行日期', kind: 'date' },
-  { key: 'cgdsj', label: '出具关单日期', kind: 'date' },
+  ...customsNodes('拆箱地', '通知缴税金额'),
   { key: 'ishyhover', label: '已还押汇', kind: 'choice', options: YES_NO },
   { key: 'hyh_enddate', label: '还押汇日期', kind: 'date' },
   { key: 'cksq_createdate', label: '申请提车日期', kind: 'compact' },
-  { key: 'status', label: '提车审批状态', kind: 'choice', options: PICK_UP_STATES },
-  { key: 'submitdate', label: '提车提交日期', kind: 'compact' },
-  { key: 'spdate', label: '提车审批日期', kind: 'compact' },
-  { key: 'bhdate', label: '提车驳回日期', kind: 'compact' },
-  { key: 'zpdate', label: '转特批日期', kind: 'compact' },
+  ...PICK_UP_NODES,
 ]
 
 /** The values of the listed fields as a patch: empty ones become null. */

@@ -1,4 +1,4 @@
-import { reactive, ref } from 'vue'
+import { reactive, ref, type Ref } from 'vue'
 import { api, type Page } from './api.ts'
 
 /** A server-paged table: its filters, the page, and a load that asks the server again. */
@@ -24,7 +24,42 @@ export function usePagedTable<Row, Filters extends Record<string, string | numbe
     state.page = 1
     return load()
   }
-  return { state, rows, total, loading, load, search }
+  function setFilter<Key extends keyof Filters>(key: Key, value: Filters[Key]) {
+    const filters = state.filters as Filters
+    filters[key] = value
+  }
+  function goTo(page: number) {
+    state.page = page
+    return load()
+  }
+  return { state, rows, total, loading, load, search, goTo, setFilter }
+}
+
+/** What a filter control needs of a paged table. */
+export interface FilteredTable<Filters> {
+  state: { filters: Filters }
+  setFilter: <Key extends keyof Filters>(key: Key, value: Filters[Key]) => void
+  search: () => unknown
+}
+
+export interface Choice {
+  label: string
+  value: string | number
+}
+
+/** Choices from value-to-text pairs, or from texts that are their own values. */
+export function choicesOf(texts: Record<string, string> | readonly string[]): Choice[] {
+  if (Array.isArray(texts)) return texts.map((text: string) => ({ label: text, value: text }))
+  return Object.entries(texts).map(([value, label]) => ({ label, value }))
+}
+
+/** What the table component needs of a paged table. */
+export interface PagedTable {
+  state: { page: number; pageSize: number }
+  rows: Ref<unknown[]>
+  total: Ref<number>
+  loading: Ref<boolean>
+  goTo: (page: number) => unknown
 }
 
 export const CHECK_STATUS_TEXT: Record<string, string> = {
