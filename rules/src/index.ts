@@ -1,2 +1,3 @@
 export * from './account.ts'
 export * from './identityNumber.ts'
+export * from './carSourceForm.ts'

@@ -7,6 +7,12 @@ export interface RadioOption {
   value: string
 }
 
+/** The two options of a yes/no question, "是" first. */
+export const YES_NO = [
+  { value: '1', text: '是' },
+  { value: '0', text: '否' },
+] as const
+
 /** `getRadioRes`: the value of the chosen option, or nothing when none of the group's options is chosen. */
 export function getRadioRes(options: readonly RadioOption[], chosen: string | undefined): string | undefined {
   return options.some((option) => option.value === chosen) ? chosen : undefined

@@ -1,5 +1,6 @@
 // The car source manager's four actions, alike on its three screens, with the step after a done action.
-import { carPublishEndpoints, type ResponseEnvelope } from '@nq/contract'
+import { ref } from 'vue'
+import { carPublishEndpoints, type CarSourceRecord, type ResponseEnvelope } from '@nq/contract'
 import { useScreen } from '../platform/context.ts'
 import { useNq } from '../platform/useNq.ts'
 
@@ -72,4 +73,35 @@ export function useManagerActions(where: ManagerScreen) {
       nq.screens.open('carPublish', 'carPublish', { extras: { cy_id: id } })
     },
   }
+}
+
+/** The car source a detail screen shows: loaded by its `cy_id` when the screen opens, and its actions. */
+export function useManagedCarSource(where: 'carManagerDetail' | 'carManagerDetailsCy') {
+  const nq = useNq()
+  const screen = useScreen()
+  const actions = useManagerActions(where)
+  const cyId = String(screen.extras.cy_id ?? '')
+  const record = ref<CarSourceRecord>()
+
+  nq.pageInit(() => {
+    if (cyId === '') return
+    nq.call(carPublishEndpoints.getByCyId, {
+      data: { id: cyId },
+      loading: false,
+      success(reply) {
+        if (!reply.meta.success) {
+          nq.toast('当前数据不存在!')
+          return
+        }
+        record.value = reply.data
+      },
+    })
+  })
+
+  /** With no car source named the buttons do nothing. */
+  function act(action: (id: string) => void) {
+    if (cyId !== '') action(cyId)
+  }
+
+  return { actions, cyId, record, act }
 }

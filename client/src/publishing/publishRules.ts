@@ -1,8 +1,8 @@
 // Rules of the publish wizard and the car source manager: picker options, page checks, the touched test,
 // the save fields, the submission time and the review states.
 import type { CarSourceFields, ResponseEnvelope } from '@nq/contract'
+import { CAR_SOURCE_RULES as RULE, charLength, withTradeTerms, type CarSourceForm } from '@nq/rules'
 import { isNullOrWhiteSpace } from '../core/emptiness.ts'
-import { isMobileNumber } from '../core/validation.ts'
 import { optionsOf } from '../market/filterRules.ts'
 import type { PickerOption } from '../platform/picker.ts'
 
@@ -14,30 +14,7 @@ export const NO_DATA = '暂无数据'
 export const NO_OPTIONS = '\u0000no-options'
 
 /** The wizard's form: every field as the save would send it. */
-export interface PublishForm {
-  brand_id: string
-  model_id: string
-  cn_name: string
-  color_w: string
-  color_n: string
-  ycg: string
-  gg: string
-  dgjg: string
-  bz: string
-  sl: string
-  cjh: string
-  pzms: string
-  cyzt: string
-  hwdgrq: string
-  jwjhrq: string
-  jyfs: string
-  syg: string
-  jgtk: string
-  cq: string
-  qyg: string
-  lxr: string
-  lxdh: string
-}
+export type PublishForm = CarSourceForm
 
 export type PublishField = keyof PublishForm
 export const PAGE1_FIELDS = [
@@ -96,57 +73,53 @@ export interface Refusal {
 
 type Step = readonly [refused: (form: PublishForm) => boolean, message: string, field?: PublishField]
 
-const length = (text: string) => [...text].length
 const marker = (field: PublishField) => (form: PublishForm) => form[field] === NO_OPTIONS
 const empty = (field: PublishField) => (form: PublishForm) => form[field] === ''
-const longer = (field: PublishField, limit: number) => (form: PublishForm) => length(form[field]) > limit
 
 const PAGE1: readonly Step[] = [
   [marker('brand_id'), '没有可选品牌,请等待管理员添加', 'brand_id'],
   [empty('brand_id'), '请选择品牌', 'brand_id'],
   [marker('model_id'), '没有可选车型,请等待管理员添加', 'model_id'],
   [empty('model_id'), '请选择车型', 'model_id'],
-  [empty('cn_name'), '请输入名称', 'cn_name'],
-  [longer('cn_name', 100), '名称不能超过100个字符', 'cn_name'],
+  RULE.nameMissing,
+  RULE.nameTooLong,
   // the interior colour is checked first, though the exterior one stands first on the page
-  [empty('color_n'), '请输入内颜色', 'color_n'],
-  [longer('color_n', 40), '内颜色不能超过40个字符', 'color_n'],
-  [empty('color_w'), '请输入外颜色', 'color_w'],
-  [longer('color_w', 40), '外颜色不能超过40个字符', 'color_w'],
+  RULE.interiorColourMissing,
+  RULE.interiorColourTooLong,
+  RULE.exteriorColourMissing,
+  RULE.exteriorColourTooLong,
   [marker('ycg'), '没有可选原产国,请等待管理员添加', 'ycg'],
   [empty('ycg'), '请选择原产国', 'ycg'],
   [marker('gg'), '没有可选规格,请等待管理员添加', 'gg'],
   [empty('gg'), '请选择规格', 'gg'],
-  [empty('dgjg'), '请输入价格', 'dgjg'],
-  [longer('dgjg', 20), '金额太大', 'dgjg'],
+  RULE.priceMissing,
+  [(form) => charLength(form.dgjg) > 20, '金额太大', 'dgjg'],
   [marker('bz'), '没有可选币种,请等待管理员添加', 'bz'],
   [empty('bz'), '请选择币种', 'bz'],
-  [longer('cjh', 100), '车架号太长', 'cjh'],
-  [empty('pzms'), '请输入描述', 'pzms'],
-  [longer('pzms', 250), '配置描述不得超过250个字符', 'pzms'],
+  RULE.chassisTooLong,
+  RULE.descriptionMissing,
+  RULE.descriptionTooLong,
 ]
-
-const withTerms = (form: PublishForm) => form.jyfs === '0' || form.jyfs === '1'
 
 const PAGE3: readonly Step[] = [
   [empty('cyzt'), '请选择车源状态', 'cyzt'],
-  [(form) => form.cyzt === '0' && form.hwdgrq === '', '请填写货物抵港期', 'hwdgrq'],
-  [(form) => form.cyzt === '1' && form.jwjhrq === '', '请填写境外交货期', 'jwjhrq'],
+  RULE.arrivalMissing,
+  RULE.handoverMissing,
   [empty('jyfs'), '请选择交易方式', 'jyfs'],
-  [(form) => withTerms(form) && form.syg === '', '请填写受益国', 'syg'],
-  [(form) => withTerms(form) && length(form.syg) > 50, '受益国不允许超过50个字符', 'syg'],
-  [(form) => withTerms(form) && form.jgtk === '', '请选择价格条款', 'jgtk'],
-  [empty('cq'), '请填写船期', 'cq'],
+  RULE.beneficiaryMissing,
+  RULE.beneficiaryTooLong,
+  [(form) => withTradeTerms(form) && form.jgtk === '', '请选择价格条款', 'jgtk'],
+  RULE.shippingMissing,
   [marker('qyg'), '没有可选起运港,请等待管理员添加', 'qyg'],
   [empty('qyg'), '请选择起运港', 'qyg'],
 ]
 
 const PAGE4: readonly Step[] = [
-  [empty('lxr'), '请填写联系人', 'lxr'],
-  [longer('lxr', 100), '联系人不能超过100个字符', 'lxr'],
-  [empty('lxdh'), '请填写联系电话', 'lxdh'],
+  RULE.contactMissing,
+  RULE.contactTooLong,
+  RULE.phoneMissing,
   [(form) => isNullOrWhiteSpace(form.lxdh), '联系电话不能为空!', 'lxdh'],
-  [(form) => !isMobileNumber(form.lxdh), '联系电话格式错误!', 'lxdh'],
+  RULE.phoneMalformed,
 ]
 
 function firstFailing(form: PublishForm, steps: readonly Step[]): Refusal | undefined {
