@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify'
 import { sql } from 'kysely'
 import { BUSINESS_KINDS } from '@nq/contract'
 import { type BusinessType, BUSINESS_FIELDS, BUSINESS_NODE_FIELDS } from '../../db/schema.ts'
+import { businessNodesOf, writeBusinessNodes } from '../../progressActions.ts'
 import { pictureAddress } from '../../uploads.ts'
 import { recordAudit, stampOf } from '../audit.ts'
 import { StaffError, badRequest, movedOn, notFound, staffRoute } from '../route.ts'
@@ -92,12 +93,7 @@ export const businessRoutes = [
         .where('id', '=', params.id)
         .executeTakeFirst()
       if (business === undefined) throw notFound()
-      const nodes =
-        (await context.db
-          .selectFrom('business_nodes')
-          .selectAll()
-          .where('business_id', '=', business.id)
-          .executeTakeFirst()) ?? null
+      const nodes = await businessNodesOf(context.db, business.id)
       const vehicles = await context.db
         .selectFrom('business_vehicles')
         .selectAll()
@@ -146,12 +142,7 @@ export const businessRoutes = [
       return context.db.transaction().execute(async (trx) => {
         const business = await trx.selectFrom('businesses').selectAll().where('id', '=', params.id).executeTakeFirst()
         if (business === undefined) throw notFound()
-        const nodes =
-          (await trx
-            .selectFrom('business_nodes')
-            .selectAll()
-            .where('business_id', '=', business.id)
-            .executeTakeFirst()) ?? null
+        const nodes = await businessNodesOf(trx, business.id)
         if (stampOf({ business, nodes }) !== body.stamp) throw movedOn()
         const isLock = body.is_lock ?? business.is_lock
         const status = body.status ?? business.status
@@ -170,20 +161,8 @@ export const businessRoutes = [
         let nodesAfter = nodes
         if (Object.keys(nodeFields).length > 0 || body.isend !== undefined) {
           const nodeChanges = { ...nodeFields, ...(body.isend === undefined ? {} : { isend: body.isend }) }
-          if (nodes === null) {
-            await trx
-              .insertInto('business_nodes')
-              .values({ business_id: business.id, ...nodeChanges })
-              .execute()
-          } else {
-            await trx.updateTable('business_nodes').set(nodeChanges).where('business_id', '=', business.id).execute()
-          }
-          nodesAfter =
-            (await trx
-              .selectFrom('business_nodes')
-              .selectAll()
-              .where('business_id', '=', business.id)
-              .executeTakeFirst()) ?? null
+          await writeBusinessNodes(trx, business.id, nodeChanges, nodes !== null)
+          nodesAfter = await businessNodesOf(trx, business.id)
         }
         const after = await trx
           .selectFrom('businesses')
