@@ -1,13 +1,12 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyRequest } from 'fastify'
-import { sql } from 'kysely'
 import { BUSINESS_KINDS } from '@nq/contract'
 import { type BusinessType, BUSINESS_FIELDS, BUSINESS_NODE_FIELDS } from '../../db/schema.ts'
 import { businessNodesOf, writeBusinessNodes } from '../../progressActions.ts'
 import { pictureAddress } from '../../uploads.ts'
 import { recordAudit, stampOf } from '../audit.ts'
 import { StaffError, badRequest, movedOn, notFound, staffRoute } from '../route.ts'
-import { IdParams, offsetOf, pagedQuery, Stamp } from '../schemas.ts'
+import { IdParams, pagedQuery, pageOf, Stamp } from '../schemas.ts'
 
 /** A set of text columns to change: null empties one. Only the listed columns may be named. */
 export const TextPatch = Type.Record(
@@ -59,26 +58,24 @@ export const businessRoutes = [
         select = select.where('businesses.is_lock', '=', '1').where('businesses.status', '=', query.state)
       const q = query.q?.trim() ?? ''
       if (q !== '') select = select.where((eb) => eb.or([eb('businesses.code', '=', q), eb('users.phone', '=', q)]))
-      const { total } = await select.select(sql<number>`count(*)`.as('total')).executeTakeFirstOrThrow()
-      const rows = await select
-        .select([
-          'businesses.id',
-          'businesses.type',
-          'businesses.code',
-          'businesses.sub_time',
-          'businesses.is_lock',
-          'businesses.status',
-          'businesses.ywjl',
-          'users.phone as phone',
-          'users.name as user_name',
-        ])
-        // not yet taken up first, then the oldest
-        .orderBy('businesses.is_lock')
-        .orderBy('businesses.sub_time', 'desc')
-        .limit(query.pageSize)
-        .offset(offsetOf(query))
-        .execute()
-      return { total: Number(total), rows: rows.map((row) => ({ ...row, kind: BUSINESS_KINDS[row.type].code })) }
+      const { total, rows } = await pageOf(select, query, (filtered) =>
+        filtered
+          .select([
+            'businesses.id',
+            'businesses.type',
+            'businesses.code',
+            'businesses.sub_time',
+            'businesses.is_lock',
+            'businesses.status',
+            'businesses.ywjl',
+            'users.phone as phone',
+            'users.name as user_name',
+          ])
+          // not yet taken up first, then the oldest
+          .orderBy('businesses.is_lock')
+          .orderBy('businesses.sub_time', 'desc'),
+      )
+      return { total, rows: rows.map((row) => ({ ...row, kind: BUSINESS_KINDS[row.type].code })) }
     },
   }),
   staffRoute({

@@ -7,7 +7,7 @@ import { pictureAddress, pictureAddresses } from '../../uploads.ts'
 import type { Actor } from '../audit.ts'
 import { recordAudit } from '../audit.ts'
 import { StaffError, notFound, staffRoute } from '../route.ts'
-import { IdParams, offsetOf, pagedQuery, Reason } from '../schemas.ts'
+import { IdParams, pagedQuery, pageOf, Reason } from '../schemas.ts'
 
 const STATUS = Type.Union([Type.Literal('0'), Type.Literal('1'), Type.Literal('2'), Type.Literal('3')])
 
@@ -65,29 +65,27 @@ export const carSourceRoutes = [
           ]),
         )
       }
-      const { total } = await select.select(sql<number>`count(*)`.as('total')).executeTakeFirstOrThrow()
-      const rows = await select
-        .select([
-          'car_sources.id',
-          'car_sources.code',
-          'car_sources.cn_name',
-          'car_sources.status',
-          'car_sources.createuser',
-          'car_sources.dgjg',
-          'car_sources.tjsj',
-          'car_sources.createdate',
-          'car_sources.cl_images',
-          'car_brands.cn_name as pp_name',
-          'car_models.cn_name as cx_name',
-        ])
-        // under review: the oldest first; otherwise the newest first
-        .orderBy('car_sources.createdate', query.status === '0' ? 'asc' : 'desc')
-        .orderBy('car_sources.id', query.status === '0' ? 'asc' : 'desc')
-        .limit(query.pageSize)
-        .offset(offsetOf(query))
-        .execute()
+      const { total, rows } = await pageOf(select, query, (filtered) =>
+        filtered
+          .select([
+            'car_sources.id',
+            'car_sources.code',
+            'car_sources.cn_name',
+            'car_sources.status',
+            'car_sources.createuser',
+            'car_sources.dgjg',
+            'car_sources.tjsj',
+            'car_sources.createdate',
+            'car_sources.cl_images',
+            'car_brands.cn_name as pp_name',
+            'car_models.cn_name as cx_name',
+          ])
+          // under review: the oldest first; otherwise the newest first
+          .orderBy('car_sources.createdate', query.status === '0' ? 'asc' : 'desc')
+          .orderBy('car_sources.id', query.status === '0' ? 'asc' : 'desc'),
+      )
       return {
-        total: Number(total),
+        total,
         rows: rows.map(({ cl_images, ...row }) => ({ ...row, cover: photos(request, cl_images)[0] ?? '' })),
       }
     },

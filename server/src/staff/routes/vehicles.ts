@@ -4,7 +4,7 @@ import { VEHICLE_FIELDS, VEHICLE_PROGRESS_FIELDS } from '../../db/schema.ts'
 import { vehicleProgressOf, writeVehicleProgress } from '../../progressActions.ts'
 import { recordAudit, stampOf } from '../audit.ts'
 import { movedOn, notFound, staffRoute } from '../route.ts'
-import { IdParams, offsetOf, pagedQuery, Stamp } from '../schemas.ts'
+import { IdParams, pagedQuery, pageOf, Stamp } from '../schemas.ts'
 import { TextPatch, checkedPatch } from './businesses.ts'
 
 export const vehicleRoutes = [
@@ -33,22 +33,20 @@ export const vehicleRoutes = [
           ]),
         )
       }
-      const { total } = await select.select(sql<number>`count(*)`.as('total')).executeTakeFirstOrThrow()
-      const rows = await select
-        .select([
-          'vehicles.id',
-          'vehicles.cx',
-          'vehicles.cjh',
-          'vehicles.isdepot',
-          'vehicles.ywlx',
-          'vehicles.hth',
-          'users.phone as phone',
-        ])
-        .orderBy('vehicles.id', 'desc')
-        .limit(query.pageSize)
-        .offset(offsetOf(query))
-        .execute()
-      return { total: Number(total), rows }
+      const { total, rows } = await pageOf(select, query, (filtered) =>
+        filtered
+          .select([
+            'vehicles.id',
+            'vehicles.cx',
+            'vehicles.cjh',
+            'vehicles.isdepot',
+            'vehicles.ywlx',
+            'vehicles.hth',
+            'users.phone as phone',
+          ])
+          .orderBy('vehicles.id', 'desc'),
+      )
+      return { total, rows }
     },
   }),
   staffRoute({
