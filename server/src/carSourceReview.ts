@@ -1,6 +1,6 @@
-import type { Kysely } from 'kysely'
+import type { Kysely, Transaction } from 'kysely'
 import { type Database } from './db/schema.ts'
-import { CAR_SOURCE_STATUS } from '@nq/contract'
+import { CAR_SOURCE_STATUS, type CarSourceStatus } from '@nq/contract'
 import type { ActionResult } from './operatorActions.ts'
 import { now } from './time.ts'
 
@@ -10,6 +10,54 @@ export const REVIEW_MESSAGES = {
   notUnderReview: '车源不在审核中',
   noReason: '请填写驳回原因',
 } as const
+
+/** A state change of a car source; `checkRemark` is written when given (null empties it). */
+export interface CarSourceMove {
+  from: CarSourceStatus
+  to: CarSourceStatus
+  checkRemark?: string | null
+}
+
+/** The platform's state changes of a car source: its review, and taking a published one down. */
+export const CAR_SOURCE_MOVES = {
+  publish: { from: CAR_SOURCE_STATUS.review, to: CAR_SOURCE_STATUS.published },
+  reject: { from: CAR_SOURCE_STATUS.review, to: CAR_SOURCE_STATUS.rejected },
+  takeDown: { from: CAR_SOURCE_STATUS.published, to: CAR_SOURCE_STATUS.takenDown },
+} as const satisfies Record<string, CarSourceMove>
+
+/**
+ * Moves a live car source from one state to the next, by `by`. Answers its status and remark as they were,
+ * 'missing' when there is no such car source, 'moved' when it is no longer in the state the change starts from.
+ */
+export async function moveCarSource(
+  db: Kysely<Database> | Transaction<Database>,
+  id: number,
+  move: CarSourceMove,
+  by: string,
+): Promise<{ status: CarSourceStatus; check_remark: string | null } | 'missing' | 'moved'> {
+  const car = await db
+    .selectFrom('car_sources')
+    .select(['status', 'check_remark'])
+    .where('id', '=', id)
+    .where('deleted', '=', 0)
+    .executeTakeFirst()
+  if (car === undefined) return 'missing'
+  if (car.status !== move.from) return 'moved'
+  const result = await db
+    .updateTable('car_sources')
+    .set({
+      status: move.to,
+      ...(move.checkRemark === undefined ? {} : { check_remark: move.checkRemark }),
+      updateuser: by,
+      updatedate: now(),
+    })
+    .where('id', '=', id)
+    .where('status', '=', move.from)
+    .where('deleted', '=', 0)
+    .executeTakeFirst()
+  // another change may have come in between the read and the write
+  return Number(result.numUpdatedRows) === 1 ? car : 'moved'
+}
 
 /**
  * The platform's review of a car source under review: published (it joins the market) or rejected with the
@@ -25,19 +73,8 @@ export async function reviewCarSource(
   if (!/^\d{1,15}$/.test(id)) return { done: false, reason: REVIEW_MESSAGES.notUnderReview }
   const remark = reason.trim()
   if (verdict === 'reject' && remark === '') return { done: false, reason: REVIEW_MESSAGES.noReason }
-  const status = verdict === 'publish' ? CAR_SOURCE_STATUS.published : CAR_SOURCE_STATUS.rejected
-  const result = await db
-    .updateTable('car_sources')
-    .set({
-      status,
-      check_remark: verdict === 'reject' ? remark : null,
-      updateuser: reviewer,
-      updatedate: now(),
-    })
-    .where('id', '=', Number(id))
-    .where('status', '=', CAR_SOURCE_STATUS.review)
-    .where('deleted', '=', 0)
-    .executeTakeFirst()
-  if (Number(result.numUpdatedRows) === 0) return { done: false, reason: REVIEW_MESSAGES.notUnderReview }
-  return { done: true, value: status }
+  const move = { ...CAR_SOURCE_MOVES[verdict], checkRemark: verdict === 'reject' ? remark : null }
+  const moved = await moveCarSource(db, Number(id), move, reviewer)
+  if (typeof moved === 'string') return { done: false, reason: REVIEW_MESSAGES.notUnderReview }
+  return { done: true, value: move.to }
 }

@@ -1,6 +1,6 @@
 // The platform's progress tools: taking a business up, its state and lock, its progress nodes, and a vehicle's
 // warehouse state and progress dates. Shared by the operator calls and the staff console.
-import type { Kysely, Transaction } from 'kysely'
+import type { Kysely, Selectable, Transaction, Updateable } from 'kysely'
 import { BUSINESS_KINDS, BUSINESS_LOCK, BUSINESS_STATUS } from '@nq/contract'
 import {
   BUSINESS_NODE_FIELDS,
@@ -44,6 +44,52 @@ export function readFieldValues<Field extends string>(
     else return { refused: `节点内容格式错误：${name}` }
   }
   return { values }
+}
+
+/** A business's progress nodes, or null before it has any. */
+export async function businessNodesOf(db: Db, businessId: number): Promise<Selectable<BusinessNodesTable> | null> {
+  return (
+    (await db.selectFrom('business_nodes').selectAll().where('business_id', '=', businessId).executeTakeFirst()) ?? null
+  )
+}
+
+/** Writes changes of a business's progress nodes; one without nodes gets its row. */
+export async function writeBusinessNodes(
+  db: Db,
+  businessId: number,
+  changes: Omit<Updateable<BusinessNodesTable>, 'business_id'>,
+  exists: boolean,
+): Promise<void> {
+  if (!exists)
+    await db
+      .insertInto('business_nodes')
+      .values({ ...changes, business_id: businessId })
+      .execute()
+  else if (Object.keys(changes).length > 0)
+    await db.updateTable('business_nodes').set(changes).where('business_id', '=', businessId).execute()
+}
+
+/** A vehicle's progress dates, or null before it has any. */
+export async function vehicleProgressOf(db: Db, vehicleId: number): Promise<Selectable<VehicleProgressTable> | null> {
+  return (
+    (await db.selectFrom('vehicle_progress').selectAll().where('vehicle_id', '=', vehicleId).executeTakeFirst()) ?? null
+  )
+}
+
+/** Writes changes of a vehicle's progress dates; one without any gets its row. */
+export async function writeVehicleProgress(
+  db: Db,
+  vehicleId: number,
+  changes: Omit<Updateable<VehicleProgressTable>, 'vehicle_id'>,
+  exists: boolean,
+): Promise<void> {
+  if (!exists)
+    await db
+      .insertInto('vehicle_progress')
+      .values({ ...changes, vehicle_id: vehicleId })
+      .execute()
+  else if (Object.keys(changes).length > 0)
+    await db.updateTable('vehicle_progress').set(changes).where('vehicle_id', '=', vehicleId).execute()
 }
 
 /** A stored time as the compact date the pick-up nodes use (YYYYMMDD). */
@@ -148,11 +194,7 @@ export async function fillBusinessNodes(
   return db.transaction().execute(async (trx) => {
     const business = await trx.selectFrom('businesses').select('id').where('id', '=', key).executeTakeFirst()
     if (business === undefined) return NO_SUCH_BUSINESS
-    const existing = await trx
-      .selectFrom('business_nodes')
-      .selectAll()
-      .where('business_id', '=', key)
-      .executeTakeFirst()
+    const existing = await businessNodesOf(trx, key)
     const ending = isend === '1' && existing?.isend !== 1
     const changes = {
       ...nodes,
@@ -161,13 +203,7 @@ export async function fillBusinessNodes(
         ? { updatedate: now() }
         : {}),
     }
-    if (existing === undefined)
-      await trx
-        .insertInto('business_nodes')
-        .values({ ...changes, business_id: key })
-        .execute()
-    else if (Object.keys(changes).length > 0)
-      await trx.updateTable('business_nodes').set(changes).where('business_id', '=', key).execute()
+    await writeBusinessNodes(trx, key, changes, existing !== null)
     const stored = await trx
       .selectFrom('business_nodes')
       .selectAll()
@@ -198,18 +234,7 @@ export async function setVehicleProgress(
     if (change.isdepot !== undefined)
       await trx.updateTable('vehicles').set({ isdepot: change.isdepot }).where('id', '=', vehicle.id).execute()
     const nodes = change.nodes ?? {}
-    const existing = await trx
-      .selectFrom('vehicle_progress')
-      .select('vehicle_id')
-      .where('vehicle_id', '=', vehicle.id)
-      .executeTakeFirst()
-    if (existing === undefined)
-      await trx
-        .insertInto('vehicle_progress')
-        .values({ ...nodes, vehicle_id: vehicle.id })
-        .execute()
-    else if (Object.keys(nodes).length > 0)
-      await trx.updateTable('vehicle_progress').set(nodes).where('vehicle_id', '=', vehicle.id).execute()
+    await writeVehicleProgress(trx, vehicle.id, nodes, (await vehicleProgressOf(trx, vehicle.id)) !== null)
     const { isdepot } = await trx
       .selectFrom('vehicles')
       .select('isdepot')

@@ -27,12 +27,18 @@ export async function ownUploads(
 ): Promise<boolean> {
   if (paths.length === 0) return true
   if (!paths.every((path) => isUploadedFile(settings, path, folders))) return false
+  const known = await uploadedBy(db, userId, paths)
+  return paths.every((path) => known.has(path))
+}
+
+/** Those of the paths this user uploaded. */
+export async function uploadedBy(db: Kysely<Database>, userId: number, paths: readonly string[]): Promise<Set<string>> {
+  if (paths.length === 0) return new Set()
   const owned = await db
     .selectFrom('uploaded_files')
     .select('path')
     .where('user_id', '=', userId)
     .where('path', 'in', [...paths])
     .execute()
-  const known = new Set(owned.map((row) => row.path))
-  return paths.every((path) => known.has(path))
+  return new Set(owned.map((row) => row.path))
 }

@@ -61,6 +61,13 @@ export function parseCarSourceFolder(path: string): string[] | undefined {
   return ['cy', year, month, day, match[4]]
 }
 
+/** The group of a car-source photo's path, "/cy/yyyy/mm/dd/<group>/<name>", or nothing for any other path. */
+export function carSourcePhotoGroup(path: string): CarSourcePhotoGroup | undefined {
+  const slash = path.lastIndexOf('/')
+  const parts = parseCarSourceFolder(path.slice(0, slash + 1))
+  return parts === undefined ? undefined : (parts[4] as CarSourcePhotoGroup)
+}
+
 const NAME_STEM = /^[0-9a-f]{14}4[0-9a-f]{4}[89ab][0-9a-f]{16}$/
 export const IMAGE_EXTENSIONS = ['jpg', 'jpeg', 'png', 'gif', 'webp', 'bmp'] as const
 

@@ -434,7 +434,7 @@ export interface CallBackRequestsTable {
   deletetime: string | null
 }
 
-/** A picture uploaded by a user, by its server path ("/lc/2025/06/12/<name>.jpg"). */
+/** A picture uploaded by a user, by its server path ("/lc/2025/06/12/<name>.jpg", "/cy/2025/06/12/ccz/<name>.jpg"). */
 export interface UploadedFilesTable {
   id: Generated<number>
   user_id: number
@@ -493,21 +493,6 @@ export interface Database {
 export type User = Selectable<UsersTable>
 export type NewUser = Insertable<UsersTable>
 export type Session = Selectable<SessionsTable>
-
-/** A car-source photo a user uploaded: only its uploader may name it in a car source. */
-export interface CarSourceUploadsTable {
-  id: Generated<number>
-  user_id: number
-  /** "ccz" window sticker or "cl" vehicle photo */
-  kind: 'ccz' | 'cl'
-  /** the server path, "/cy/yyyy/mm/dd/<kind>/<name>" */
-  path: string
-  created_at: string
-}
-
-export interface Database {
-  car_source_uploads: CarSourceUploadsTable
-}
 
 /** The platform's staff, apart from the app's users. `role`: see staff/roles.ts. */
 export interface StaffAccountsTable {

@@ -295,6 +295,26 @@ describe('verification', () => {
     )
   })
 
+  it('refuses pictures another user uploaded', async () => {
+    const theirs = await uploaded((await session(VERIFIED)).token, [NAME, NAME.replace('01', 'c3')])
+    const me = await session(REJECTED)
+    const fields = {
+      ba_user_id: me.id,
+      name: '李娜',
+      idcard: '110105199007120034',
+      idcard_img: ',/static/docs/doc1.jpg,/static/docs/doc2.jpg',
+      aws_cu_type: 'GR',
+    }
+    for (const [change, message] of [
+      [{ idcard_img: `,${theirs[0]},${theirs[1]}` }, '身份证图片无效'],
+      [{ aws_cu_type: 'GS', company_name: '公司', yyzz_img: theirs[0] }, '营业执照图片无效'],
+    ] as const) {
+      expect(
+        envelope(await post(test.app, baAppUser.saveUserCheckLog, { ...fields, ...change }, me.token)).meta,
+      ).toEqual({ success: false, message })
+    }
+  })
+
   it.each([
     [{ name: '' }, '姓名不能为空!'],
     [{ name: '一二三四五六七八九十一' }, '姓名长度不超过10位!'],

@@ -18,14 +18,8 @@ import { userByInviteCode } from '../inviteCodes.ts'
 import { PAGING_REFUSED, readPaging, type Paging } from '../paging.ts'
 import { LOCKED_MESSAGES } from '../throttle.ts'
 import { now } from '../time.ts'
-import {
-  isUploadedFile,
-  newUploadName,
-  pictureAddress,
-  pictureAddresses,
-  storePicture,
-  storedPathOf,
-} from '../uploads.ts'
+import { newUploadName, pictureAddress, pictureAddresses, storePicture, storedPathOf } from '../uploads.ts'
+import { ownUploads } from '../uploadOwners.ts'
 import { publicUser, setPassword } from '../users.ts'
 import { checkLogRecord, currentCheckLog, knownPicturesOf } from '../verifications.ts'
 import type { RouteContext } from './context.ts'
@@ -181,10 +175,11 @@ export const accountUserRoutes: FastifyPluginAsync<RouteContext> = async (app, {
     if (!isIdentityNumber(idcard)) return fail('请输入正确的身份证号!')
 
     const known = await knownPicturesOf(db, user.id)
-    // a picture is a new upload of the verification folder, or one the user has submitted before
-    const accepted = (address: string) => {
+    // a picture is this user's new upload of the verification folder, or one the user has submitted before
+    const accepted = async (address: string) => {
       const path = storedPathOf(address)
-      return path !== undefined && (known.has(path) || isUploadedFile(settings, path, VERIFICATION_FOLDERS))
+      return path !== undefined &&
+        (known.has(path) || (await ownUploads(db, settings, user.id, [path], VERIFICATION_FOLDERS)))
         ? path
         : undefined
     }
@@ -192,7 +187,7 @@ export const accountUserRoutes: FastifyPluginAsync<RouteContext> = async (app, {
     if (identity[0] === '') identity.shift()
     if (identity.length < 1 || identity[0] === '') return fail('请上传身份证附件正面')
     if (identity.length < 2 || identity[1] === '') return fail('请上传身份证附件背面')
-    const [front, back] = identity.slice(0, 2).map(accepted)
+    const [front, back] = await Promise.all(identity.slice(0, 2).map(accepted))
     if (identity.length > 2 || front === undefined || back === undefined) return fail('身份证图片无效')
     if (type !== USER_TYPE.personal && type !== USER_TYPE.company) return fail('请选择客户类型')
     const company = type === USER_TYPE.company
@@ -202,7 +197,7 @@ export const accountUserRoutes: FastifyPluginAsync<RouteContext> = async (app, {
       if ([...companyName].length > 100) return fail('公司名称长度不超过100位!')
       const given = (fields.yyzz_img ?? '').trim()
       if (given === '') return fail('请上传营业执照附件')
-      const path = accepted(given)
+      const path = await accepted(given)
       if (path === undefined) return fail('营业执照图片无效')
       licence = path
     }

@@ -12,13 +12,15 @@ import {
   type CarSourceInput,
   type PhotoGroupCheck,
 } from '../carSourceForm.ts'
-import { CAR_SOURCE_GROUPS, CAR_SOURCE_STATUS } from '@nq/contract'
+import { CAR_SOURCE_STATUS } from '@nq/contract'
 import { firstRefusal } from '../checks.ts'
 import { CHECK_STATUS, type CarSourcesTable, type Database, type User } from '../db/schema.ts'
 import { fail, ok } from '../envelope.ts'
 import { PAGING_REFUSED, readPaging } from '../paging.ts'
 import { now } from '../time.ts'
+import { recordUploads, uploadedBy } from '../uploadOwners.ts'
 import {
+  carSourcePhotoGroup,
   parseCarSourceFolder,
   pictureAddress,
   pictureAddresses,
@@ -179,17 +181,8 @@ export const carPublishRoutes: FastifyPluginAsync<RouteContext> = async (app, { 
         paths.push(piece)
       }
     }
-    let allowed = true
-    if (uploadedCandidates.length > 0) {
-      const uploaded = await db
-        .selectFrom('car_source_uploads')
-        .select('path')
-        .where('user_id', '=', user.id)
-        .where('kind', '=', kind)
-        .where('path', 'in', uploadedCandidates)
-        .execute()
-      allowed = uploaded.length === uploadedCandidates.length
-    }
+    const uploaded = await uploadedBy(db, user.id, uploadedCandidates)
+    const allowed = uploadedCandidates.every((path) => uploaded.has(path) && carSourcePhotoGroup(path) === kind)
     return { paths, check: { count: pieces.length, allowed } }
   }
 
@@ -424,18 +417,8 @@ export const carPublishRoutes: FastifyPluginAsync<RouteContext> = async (app, { 
       if (error instanceof UploadRefused) return reply.code(400).send(fail(error.message))
       throw error
     }
-    const time = now()
-    await db
-      .insertInto('car_source_uploads')
-      .values(
-        paths.map((path) => ({
-          user_id: user.id,
-          kind: CAR_SOURCE_GROUPS.find((kind) => path.includes(`/${kind}/`)) ?? 'cl',
-          path,
-          created_at: time,
-        })),
-      )
-      .execute()
+    // a save may name only pictures its user uploaded
+    await recordUploads(db, user.id, paths)
     await Promise.all(paths.map((path) => writeThumbnail(settings, path)))
     return ok<UploadImageReply>({ paths })
   })

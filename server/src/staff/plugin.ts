@@ -4,11 +4,11 @@ import { join } from 'node:path'
 import cookie from '@fastify/cookie'
 import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
-import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import type { FastifyError, FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import { secretsEqual } from '../auth.ts'
 import type { RouteContext } from '../routes/context.ts'
+import type { Limit } from '../throttle.ts'
 import { UploadRefused } from '../uploads.ts'
 import { liveStaffSession } from './accounts.ts'
 import { STAFF_COOKIE, rememberSession, sessionOf } from './cookies.ts'
@@ -18,6 +18,8 @@ import { StaffError, type StaffRoute } from './route.ts'
 import { STAFF_ROUTES } from './routes.ts'
 
 export const CSRF_HEADER = 'x-csrf-token'
+/** The window of the per-address login limit, STAFF_LOGIN_LIMIT logins. */
+const STAFF_LOGIN_WINDOW_MS = 15 * 60 * 1000
 export const STAFF_MESSAGES = {
   noSession: '请先登录',
   forbidden: '无权进行此操作',
@@ -41,7 +43,6 @@ function handleStaffError(error: FastifyError, request: FastifyRequest, reply: F
   if (error instanceof StaffError) return reply.code(error.status).send({ message: error.message })
   if (error instanceof UploadRefused) return reply.code(400).send({ message: error.message })
   const status = error.statusCode ?? 500
-  if (status === 429) return reply.code(429).send({ message: STAFF_MESSAGES.tooMany })
   if (error.validation !== undefined) return reply.code(400).send({ message: STAFF_MESSAGES.invalid })
   if (status >= 400 && status < 500) {
     request.log.info({ code: error.code, status }, 'staff request refused')
@@ -52,12 +53,11 @@ function handleStaffError(error: FastifyError, request: FastifyRequest, reply: F
 }
 
 function registerRoute(api: FastifyInstance, spec: StaffRoute, context: RouteContext): void {
-  const loginLimit = { max: context.settings.staffLoginAddressLimit, timeWindow: 15 * 60 * 1000 }
   api.route({
     method: spec.method,
     url: spec.url,
     schema: spec.schema,
-    config: { staffRoute: spec, ...(spec.open ? { rateLimit: loginLimit } : {}) },
+    config: { staffRoute: spec },
     handler: async (request, reply) => {
       const session = sessionOf(request)
       const staff = session?.staff ?? { id: 0, name: '', role: 'reviewer' as const }
@@ -81,6 +81,7 @@ export const staffPlugin: FastifyPluginAsync<StaffPluginOptions> = async (staff,
   const { db, settings, auth, throttle, consoleRoot } = options
   const context: RouteContext = { db, settings, auth, throttle }
   const idleMs = settings.staffIdleMinutes * 60 * 1000
+  const loginLimit: Limit = { count: settings.staffLoginAddressLimit, windowMs: STAFF_LOGIN_WINDOW_MS }
 
   await staff.register(cookie)
   await staff.register(helmet, {
@@ -101,7 +102,6 @@ export const staffPlugin: FastifyPluginAsync<StaffPluginOptions> = async (staff,
       },
     },
   })
-  await staff.register(rateLimit, { global: false })
   staff.setErrorHandler(handleStaffError)
   staff.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: '请求的地址不存在' }))
 
@@ -110,7 +110,16 @@ export const staffPlugin: FastifyPluginAsync<StaffPluginOptions> = async (staff,
       await api.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 10, parts: 12 } })
       api.addHook('onRequest', async (request, reply) => {
         const spec = request.routeOptions.config.staffRoute
-        if (spec === undefined || spec.open) return
+        if (spec === undefined) return
+        if (spec.open) {
+          // counted in the database, so that every process serving the port shares the count
+          const wait = await throttle.attempt('staff-login', request.ip, [loginLimit])
+          if (wait === 0) return
+          return reply
+            .code(429)
+            .header('retry-after', Math.ceil(wait / 1000))
+            .send({ message: STAFF_MESSAGES.tooMany })
+        }
         const session = await liveStaffSession(db, request.cookies[STAFF_COOKIE] ?? '', idleMs)
         if (session === undefined) return reply.code(401).send({ message: STAFF_MESSAGES.noSession })
         if (request.method !== 'GET') {

@@ -1,4 +1,5 @@
 import { Type, type TProperties } from '@sinclair/typebox'
+import { sql, type SelectQueryBuilder } from 'kysely'
 
 export const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) })
 
@@ -25,4 +26,26 @@ export const OptionalText = (maxLength: number) => Type.Optional(Type.String({ m
 export interface Page<Row> {
   total: number
   rows: Row[]
+}
+
+// kysely's own type of a query that selects nothing yet
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+type NothingSelected = {}
+
+/**
+ * One page of a console table: the count of every row the filtered query lets through, and the rows of the
+ * asked page as `rows` selects and orders them.
+ */
+export async function pageOf<DB, TB extends keyof DB, Row>(
+  filtered: SelectQueryBuilder<DB, TB, NothingSelected>,
+  query: { page: number; pageSize: number },
+  rows: (filtered: SelectQueryBuilder<DB, TB, NothingSelected>) => SelectQueryBuilder<DB, TB, Row>,
+): Promise<Page<Row>> {
+  const { total } = await filtered
+    .select(sql<number>`count(*)`.as('total'))
+    // the selection of a generic query does not resolve; this one is known
+    .$castTo<{ total: number }>()
+    .executeTakeFirstOrThrow()
+  const page = await rows(filtered).limit(query.pageSize).offset(offsetOf(query)).execute()
+  return { total: Number(total), rows: page }
 }

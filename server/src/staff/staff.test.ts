@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, afterAll, describe, expect, it } from 'vitest'
 import { baAppUser } from '@nq/contract'
+import { buildApp } from '../app.ts'
 import { createTestApp, envelope, login, post, type TestApp } from '../testSupport.ts'
 import { LOGIN_LIMIT, LOGIN_MESSAGES } from './accounts.ts'
 import { roleAllows, STAFF_ROLES, type StaffRole } from './roles.ts'
@@ -204,6 +205,25 @@ describe('console login limits', () => {
     })
     expect(fourth.statusCode).toBe(429)
     expect(fourth.json()).toEqual({ message: '登录尝试过于频繁，请稍后再试' })
+  })
+
+  it('shares the per-address count between the processes of one database, for 15 minutes', async () => {
+    test = await createTestApp({ staffLoginAddressLimit: 2 })
+    // a second process serving the same database
+    const other = buildApp({ db: test.db, settings: test.settings })
+    try {
+      const tryLogin = async (app: typeof other) =>
+        (await app.inject({ method: 'POST', url: '/staff/api/login', payload: { name: 'a1', password: 'x' } }))
+          .statusCode
+      expect([await tryLogin(test.app), await tryLogin(other), await tryLogin(test.app)]).toEqual([401, 401, 429])
+      await test.db
+        .updateTable('throttle_events')
+        .set((eb) => ({ at_ms: eb('at_ms', '-', 15 * 60 * 1000) }))
+        .execute()
+      expect(await tryLogin(other)).toBe(401)
+    } finally {
+      await other.close()
+    }
   })
 })
 

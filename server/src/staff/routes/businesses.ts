@@ -1,12 +1,12 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyRequest } from 'fastify'
-import { sql } from 'kysely'
 import { BUSINESS_KINDS } from '@nq/contract'
 import { type BusinessType, BUSINESS_FIELDS, BUSINESS_NODE_FIELDS } from '../../db/schema.ts'
+import { businessNodesOf, writeBusinessNodes } from '../../progressActions.ts'
 import { pictureAddress } from '../../uploads.ts'
 import { recordAudit, stampOf } from '../audit.ts'
 import { StaffError, badRequest, movedOn, notFound, staffRoute } from '../route.ts'
-import { IdParams, offsetOf, pagedQuery, Stamp } from '../schemas.ts'
+import { IdParams, pagedQuery, pageOf, Stamp } from '../schemas.ts'
 
 /** A set of text columns to change: null empties one. Only the listed columns may be named. */
 export const TextPatch = Type.Record(
@@ -58,26 +58,24 @@ export const businessRoutes = [
         select = select.where('businesses.is_lock', '=', '1').where('businesses.status', '=', query.state)
       const q = query.q?.trim() ?? ''
       if (q !== '') select = select.where((eb) => eb.or([eb('businesses.code', '=', q), eb('users.phone', '=', q)]))
-      const { total } = await select.select(sql<number>`count(*)`.as('total')).executeTakeFirstOrThrow()
-      const rows = await select
-        .select([
-          'businesses.id',
-          'businesses.type',
-          'businesses.code',
-          'businesses.sub_time',
-          'businesses.is_lock',
-          'businesses.status',
-          'businesses.ywjl',
-          'users.phone as phone',
-          'users.name as user_name',
-        ])
-        // not yet taken up first, then the oldest
-        .orderBy('businesses.is_lock')
-        .orderBy('businesses.sub_time', 'desc')
-        .limit(query.pageSize)
-        .offset(offsetOf(query))
-        .execute()
-      return { total: Number(total), rows: rows.map((row) => ({ ...row, kind: BUSINESS_KINDS[row.type].code })) }
+      const { total, rows } = await pageOf(select, query, (filtered) =>
+        filtered
+          .select([
+            'businesses.id',
+            'businesses.type',
+            'businesses.code',
+            'businesses.sub_time',
+            'businesses.is_lock',
+            'businesses.status',
+            'businesses.ywjl',
+            'users.phone as phone',
+            'users.name as user_name',
+          ])
+          // not yet taken up first, then the oldest
+          .orderBy('businesses.is_lock')
+          .orderBy('businesses.sub_time', 'desc'),
+      )
+      return { total, rows: rows.map((row) => ({ ...row, kind: BUSINESS_KINDS[row.type].code })) }
     },
   }),
   staffRoute({
@@ -92,12 +90,7 @@ export const businessRoutes = [
         .where('id', '=', params.id)
         .executeTakeFirst()
       if (business === undefined) throw notFound()
-      const nodes =
-        (await context.db
-          .selectFrom('business_nodes')
-          .selectAll()
-          .where('business_id', '=', business.id)
-          .executeTakeFirst()) ?? null
+      const nodes = await businessNodesOf(context.db, business.id)
       const vehicles = await context.db
         .selectFrom('business_vehicles')
         .selectAll()
@@ -146,12 +139,7 @@ export const businessRoutes = [
       return context.db.transaction().execute(async (trx) => {
         const business = await trx.selectFrom('businesses').selectAll().where('id', '=', params.id).executeTakeFirst()
         if (business === undefined) throw notFound()
-        const nodes =
-          (await trx
-            .selectFrom('business_nodes')
-            .selectAll()
-            .where('business_id', '=', business.id)
-            .executeTakeFirst()) ?? null
+        const nodes = await businessNodesOf(trx, business.id)
         if (stampOf({ business, nodes }) !== body.stamp) throw movedOn()
         const isLock = body.is_lock ?? business.is_lock
         const status = body.status ?? business.status
@@ -170,20 +158,8 @@ export const businessRoutes = [
         let nodesAfter = nodes
         if (Object.keys(nodeFields).length > 0 || body.isend !== undefined) {
           const nodeChanges = { ...nodeFields, ...(body.isend === undefined ? {} : { isend: body.isend }) }
-          if (nodes === null) {
-            await trx
-              .insertInto('business_nodes')
-              .values({ business_id: business.id, ...nodeChanges })
-              .execute()
-          } else {
-            await trx.updateTable('business_nodes').set(nodeChanges).where('business_id', '=', business.id).execute()
-          }
-          nodesAfter =
-            (await trx
-              .selectFrom('business_nodes')
-              .selectAll()
-              .where('business_id', '=', business.id)
-              .executeTakeFirst()) ?? null
+          await writeBusinessNodes(trx, business.id, nodeChanges, nodes !== null)
+          nodesAfter = await businessNodesOf(trx, business.id)
         }
         const after = await trx
           .selectFrom('businesses')

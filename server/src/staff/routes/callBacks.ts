@@ -1,10 +1,9 @@
 import { Type } from '@sinclair/typebox'
-import { sql } from 'kysely'
 import { CALL_BACK_STATUS } from '@nq/contract'
 import { now } from '../../time.ts'
 import { recordAudit } from '../audit.ts'
 import { StaffError, notFound, staffRoute } from '../route.ts'
-import { IdParams, offsetOf, pagedQuery } from '../schemas.ts'
+import { IdParams, pagedQuery, pageOf } from '../schemas.ts'
 
 export const callBackRoutes = [
   staffRoute({
@@ -18,18 +17,16 @@ export const callBackRoutes = [
         .innerJoin('car_sources', 'car_sources.id', 'call_back_requests.cy_id')
         .where('call_back_requests.deleted', '=', 0)
       if (query.status) select = select.where('call_back_requests.status', '=', query.status)
-      const { total } = await select.select(sql<number>`count(*)`.as('total')).executeTakeFirstOrThrow()
-      const rows = await select
-        .selectAll('call_back_requests')
-        .select(['car_sources.cn_name as cn_name', 'car_sources.code as cy_code'])
-        // unprocessed first, each group oldest waiting first
-        .orderBy('call_back_requests.status')
-        .orderBy('call_back_requests.createtime')
-        .orderBy('call_back_requests.id')
-        .limit(query.pageSize)
-        .offset(offsetOf(query))
-        .execute()
-      return { total: Number(total), rows }
+      const { total, rows } = await pageOf(select, query, (filtered) =>
+        filtered
+          .selectAll('call_back_requests')
+          .select(['car_sources.cn_name as cn_name', 'car_sources.code as cy_code'])
+          // unprocessed first, each group oldest waiting first
+          .orderBy('call_back_requests.status')
+          .orderBy('call_back_requests.createtime')
+          .orderBy('call_back_requests.id'),
+      )
+      return { total, rows }
     },
   }),
   staffRoute({

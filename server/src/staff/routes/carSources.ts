@@ -1,14 +1,13 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyRequest } from 'fastify'
 import { sql, type Kysely } from 'kysely'
-import { CAR_SOURCE_STATUS, type CarSourceStatus } from '@nq/contract'
+import { CAR_SOURCE_MOVES, moveCarSource, type CarSourceMove } from '../../carSourceReview.ts'
 import type { Database } from '../../db/schema.ts'
-import { now } from '../../time.ts'
 import { pictureAddress, pictureAddresses } from '../../uploads.ts'
 import type { Actor } from '../audit.ts'
 import { recordAudit } from '../audit.ts'
 import { StaffError, notFound, staffRoute } from '../route.ts'
-import { IdParams, offsetOf, pagedQuery, Reason } from '../schemas.ts'
+import { IdParams, pagedQuery, pageOf, Reason } from '../schemas.ts'
 
 const STATUS = Type.Union([Type.Literal('0'), Type.Literal('1'), Type.Literal('2'), Type.Literal('3')])
 
@@ -20,42 +19,20 @@ function carSourceQuery(db: Kysely<Database>) {
     .where('car_sources.deleted', '=', 0)
 }
 
-async function changeStatus(
-  db: Kysely<Database>,
-  actor: Actor,
-  id: number,
-  from: CarSourceStatus,
-  to: CarSourceStatus,
-  action: string,
-  checkRemark?: string,
-) {
+/** A state change from the console: refused with 409 when the record has moved on; kept in the audit trail. */
+async function changeStatus(db: Kysely<Database>, actor: Actor, id: number, move: CarSourceMove, action: string) {
   return db.transaction().execute(async (trx) => {
-    const car = await trx
-      .selectFrom('car_sources')
-      .select(['id', 'status', 'check_remark'])
-      .where('id', '=', id)
-      .where('deleted', '=', 0)
-      .executeTakeFirst()
-    if (car === undefined) throw notFound()
-    if (car.status !== from) throw new StaffError(409, '车源状态已变化，请刷新后重试')
-    await trx
-      .updateTable('car_sources')
-      .set({
-        status: to,
-        ...(checkRemark === undefined ? {} : { check_remark: checkRemark }),
-        updateuser: actor.staff?.name ?? '',
-        updatedate: now(),
-      })
-      .where('id', '=', id)
-      .execute()
+    const before = await moveCarSource(trx, id, move, actor.staff?.name ?? '')
+    if (before === 'missing') throw notFound()
+    if (before === 'moved') throw new StaffError(409, '车源状态已变化，请刷新后重试')
     await recordAudit(trx, actor, {
       action,
       recordType: 'car_source',
       recordId: id,
-      before: { status: car.status, check_remark: car.check_remark },
-      after: { status: to, ...(checkRemark === undefined ? {} : { check_remark: checkRemark }) },
+      before,
+      after: { status: move.to, ...(move.checkRemark === undefined ? {} : { check_remark: move.checkRemark }) },
     })
-    return { status: to }
+    return { status: move.to }
   })
 }
 
@@ -88,29 +65,27 @@ export const carSourceRoutes = [
           ]),
         )
       }
-      const { total } = await select.select(sql<number>`count(*)`.as('total')).executeTakeFirstOrThrow()
-      const rows = await select
-        .select([
-          'car_sources.id',
-          'car_sources.code',
-          'car_sources.cn_name',
-          'car_sources.status',
-          'car_sources.createuser',
-          'car_sources.dgjg',
-          'car_sources.tjsj',
-          'car_sources.createdate',
-          'car_sources.cl_images',
-          'car_brands.cn_name as pp_name',
-          'car_models.cn_name as cx_name',
-        ])
-        // under review: the oldest first; otherwise the newest first
-        .orderBy('car_sources.createdate', query.status === '0' ? 'asc' : 'desc')
-        .orderBy('car_sources.id', query.status === '0' ? 'asc' : 'desc')
-        .limit(query.pageSize)
-        .offset(offsetOf(query))
-        .execute()
+      const { total, rows } = await pageOf(select, query, (filtered) =>
+        filtered
+          .select([
+            'car_sources.id',
+            'car_sources.code',
+            'car_sources.cn_name',
+            'car_sources.status',
+            'car_sources.createuser',
+            'car_sources.dgjg',
+            'car_sources.tjsj',
+            'car_sources.createdate',
+            'car_sources.cl_images',
+            'car_brands.cn_name as pp_name',
+            'car_models.cn_name as cx_name',
+          ])
+          // under review: the oldest first; otherwise the newest first
+          .orderBy('car_sources.createdate', query.status === '0' ? 'asc' : 'desc')
+          .orderBy('car_sources.id', query.status === '0' ? 'asc' : 'desc'),
+      )
       return {
-        total: Number(total),
+        total,
         rows: rows.map(({ cl_images, ...row }) => ({ ...row, cover: photos(request, cl_images)[0] ?? '' })),
       }
     },
@@ -141,14 +116,7 @@ export const carSourceRoutes = [
     area: 'carSources',
     params: IdParams,
     async run({ params, context, actor }) {
-      return changeStatus(
-        context.db,
-        actor,
-        params.id,
-        CAR_SOURCE_STATUS.review,
-        CAR_SOURCE_STATUS.published,
-        '发布车源',
-      )
+      return changeStatus(context.db, actor, params.id, CAR_SOURCE_MOVES.publish, '发布车源')
     },
   }),
   staffRoute({
@@ -158,16 +126,8 @@ export const carSourceRoutes = [
     params: IdParams,
     body: Type.Object({ reason: Reason }),
     async run({ params, body, context, actor }) {
-      const reason = body.reason.trim()
-      return changeStatus(
-        context.db,
-        actor,
-        params.id,
-        CAR_SOURCE_STATUS.review,
-        CAR_SOURCE_STATUS.rejected,
-        '驳回车源',
-        reason,
-      )
+      const move = { ...CAR_SOURCE_MOVES.reject, checkRemark: body.reason.trim() }
+      return changeStatus(context.db, actor, params.id, move, '驳回车源')
     },
   }),
   staffRoute({
@@ -176,14 +136,7 @@ export const carSourceRoutes = [
     area: 'carSources',
     params: IdParams,
     async run({ params, context, actor }) {
-      return changeStatus(
-        context.db,
-        actor,
-        params.id,
-        CAR_SOURCE_STATUS.published,
-        CAR_SOURCE_STATUS.takenDown,
-        '下架车源',
-      )
+      return changeStatus(context.db, actor, params.id, CAR_SOURCE_MOVES.takeDown, '下架车源')
     },
   }),
 ]

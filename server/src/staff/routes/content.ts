@@ -1,11 +1,11 @@
 import { Type } from '@sinclair/typebox'
 import sanitizeHtml from 'sanitize-html'
-import { sql } from 'kysely'
-import { RATE_FIELDS } from '../../db/schema.ts'
+import type { Kysely } from 'kysely'
+import { RATE_FIELDS, type Database } from '../../db/schema.ts'
 import { now } from '../../time.ts'
 import { recordAudit, stampOf } from '../audit.ts'
 import { movedOn, notFound, staffRoute } from '../route.ts'
-import { IdParams, offsetOf, pagedQuery, Stamp } from '../schemas.ts'
+import { IdParams, pagedQuery, pageOf, Stamp } from '../schemas.ts'
 
 /** Article bodies keep text formatting, lists, tables, links and pictures; scripts, styles and handlers go. */
 export function sanitiseArticle(markup: string): string {
@@ -21,6 +21,14 @@ export function sanitiseArticle(markup: string): string {
 /** An article's fingerprint leaves out its read count, which readers move on all the time. */
 function articleStamp(article: { id: number; title: string; content: string; images: string }): string {
   return stampOf({ id: article.id, title: article.title, content: article.content, images: article.images })
+}
+
+/** A row of one of the front page's lists before it changes: refused when gone, or moved on from the stamp. */
+async function listRow(db: Kysely<Database>, table: 'banners' | 'app_buttons', id: number, stamp?: string) {
+  const row = await db.selectFrom(table).selectAll().where('id', '=', id).executeTakeFirst()
+  if (row === undefined) throw notFound()
+  if (stamp !== undefined && stampOf(row) !== stamp) throw movedOn()
+  return row
 }
 
 /** A picture: a site path below /static/ or a full https address. */
@@ -88,9 +96,7 @@ export const contentRoutes = [
     params: IdParams,
     body: Type.Composite([BannerBody, Type.Object({ stamp: Stamp })]),
     async run({ params, body: { stamp, ...body }, context, actor }) {
-      const before = await context.db.selectFrom('banners').selectAll().where('id', '=', params.id).executeTakeFirst()
-      if (before === undefined) throw notFound()
-      if (stampOf(before) !== stamp) throw movedOn()
+      const before = await listRow(context.db, 'banners', params.id, stamp)
       await context.db.updateTable('banners').set(body).where('id', '=', params.id).execute()
       await recordAudit(context.db, actor, {
         action: '修改横幅',
@@ -108,8 +114,7 @@ export const contentRoutes = [
     area: 'content',
     params: IdParams,
     async run({ params, context, actor }) {
-      const before = await context.db.selectFrom('banners').selectAll().where('id', '=', params.id).executeTakeFirst()
-      if (before === undefined) throw notFound()
+      const before = await listRow(context.db, 'banners', params.id)
       await context.db.deleteFrom('banners').where('id', '=', params.id).execute()
       await recordAudit(context.db, actor, { action: '删除横幅', recordType: 'banner', recordId: params.id, before })
       return { done: true }
@@ -154,13 +159,7 @@ export const contentRoutes = [
     params: IdParams,
     body: Type.Composite([ButtonBody, Type.Object({ stamp: Stamp })]),
     async run({ params, body: { stamp, ...body }, context, actor }) {
-      const before = await context.db
-        .selectFrom('app_buttons')
-        .selectAll()
-        .where('id', '=', params.id)
-        .executeTakeFirst()
-      if (before === undefined) throw notFound()
-      if (stampOf(before) !== stamp) throw movedOn()
+      const before = await listRow(context.db, 'app_buttons', params.id, stamp)
       await context.db.updateTable('app_buttons').set(body).where('id', '=', params.id).execute()
       await recordAudit(context.db, actor, {
         action: '修改服务按钮',
@@ -178,12 +177,7 @@ export const contentRoutes = [
     area: 'content',
     params: IdParams,
     async run({ params, context, actor }) {
-      const before = await context.db
-        .selectFrom('app_buttons')
-        .selectAll()
-        .where('id', '=', params.id)
-        .executeTakeFirst()
-      if (before === undefined) throw notFound()
+      const before = await listRow(context.db, 'app_buttons', params.id)
       await context.db.deleteFrom('app_buttons').where('id', '=', params.id).execute()
       await recordAudit(context.db, actor, {
         action: '删除服务按钮',
@@ -204,15 +198,12 @@ export const contentRoutes = [
       let select = context.db.selectFrom('news')
       const q = query.q?.trim() ?? ''
       if (q !== '') select = select.where('title', 'like', `%${q.replace(/[\\%_]/g, '')}%`)
-      const { total } = await select.select(sql<number>`count(*)`.as('total')).executeTakeFirstOrThrow()
-      const rows = await select
-        .select(['id', 'title', 'images', 'readcount', 'createtime'])
-        .orderBy('createtime', 'desc')
-        .orderBy('id', 'desc')
-        .limit(query.pageSize)
-        .offset(offsetOf(query))
-        .execute()
-      return { total: Number(total), rows }
+      return pageOf(select, query, (filtered) =>
+        filtered
+          .select(['id', 'title', 'images', 'readcount', 'createtime'])
+          .orderBy('createtime', 'desc')
+          .orderBy('id', 'desc'),
+      )
     },
   }),
   staffRoute({

@@ -13,7 +13,7 @@ import {
 import { recordAudit } from '../audit.ts'
 import { STAFF_ROLES } from '../roles.ts'
 import { StaffError, badRequest, notFound, staffRoute } from '../route.ts'
-import { IdParams, offsetOf, pagedQuery } from '../schemas.ts'
+import { IdParams, pagedQuery, pageOf } from '../schemas.ts'
 
 const Role = Type.Union(STAFF_ROLES.map((role) => Type.Literal(role)))
 const Password = Type.String({ minLength: STAFF_PASSWORD_MIN, maxLength: 128 })
@@ -160,14 +160,7 @@ export const staffAdminRoutes = [
       if (query.via) select = select.where('via', '=', query.via)
       if (query.from) select = select.where('at', '>=', query.from)
       if (query.to) select = select.where('at', '<', query.to + ' 99')
-      const { total } = await select.select(sql<number>`count(*)`.as('total')).executeTakeFirstOrThrow()
-      const rows = await select
-        .selectAll()
-        .orderBy('id', 'desc')
-        .limit(query.pageSize)
-        .offset(offsetOf(query))
-        .execute()
-      return { total: Number(total), rows }
+      return pageOf(select, query, (filtered) => filtered.selectAll().orderBy('id', 'desc'))
     },
   }),
   staffRoute({

@@ -6,7 +6,7 @@ import { pictureAddress, pictureAddresses } from '../../uploads.ts'
 import { applyReview, checkLogRecord, type CheckLog } from '../../verifications.ts'
 import { recordAudit, stampOf } from '../audit.ts'
 import { StaffError, movedOn, notFound, staffRoute } from '../route.ts'
-import { IdParams, offsetOf, pagedQuery, Stamp } from '../schemas.ts'
+import { IdParams, pagedQuery, pageOf, Stamp } from '../schemas.ts'
 
 type UserRow = Omit<User, 'password_hash'>
 
@@ -52,14 +52,8 @@ export const userRoutes = [
       }
       if (query.check_status) select = select.where('check_status', '=', query.check_status)
       if (query.status) select = select.where('status', '=', query.status)
-      const { total } = await select.select(sql<number>`count(*)`.as('total')).executeTakeFirstOrThrow()
-      const rows = await select
-        .selectAll()
-        .orderBy('id', 'desc')
-        .limit(query.pageSize)
-        .offset(offsetOf(query))
-        .execute()
-      return { total: Number(total), rows: rows.map((user) => userView(request, withoutHash(user))) }
+      const { total, rows } = await pageOf(select, query, (filtered) => filtered.selectAll().orderBy('id', 'desc'))
+      return { total, rows: rows.map((user) => userView(request, withoutHash(user))) }
     },
   }),
   staffRoute({
@@ -188,18 +182,16 @@ export const userRoutes = [
     async run({ query, context, request }) {
       let select = context.db.selectFrom('user_check_logs').innerJoin('users', 'users.id', 'user_check_logs.user_id')
       if (query.check_result) select = select.where('user_check_logs.check_result', '=', query.check_result)
-      const { total } = await select.select(sql<number>`count(*)`.as('total')).executeTakeFirstOrThrow()
-      const rows = await select
-        .selectAll('user_check_logs')
-        .select(['users.phone as phone'])
-        // the oldest waiting submission first: it has waited longest
-        .orderBy('user_check_logs.check_result')
-        .orderBy('user_check_logs.id', query.check_result === '0' ? 'asc' : 'desc')
-        .limit(query.pageSize)
-        .offset(offsetOf(query))
-        .execute()
+      const { total, rows } = await pageOf(select, query, (filtered) =>
+        filtered
+          .selectAll('user_check_logs')
+          .select(['users.phone as phone'])
+          // the oldest waiting submission first: it has waited longest
+          .orderBy('user_check_logs.check_result')
+          .orderBy('user_check_logs.id', query.check_result === '0' ? 'asc' : 'desc'),
+      )
       return {
-        total: Number(total),
+        total,
         rows: rows.map(({ phone, ...log }) => ({
           ...checkLogRecord(request, log as CheckLog),
           user_id: log.user_id,

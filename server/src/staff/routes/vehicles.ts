@@ -1,9 +1,10 @@
 import { Type } from '@sinclair/typebox'
 import { sql } from 'kysely'
 import { VEHICLE_FIELDS, VEHICLE_PROGRESS_FIELDS } from '../../db/schema.ts'
+import { vehicleProgressOf, writeVehicleProgress } from '../../progressActions.ts'
 import { recordAudit, stampOf } from '../audit.ts'
 import { movedOn, notFound, staffRoute } from '../route.ts'
-import { IdParams, offsetOf, pagedQuery, Stamp } from '../schemas.ts'
+import { IdParams, pagedQuery, pageOf, Stamp } from '../schemas.ts'
 import { TextPatch, checkedPatch } from './businesses.ts'
 
 export const vehicleRoutes = [
@@ -32,22 +33,20 @@ export const vehicleRoutes = [
           ]),
         )
       }
-      const { total } = await select.select(sql<number>`count(*)`.as('total')).executeTakeFirstOrThrow()
-      const rows = await select
-        .select([
-          'vehicles.id',
-          'vehicles.cx',
-          'vehicles.cjh',
-          'vehicles.isdepot',
-          'vehicles.ywlx',
-          'vehicles.hth',
-          'users.phone as phone',
-        ])
-        .orderBy('vehicles.id', 'desc')
-        .limit(query.pageSize)
-        .offset(offsetOf(query))
-        .execute()
-      return { total: Number(total), rows }
+      const { total, rows } = await pageOf(select, query, (filtered) =>
+        filtered
+          .select([
+            'vehicles.id',
+            'vehicles.cx',
+            'vehicles.cjh',
+            'vehicles.isdepot',
+            'vehicles.ywlx',
+            'vehicles.hth',
+            'users.phone as phone',
+          ])
+          .orderBy('vehicles.id', 'desc'),
+      )
+      return { total, rows }
     },
   }),
   staffRoute({
@@ -58,12 +57,7 @@ export const vehicleRoutes = [
     async run({ params, context }) {
       const vehicle = await context.db.selectFrom('vehicles').selectAll().where('id', '=', params.id).executeTakeFirst()
       if (vehicle === undefined) throw notFound()
-      const progress =
-        (await context.db
-          .selectFrom('vehicle_progress')
-          .selectAll()
-          .where('vehicle_id', '=', vehicle.id)
-          .executeTakeFirst()) ?? null
+      const progress = await vehicleProgressOf(context.db, vehicle.id)
       return { vehicle, progress, stamp: stampOf({ vehicle, progress }) }
     },
   }),
@@ -82,37 +76,20 @@ export const vehicleRoutes = [
       return context.db.transaction().execute(async (trx) => {
         const vehicle = await trx.selectFrom('vehicles').selectAll().where('id', '=', params.id).executeTakeFirst()
         if (vehicle === undefined) throw notFound()
-        const progress =
-          (await trx
-            .selectFrom('vehicle_progress')
-            .selectAll()
-            .where('vehicle_id', '=', vehicle.id)
-            .executeTakeFirst()) ?? null
+        const progress = await vehicleProgressOf(trx, vehicle.id)
         if (stampOf({ vehicle, progress }) !== body.stamp) throw movedOn()
         if (Object.keys(vehicleFields).length > 0) {
           await trx.updateTable('vehicles').set(vehicleFields).where('id', '=', vehicle.id).execute()
         }
         if (Object.keys(progressFields).length > 0) {
-          if (progress === null) {
-            await trx
-              .insertInto('vehicle_progress')
-              .values({ vehicle_id: vehicle.id, ...progressFields })
-              .execute()
-          } else {
-            await trx.updateTable('vehicle_progress').set(progressFields).where('vehicle_id', '=', vehicle.id).execute()
-          }
+          await writeVehicleProgress(trx, vehicle.id, progressFields, progress !== null)
         }
         const vehicleAfter = await trx
           .selectFrom('vehicles')
           .selectAll()
           .where('id', '=', vehicle.id)
           .executeTakeFirstOrThrow()
-        const progressAfter =
-          (await trx
-            .selectFrom('vehicle_progress')
-            .selectAll()
-            .where('vehicle_id', '=', vehicle.id)
-            .executeTakeFirst()) ?? null
+        const progressAfter = await vehicleProgressOf(trx, vehicle.id)
         await recordAudit(trx, actor, {
           action: '更新车辆',
           recordType: 'vehicle',
