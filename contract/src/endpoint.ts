@@ -1,4 +1,6 @@
-import { Type, type Static, type TObject, type TProperties, type TSchema, type TString } from '@sinclair/typebox'
+// TypeBox gives the static types of the field shapes; the schemas themselves are plain JSON schema, built
+// here, so that the client does not carry TypeBox's builder.
+import type { Static, TLiteral, TObject, TOptional, TProperties, TSchema, TString, TUnion } from '@sinclair/typebox'
 
 /**
  * Who may call an endpoint: `user` needs a valid token; `optional` answers without a token too
@@ -49,6 +51,7 @@ interface EndpointSpec<F extends TProperties, R, P extends string, T extends Tok
 }
 
 /** Declares an endpoint; a request field the server does not know is dropped, a missing one is "". */
+/*#__NO_SIDE_EFFECTS__*/
 export function endpoint<
   const F extends TProperties = Record<never, never>,
   R = null,
@@ -59,14 +62,23 @@ export function endpoint<
     path,
     token: spec.token,
     body: spec.body ?? 'form',
-    schema: Type.Object(spec.fields ?? {}, { additionalProperties: false }),
+    schema: objectSchema(spec.fields ?? {}) as unknown as TObject,
     fields: undefined as unknown as Static<TObject<F>>,
     params: spec.params ?? [],
     reply: undefined as R,
   }
 }
 
+/** Fields made optional by `optional()`: left out of the object's required list. */
+const optionalFields = new WeakSet<object>()
+
+function objectSchema(fields: TProperties): object {
+  const required = Object.keys(fields).filter((name) => !optionalFields.has(fields[name]))
+  return { type: 'object', properties: fields, required, additionalProperties: false }
+}
+
 /** Names the type of a reply's `data` in an endpoint declaration. */
+/*#__NO_SIDE_EFFECTS__*/
 export function reply<T>(): T {
   return undefined as T
 }
@@ -78,22 +90,24 @@ const MAX_TEXT = 2000
 
 /** A single text of at most `maxLength` characters. */
 export function text(maxLength = MAX_TEXT): TString {
-  return Type.String({ maxLength, default: '' })
+  return { type: 'string', maxLength, default: '' } as unknown as TString
 }
 
 /** Digits only (or empty), at most `maxLength` of them. */
 export function digits(maxLength = 20): TString {
-  return Type.String({ maxLength, pattern: '^[0-9]*$', default: '' })
+  return { type: 'string', maxLength, pattern: '^[0-9]*$', default: '' } as unknown as TString
 }
 
 /** One of the given texts, or empty. */
-export function oneOf<const V extends readonly string[]>(values: V) {
-  return Type.Union([Type.Literal(''), ...values.map((value) => Type.Literal(value as V[number]))], { default: '' })
+export function oneOf<const V extends readonly string[]>(values: V): TUnion<TLiteral<'' | V[number]>[]> {
+  return { type: 'string', enum: ['', ...values], default: '' } as unknown as TUnion<TLiteral<'' | V[number]>[]>
 }
 
 /** A field the caller may leave out. */
-export function optional<T extends TSchema>(schema: T) {
-  return Type.Optional(schema)
+export function optional<T extends TSchema>(schema: T): TOptional<T> {
+  const copy = { ...schema }
+  optionalFields.add(copy)
+  return copy as TOptional<T>
 }
 
 /**
