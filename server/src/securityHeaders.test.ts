@@ -31,7 +31,6 @@ afterAll(async () => {
 describe('security headers', () => {
   it.each([
     ['the page', () => app.inject({ method: 'GET', url: '/' })],
-    ['an API reply', () => post(app, baAppIndex.getBaIndexBanner)],
     ['an uploaded picture', () => app.inject({ method: 'GET', url: '/static/cy/a.jpg' })],
   ])('%s carries the policy, nosniff, the referrer policy and no framing', async (_, send) => {
     const reply = await send()
@@ -43,6 +42,13 @@ describe('security headers', () => {
     expect(policy).toContain("frame-ancestors 'none'")
     expect(reply.headers['x-content-type-options']).toBe('nosniff')
     expect(reply.headers['referrer-policy']).toBe('no-referrer')
+    expect(reply.headers['x-frame-options']).toBe('DENY')
+  })
+
+  it('an API reply is not sniffed, and carries nothing only a page reads', async () => {
+    const reply = await post(app, baAppIndex.getBaIndexBanner)
+    expect(reply.headers['x-content-type-options']).toBe('nosniff')
+    expect(reply.headers['content-security-policy']).toBeUndefined()
   })
 
   it('serves an uploaded picture with its picture type, to be shown in place', async () => {

@@ -22,17 +22,25 @@ export function contentSecurityPolicy(extraConnectSources: readonly string[] = [
   ].join('; ')
 }
 
-/** Security headers on every reply, and uploaded pictures shown only in place, never as a download or page. */
+/**
+ * Security headers: `nosniff` on every reply; the policy, the referrer rule and no framing on what a browser
+ * may show as a page: the pages themselves, and the pictures below /static/, which are shown only in place.
+ * Scripts, styles and API replies are never shown as pages (their types are fixed and not sniffed), so
+ * they go without the longer headers, which a phone would otherwise download with each of them.
+ */
 export function registerSecurityHeaders(app: FastifyInstance, options: { connectSources: readonly string[] }): void {
   const policy = contentSecurityPolicy(options.connectSources)
   app.addHook('onSend', async (request, reply, payload) => {
     // the staff console sets its own headers
     if (request.url.startsWith('/staff/')) return payload
-    reply.header('content-security-policy', policy)
     reply.header('x-content-type-options', 'nosniff')
+    const picture = request.url.startsWith('/static/')
+    const page = String(reply.getHeader('content-type') ?? '').startsWith('text/html')
+    if (!picture && !page) return payload
+    reply.header('content-security-policy', policy)
     reply.header('referrer-policy', 'no-referrer')
     reply.header('x-frame-options', 'DENY')
-    if (request.url.startsWith('/static/')) reply.header('content-disposition', 'inline')
+    if (picture) reply.header('content-disposition', 'inline')
     return payload
   })
 }
