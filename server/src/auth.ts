@@ -5,6 +5,7 @@ import { TOKEN_INVALID, TOKEN_REPLACED } from '@nq/contract'
 import type { Database, User } from './db/schema.ts'
 import { TokenError } from './envelope.ts'
 import { now } from './time.ts'
+import { inTransaction } from './db/database.ts'
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 32, saltLength: 16 }
 
@@ -114,7 +115,7 @@ export function createAuth(
     async startSession(userId) {
       const token = randomBytes(32).toString('hex')
       const time = now()
-      await db.transaction().execute(async (trx) => {
+      await inTransaction(db, async (trx) => {
         await trx
           .updateTable('sessions')
           .set({ state: 'replaced', ended_at: time })

@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely'
 import { hashToken, secretsEqual } from './auth.ts'
 import { drawCaptcha, newCaptchaCode } from './captcha.ts'
 import type { Database } from './db/schema.ts'
+import { inTransaction } from './db/database.ts'
 
 export const CODE_LIMITS = {
   graphicMs: 5 * 60_000,
@@ -41,7 +42,7 @@ export function createCodeService(db: Kysely<Database>, send: SmsSender = tempor
     async newGraphicCode(phone: string, deviceId: string): Promise<string> {
       const time = clock()
       const key = randomBytes(16).toString('hex')
-      await db.transaction().execute(async (trx) => {
+      await inTransaction(db, async (trx) => {
         await trx.updateTable('graphic_codes').set({ used: 1 }).where('device_id', '=', deviceId).execute()
         await trx
           .insertInto('graphic_codes')
@@ -110,7 +111,7 @@ export function createCodeService(db: Kysely<Database>, send: SmsSender = tempor
       const code = String(randomInt(1_000_000)).padStart(6, '0')
       const text = await send(phone, code)
       if (text === undefined) return refused('验证码发送失败，请稍后再试')
-      await db.transaction().execute(async (trx) => {
+      await inTransaction(db, async (trx) => {
         await trx
           .updateTable('verify_codes')
           .set({ used: 1 })
@@ -167,7 +168,7 @@ export function createCodeService(db: Kysely<Database>, send: SmsSender = tempor
 
     /** Step one passed: step two may follow for a while, from the same client. */
     async openPasswordReset(phone: string, deviceId: string): Promise<void> {
-      await db.transaction().execute(async (trx) => {
+      await inTransaction(db, async (trx) => {
         await trx.updateTable('password_resets').set({ used: 1 }).where('phone', '=', phone).execute()
         await trx
           .insertInto('password_resets')

@@ -11,6 +11,7 @@ import {
 } from './db/schema.ts'
 import type { ActionResult } from './operatorActions.ts'
 import { now } from './time.ts'
+import { inTransaction } from './db/database.ts'
 
 type Db = Kysely<Database> | Transaction<Database>
 
@@ -115,7 +116,7 @@ export async function takeUpBusiness(
   const key = businessId(id)
   if (key === undefined) return NO_SUCH_BUSINESS
   if (manager.ywjl === '' || manager.mobile === '') return { done: false, reason: '请填写业务经理和联系方式' }
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const business = await trx.selectFrom('businesses').selectAll().where('id', '=', key).executeTakeFirst()
     if (business === undefined) return NO_SUCH_BUSINESS
     const kind = BUSINESS_KINDS[business.type]
@@ -191,7 +192,7 @@ export async function fillBusinessNodes(
   const key = businessId(id)
   if (key === undefined) return NO_SUCH_BUSINESS
   if (isend !== undefined && isend !== '0' && isend !== '1') return { done: false, reason: '未知的完结状态' }
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const business = await trx.selectFrom('businesses').select('id').where('id', '=', key).executeTakeFirst()
     if (business === undefined) return NO_SUCH_BUSINESS
     const existing = await businessNodesOf(trx, key)
@@ -228,7 +229,7 @@ export async function setVehicleProgress(
     !DEPOT_STATES.some((state) => state === change.isdepot)
   )
     return { done: false, reason: '未知的在库状态' }
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const vehicle = await trx.selectFrom('vehicles').select('id').where('cjh', '=', cjh).executeTakeFirst()
     if (vehicle === undefined) return NO_SUCH_VEHICLE
     if (change.isdepot !== undefined)

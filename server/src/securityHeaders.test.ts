@@ -4,10 +4,9 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { baAppIndex } from '@nq/contract'
 import { buildApp } from './app.ts'
-import { openDatabase } from './db/database.ts'
 import { migrateToLatest } from './db/migrations.ts'
 import { loadSettings } from './settings.ts'
-import { post } from './testSupport.ts'
+import { openTestDatabase, post } from './testSupport.ts'
 
 const dataDir = mkdtempSync(join(tmpdir(), 'nq-headers-'))
 const clientRoot = join(dataDir, 'client')
@@ -16,7 +15,7 @@ mkdirSync(clientRoot)
 writeFileSync(join(clientRoot, 'index.html'), '<!doctype html><title>t</title>')
 writeFileSync(join(dataDir, 'static', 'cy', 'a.jpg'), Buffer.from([0xff, 0xd8, 0xff, 0xe0]))
 
-const db = openDatabase(':memory:')
+const db = await openTestDatabase()
 const app = buildApp({
   db,
   settings: loadSettings({ DATA_DIR: dataDir, CSP_CONNECT_SRC: 'https://api.example.test' }),

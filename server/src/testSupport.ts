@@ -1,8 +1,9 @@
 // Helpers for the route tests: a seeded in-memory database behind a real app, driven through `inject`.
 import { join } from 'node:path'
+import { randomBytes } from 'node:crypto'
 import { tmpdir } from 'node:os'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import { baAppUser, DEFAULT_APP_INFO, type AnyEndpoint, type ParamsOf, type ResponseEnvelope } from '@nq/contract'
 import { buildApp } from './app.ts'
 import { openDatabase } from './db/database.ts'
@@ -19,8 +20,25 @@ export interface TestApp {
   close(): Promise<void>
 }
 
+/**
+ * A new empty database for one test: in memory, or a schema of its own inside the PostgreSQL database named
+ * by TEST_DATABASE_URL, so that the same tests run on both engines.
+ */
+export async function openTestDatabase(): Promise<Kysely<Database>> {
+  const url = process.env.TEST_DATABASE_URL
+  if (url === undefined || url === '') return openDatabase(':memory:')
+  const schema = `test_${randomBytes(8).toString('hex')}`
+  const admin = openDatabase(url, { poolSize: 1 })
+  try {
+    await sql`create schema ${sql.id(schema)}`.execute(admin)
+  } finally {
+    await admin.destroy()
+  }
+  return openDatabase(url, { schema, poolSize: 4 })
+}
+
 export async function createTestApp(overrides: Partial<Settings> = {}, seed = true): Promise<TestApp> {
-  const db = openDatabase(':memory:')
+  const db = await openTestDatabase()
   await migrateToLatest(db)
   if (seed) await seedDatabase(db)
   // every test request comes from one address: its limits are set out of reach unless a test sets them

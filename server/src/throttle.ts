@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from './db/schema.ts'
+import { inTransaction } from './db/database.ts'
 
 const MINUTE = 60_000
 const HOUR = 60 * MINUTE
@@ -57,7 +58,7 @@ export function createThrottle(db: Kysely<Database>, clock: () => number = Date.
     /** Counts a failure; the one that reaches the limit locks the subject. */
     async recordFailure(scope: string, subject: string, lockout: Lockout = LOCKOUT): Promise<void> {
       const time = clock()
-      await db.transaction().execute(async (trx) => {
+      await inTransaction(db, async (trx) => {
         await trx.insertInto('throttle_events').values({ scope, subject, at_ms: time }).execute()
         const row = await trx
           .selectFrom('throttle_events')
@@ -80,7 +81,7 @@ export function createThrottle(db: Kysely<Database>, clock: () => number = Date.
 
     /** A success: the subject's failures and lock are forgotten. */
     async clear(scope: string, subject: string): Promise<void> {
-      await db.transaction().execute(async (trx) => {
+      await inTransaction(db, async (trx) => {
         await trx.deleteFrom('throttle_events').where('scope', '=', scope).where('subject', '=', subject).execute()
         await trx.deleteFrom('throttle_locks').where('scope', '=', scope).where('subject', '=', subject).execute()
       })

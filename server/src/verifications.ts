@@ -6,6 +6,7 @@ import type { ActionResult } from './operatorActions.ts'
 import type { Database, UserCheckLogsTable } from './db/schema.ts'
 import { now } from './time.ts'
 import { pictureAddress, pictureAddresses } from './uploads.ts'
+import { inTransaction } from './db/database.ts'
 
 export type CheckLog = Selectable<UserCheckLogsTable>
 
@@ -71,7 +72,7 @@ export async function reviewVerificationOf(
   const log = await currentCheckLog(db, user.id)
   const waiting = '没有待审核的认证记录'
   if (log === undefined || log.check_result !== CHECK_RESULT.unreviewed) return { done: false, reason: waiting }
-  const checkResult = await db.transaction().execute((trx) => applyReview(trx, log, result, reason))
+  const checkResult = await inTransaction(db, (trx) => applyReview(trx, log, result, reason))
   // another review was faster
   if (checkResult === undefined) return { done: false, reason: waiting }
   return { done: true, value: { id: String(log.id), check_result: checkResult } }

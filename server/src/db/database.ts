@@ -1,5 +1,14 @@
 import SQLite from 'better-sqlite3'
-import { Kysely, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely'
+import pg from 'pg'
+import {
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  type SqliteDatabase,
+  type SqliteStatement,
+  type Transaction,
+} from 'kysely'
 import type { Database } from './schema.ts'
 
 /** Statements kept compiled, by their SQL text: most requests run the same few dozen. */
@@ -30,17 +39,113 @@ export function withStatementCache(sqlite: SQLite.Database, size = STATEMENT_CAC
   }
 }
 
+/** A PostgreSQL address rather than a file: `postgres://` or `postgresql://`. */
+export function isPostgresUrl(target: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(target)
+}
+
+export interface OpenOptions {
+  /** PostgreSQL: connections this process keeps at most */
+  poolSize?: number
+  /** PostgreSQL: the schema every connection works in (the tests give each database one of its own) */
+  schema?: string
+}
+
+// Counts, ids and millisecond times come back as numbers on both engines: every value here fits in 2^53.
+// Prices and amounts (numeric) too: they are shown and compared, never summed to the cent in SQL.
+const PG_NUMBER_TYPES = new Set<number>([pg.types.builtins.INT8, pg.types.builtins.NUMERIC])
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (PG_NUMBER_TYPES.has(oid)) return (value: string) => Number(value)
+    return format === 'binary' ? pg.types.getTypeParser(oid, 'binary') : pg.types.getTypeParser(oid, 'text')
+  },
+} as pg.CustomTypesConfig
+
+function openPostgres(url: string, options: OpenOptions): Kysely<Database> {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.poolSize ?? 10,
+    types: pgTypes,
+    // a schema name is checked by the caller; quoted here so that it is taken as a name only
+    ...(options.schema === undefined ? {} : { options: `-c search_path="${options.schema}"` }),
+  })
+  // an idle connection that the server dropped must not end the process; the next query opens another
+  pool.on('error', () => undefined)
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+}
+
 /**
- * Kysely over better-sqlite3. Files: WAL journal with every commit synced (an acknowledged write survives a
- * power loss), and a busy timeout so that several server processes can share the file. Foreign keys always.
+ * Kysely over PostgreSQL when the target is a `postgres://` address, otherwise over a SQLite file. SQLite
+ * files: WAL journal with every commit synced (an acknowledged write survives a power loss), and a busy
+ * timeout so that several server processes can share the file. Foreign keys always.
  */
-export function openDatabase(file: string | ':memory:'): Kysely<Database> {
-  const sqlite = new SQLite(file)
-  if (file !== ':memory:') {
+export function openDatabase(target: string, options: OpenOptions = {}): Kysely<Database> {
+  if (isPostgresUrl(target)) return openPostgres(target, options)
+  const sqlite = new SQLite(target)
+  if (target !== ':memory:') {
     sqlite.pragma('journal_mode = WAL')
     sqlite.pragma('synchronous = FULL')
     sqlite.pragma('busy_timeout = 5000')
   }
   sqlite.pragma('foreign_keys = ON')
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+}
+
+export type Engine = 'sqlite' | 'postgres'
+
+// Kysely<unknown> too: migrations see an untyped database
+export function engineOf(db: Kysely<Database> | Kysely<unknown>): Engine {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
+}
+
+/** Checks the database answers, naming what was tried without its password. */
+export async function checkReachable(db: Kysely<Database>, setting: string): Promise<void> {
+  try {
+    await db.selectNoFrom((eb) => eb.val(1).as('one')).execute()
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error)
+    throw new Error(`cannot reach the database set by ${setting}: ${reason}`, { cause: error })
+  }
+}
+
+/** The address without its password, for messages. */
+export function describeTarget(target: string): string {
+  if (!isPostgresUrl(target)) return target
+  try {
+    const url = new URL(target)
+    if (url.password !== '') url.password = '***'
+    return url.toString()
+  } catch {
+    return 'postgres://…'
+  }
+}
+
+const RETRIES = 5
+
+/** Conflicts that a fresh attempt resolves: a serialization failure or deadlock, or a busy SQLite file. */
+function isRetryable(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code
+  return code === '40001' || code === '40P01' || code === 'SQLITE_BUSY' || code === 'SQLITE_BUSY_SNAPSHOT'
+}
+
+/**
+ * Runs the work in one transaction, as if no other ran at the same time: SQLite has one writer at a time;
+ * PostgreSQL runs it serializable. A conflict with another process's transaction runs the whole work
+ * again, so the work must only touch the database.
+ */
+export async function inTransaction<T>(
+  db: Kysely<Database>,
+  work: (trx: Transaction<Database>) => Promise<T>,
+): Promise<T> {
+  const postgres = engineOf(db) === 'postgres'
+  for (let attempt = 1; ; attempt++) {
+    try {
+      const transaction = postgres ? db.transaction().setIsolationLevel('serializable') : db.transaction()
+      return await transaction.execute(work)
+    } catch (error) {
+      if (attempt >= RETRIES || !isRetryable(error)) throw error
+      // apart at random, so two that collided don't collide again
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * 10 * attempt))
+    }
+  }
 }

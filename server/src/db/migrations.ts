@@ -6,14 +6,16 @@ import { publishingMigration } from './migrations/0010_publishing.ts'
 import { businessMigration } from './migrations/0011_business.ts'
 import { staffMigration } from './migrations/0013_staff.ts'
 import { guardingMigration } from './migrations/0016_guarding.ts'
+import { pricesMigration } from './migrations/0017_prices.ts'
+import { idColumn } from './migrations/columns.ts'
 
 // Migrations run against whatever tables exist at that point, so they see an untyped database.
 // Column lists are written out here, not taken from schema.ts: a migration must not change after it ran.
 type AnyDatabase = Kysely<unknown>
 type TableBuilder = CreateTableBuilder<string, string>
 
-function withId(builder: TableBuilder): TableBuilder {
-  return builder.addColumn('id', 'integer', (column) => column.primaryKey().autoIncrement())
+function withId(db: AnyDatabase, builder: TableBuilder): TableBuilder {
+  return builder.addColumn('id', 'integer', idColumn(db))
 }
 
 function optionalTexts(builder: TableBuilder, names: readonly string[]): TableBuilder {
@@ -25,7 +27,7 @@ const migrations: Record<string, Migration> = {
     async up(db: AnyDatabase) {
       await db.schema
         .createTable('users')
-        .addColumn('id', 'integer', (column) => column.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', idColumn(db))
         .addColumn('phone', 'text', (column) => column.notNull().unique())
         .addColumn('password_hash', 'text', (column) => column.notNull())
         .addColumn('name', 'text', (column) => column.notNull().defaultTo(''))
@@ -45,7 +47,7 @@ const migrations: Record<string, Migration> = {
         .execute()
       await db.schema
         .createTable('sessions')
-        .addColumn('id', 'integer', (column) => column.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', idColumn(db))
         .addColumn('user_id', 'integer', (column) => column.notNull().references('users.id').onDelete('cascade'))
         .addColumn('token_hash', 'text', (column) => column.notNull().unique())
         .addColumn('state', 'text', (column) => column.notNull().defaultTo('active'))
@@ -57,11 +59,11 @@ const migrations: Record<string, Migration> = {
   },
   '0002_home_content': {
     async up(db: AnyDatabase) {
-      await withId(db.schema.createTable('banners'))
+      await withId(db, db.schema.createTable('banners'))
         .addColumn('img_path', 'text', (column) => column.notNull())
         .addColumn('seq', 'integer', (column) => column.notNull())
         .execute()
-      await withId(db.schema.createTable('app_buttons'))
+      await withId(db, db.schema.createTable('app_buttons'))
         .addColumn('title', 'text', (column) => column.notNull())
         .addColumn('btn_ico', 'text', (column) => column.notNull())
         .addColumn('btn_method', 'text', (column) => column.notNull())
@@ -69,7 +71,7 @@ const migrations: Record<string, Migration> = {
         .addColumn('show_index', 'text', (column) => column.notNull().defaultTo('0'))
         .addColumn('btn_type', 'text', (column) => column.notNull())
         .execute()
-      await withId(db.schema.createTable('news'))
+      await withId(db, db.schema.createTable('news'))
         .addColumn('title', 'text', (column) => column.notNull())
         .addColumn('content', 'text', (column) => column.notNull())
         .addColumn('images', 'text', (column) => column.notNull().defaultTo(''))
@@ -78,7 +80,7 @@ const migrations: Record<string, Migration> = {
         .execute()
       await db.schema.createIndex('news_createtime').on('news').column('createtime').execute()
       await optionalTexts(
-        withId(db.schema.createTable('exchange_rates'))
+        withId(db, db.schema.createTable('exchange_rates'))
           .addColumn('hl_currency', 'text', (column) => column.notNull())
           .addColumn('sign', 'text', (column) => column.notNull())
           .addColumn('hl_date', 'text', (column) => column.notNull())
@@ -87,7 +89,7 @@ const migrations: Record<string, Migration> = {
         ['bannner', 'hl_mrj', 'hl_zjj', 'hl_mcj', 'dyhghl', 'xyhghl'],
       ).execute()
       await db.schema.createIndex('exchange_rates_sheet').on('exchange_rates').columns(['hl_date', 'hl_time']).execute()
-      await withId(db.schema.createTable('app_versions'))
+      await withId(db, db.schema.createTable('app_versions'))
         .addColumn('version', 'text', (column) => column.notNull())
         .addColumn('version_file', 'text', (column) => column.notNull())
         .addColumn('sfqzgx', 'text', (column) => column.notNull().defaultTo('0'))
@@ -98,7 +100,7 @@ const migrations: Record<string, Migration> = {
   '0003_businesses_vehicles': {
     async up(db: AnyDatabase) {
       await optionalTexts(
-        withId(db.schema.createTable('businesses'))
+        withId(db, db.schema.createTable('businesses'))
           .addColumn('user_id', 'integer', (column) => column.notNull().references('users.id').onDelete('cascade'))
           .addColumn('type', 'integer', (column) => column.notNull())
           .addColumn('code', 'text', (column) => column.notNull().defaultTo(''))
@@ -125,7 +127,7 @@ const migrations: Record<string, Migration> = {
         ],
       ).execute()
       await db.schema.createIndex('businesses_user').on('businesses').columns(['user_id', 'sub_time']).execute()
-      await withId(db.schema.createTable('business_vehicles'))
+      await withId(db, db.schema.createTable('business_vehicles'))
         .addColumn('business_id', 'integer', (column) =>
           column.notNull().references('businesses.id').onDelete('cascade'),
         )
@@ -165,7 +167,7 @@ const migrations: Record<string, Migration> = {
         ],
       ).execute()
       await optionalTexts(
-        withId(db.schema.createTable('vehicles'))
+        withId(db, db.schema.createTable('vehicles'))
           .addColumn('user_id', 'integer', (column) => column.notNull().references('users.id').onDelete('cascade'))
           .addColumn('cx', 'text', (column) => column.notNull())
           .addColumn('cjh', 'text', (column) => column.notNull().unique()),
@@ -235,6 +237,7 @@ const migrations: Record<string, Migration> = {
   '0011_business': businessMigration,
   '0013_staff': staffMigration,
   '0016_guarding': guardingMigration,
+  '0017_prices': pricesMigration,
 }
 
 const provider: MigrationProvider = {

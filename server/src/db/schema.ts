@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable } from 'kysely'
+import type { ColumnType, Generated, Insertable, Selectable } from 'kysely'
 import type {
   BusinessLock,
   BusinessStatus,
@@ -394,6 +394,8 @@ export interface CarSourcesTable extends OptionalTexts<(typeof CAR_SOURCE_OPTION
   qyg: Generated<string>
   /** a whole number as text, in the currency `bz` */
   dgjg: string
+  /** `dgjg` as a number, for the market's price filter; written from the same text */
+  price: ColumnType<number | null, string | null | undefined, string | null>
   bz: number | null
   pzms: Generated<string>
   cl_images: Generated<string>

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
-import { openDatabase } from './database.ts'
+import { openTestDatabase } from '../testSupport.ts'
 import { migrateToLatest } from './migrations.ts'
 import { drawSeedPictures } from './pictures.ts'
 import { DEMO_ACCOUNTS, seedIfEmpty } from './seed.ts'
@@ -12,7 +12,7 @@ import { BUSINESS_KINDS } from '@nq/contract'
 
 describe('seed', () => {
   it('seeds a new database once, with every business kind and state', async () => {
-    const db = openDatabase(':memory:')
+    const db = await openTestDatabase()
     try {
       await migrateToLatest(db)
       await migrateToLatest(db)
@@ -33,7 +33,7 @@ describe('seed', () => {
 
   it('draws every picture the seed refers to, once', async () => {
     const root = await mkdtemp(join(tmpdir(), 'nq-pictures-'))
-    const db = openDatabase(':memory:')
+    const db = await openTestDatabase()
     try {
       const written = await drawSeedPictures(root)
       expect(written).toBeGreaterThan(0)

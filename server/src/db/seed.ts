@@ -8,6 +8,7 @@ import { seedHome } from './seedHome.ts'
 import { seedMarket } from './seedMarket.ts'
 import { seedStaff } from '../staff/accounts.ts'
 import { CHECK_STATUS, type CheckStatus, type Database, type UserStatus, type UserType } from './schema.ts'
+import { inTransaction } from './database.ts'
 
 export interface DemoAccount {
   phone: string
@@ -136,6 +137,6 @@ export async function seedIfEmpty(db: Kysely<Database>): Promise<boolean> {
     .select(sql<number>`count(*)`.as('count'))
     .executeTakeFirstOrThrow()
   if (row.count > 0) return false
-  await db.transaction().execute((trx) => seedDatabase(trx))
+  await inTransaction(db, (trx) => seedDatabase(trx))
   return true
 }

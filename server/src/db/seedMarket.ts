@@ -126,6 +126,7 @@ export async function seedMarket(db: Kysely<Database>): Promise<void> {
       gg: car.gg,
       qyg: car.qyg,
       dgjg: car.dgjg,
+      price: car.dgjg,
       bz: currencyIds[car.currency],
       sl: car.sl,
       cjh: car.cjh,

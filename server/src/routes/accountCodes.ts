@@ -15,6 +15,7 @@ import { newInviteCode, userByInviteCode } from '../inviteCodes.ts'
 import { setPassword } from '../users.ts'
 import type { RouteContext } from './context.ts'
 import { route } from './register.ts'
+import { inTransaction } from '../db/database.ts'
 
 const phoneChecks: Check<{ phone: string }>[] = [
   [({ phone }) => phone.trim() === '', '手机号不能为空!'],
@@ -166,7 +167,7 @@ export const accountCodeRoutes: FastifyPluginAsync<RouteContext> = async (app, {
     if (refusal !== undefined) return fail(refusal)
     const passwordHash = await hashPassword(fields.pwd)
     // the reset is used, the password set and every session ended together, or none of it
-    const used = await db.transaction().execute(async (trx) => {
+    const used = await inTransaction(db, async (trx) => {
       const reset = await codes.usePasswordReset(phone, deviceId, trx)
       if (!reset.ok) return reset
       await setPassword(trx, userId, passwordHash)

@@ -24,6 +24,7 @@ import { publicUser, setPassword } from '../users.ts'
 import { checkLogRecord, currentCheckLog, knownPicturesOf } from '../verifications.ts'
 import type { RouteContext } from './context.ts'
 import { route } from './register.ts'
+import { inTransaction } from '../db/database.ts'
 
 const NOT_YOURS = '无权操作其他用户'
 const VERIFICATION_FOLDERS = [UPLOAD_FOLDERS.authentication]
@@ -93,7 +94,7 @@ export const accountUserRoutes: FastifyPluginAsync<RouteContext> = async (app, {
     if (!isPassword(pwd)) return fail('新密码为6-16位数字或字母！')
     if (confirmPwd !== pwd) return fail('两次密码不一致！')
     const passwordHash = await hashPassword(pwd)
-    await db.transaction().execute(async (trx) => {
+    await inTransaction(db, async (trx) => {
       await setPassword(trx, user.id, passwordHash)
       // every session ends, this one too: the client logs in again
       await auth.revokeSessions(user.id, trx)
@@ -202,7 +203,7 @@ export const accountUserRoutes: FastifyPluginAsync<RouteContext> = async (app, {
       licence = path
     }
     try {
-      await db.transaction().execute(async (trx) => {
+      await inTransaction(db, async (trx) => {
         // a second submission or a review may have come in meanwhile
         const current = await currentCheckLog(trx, user.id)
         if (current?.check_result === CHECK_RESULT.unreviewed) throw new VerificationRefused(UNDER_REVIEW)

@@ -26,6 +26,7 @@ import { fullAddress } from '../urls.ts'
 import type { RouteContext } from './context.ts'
 import { marketPictureRoutes } from './marketPictures.ts'
 import { route } from './register.ts'
+import { containsText } from '../db/text.ts'
 
 export const NO_SUCH_CAR_SOURCE = '车源不存在'
 
@@ -71,13 +72,7 @@ type MarketTables = Database & {
 type MarketBuilder = ExpressionBuilder<MarketTables, 'cs' | 'b' | 'm'>
 type TextColumn = 'b.cn_name' | 'b.en_name' | 'b.jp_name' | 'm.cn_name' | 'cs.cn_name' | 'cs.color_w' | 'cs.color_n'
 
-const NOTHING = sql<SqlBool>`0`
-
-/** `column` holds `text` anywhere; `%`, `_` and `\` in the text match only themselves. */
-function contains(column: TextColumn, text: string): Expression<SqlBool> {
-  const pattern = '%' + text.replace(/[\\%_]/g, '\\$&') + '%'
-  return sql<SqlBool>`${sql.ref(column)} like ${pattern} escape '\\'`
-}
+const NOTHING = sql<SqlBool>`1 = 0`
 
 const SEARCHED_COLUMNS: readonly TextColumn[] = [
   'b.cn_name',
@@ -97,7 +92,7 @@ function marketConditions(eb: MarketBuilder, fields: MarketFields): Expression<S
   ]
   // every word must be found in one of the searched columns
   for (const word of fields.cySearchText.trim().split(/\s+/).filter(Boolean)) {
-    conditions.push(eb.or(SEARCHED_COLUMNS.map((column) => contains(column, word))))
+    conditions.push(eb.or(SEARCHED_COLUMNS.map((column) => containsText(column, word))))
   }
   const ids = [
     ['brand_id', 'cs.brand_id'],
@@ -123,13 +118,13 @@ function marketConditions(eb: MarketBuilder, fields: MarketFields): Expression<S
     if (text !== '') conditions.push(eb(column, '=', text))
   }
   const colourOut = fields.colorout.trim()
-  if (colourOut !== '') conditions.push(contains('cs.color_w', colourOut))
+  if (colourOut !== '') conditions.push(containsText('cs.color_w', colourOut))
   const colourIn = fields.colorin.trim()
-  if (colourIn !== '') conditions.push(contains('cs.color_n', colourIn))
+  if (colourIn !== '') conditions.push(containsText('cs.color_n', colourIn))
   const lowest = priceBound(fields.dgjgstart)
-  if (lowest !== undefined) conditions.push(sql<SqlBool>`cast(${sql.ref('cs.dgjg')} as real) >= ${lowest}`)
+  if (lowest !== undefined) conditions.push(eb('cs.price', '>=', lowest))
   const highest = priceBound(fields.dgjgend)
-  if (highest !== undefined) conditions.push(sql<SqlBool>`cast(${sql.ref('cs.dgjg')} as real) <= ${highest}`)
+  if (highest !== undefined) conditions.push(eb('cs.price', '<=', highest))
   return eb.and(conditions)
 }
 

@@ -18,6 +18,7 @@ import { now } from '../time.ts'
 import { NO_SUCH_CAR_SOURCE, wholeId } from './baCyDetails.ts'
 import type { RouteContext } from './context.ts'
 import { route } from './register.ts'
+import { inTransaction } from '../db/database.ts'
 
 export const NOT_YOURS = '只能操作自己的回访申请'
 export const NO_SUCH_REQUEST = '当前数据不存在'
@@ -203,7 +204,7 @@ export const baCyYxdjRoutes: FastifyPluginAsync<RouteContext> = async (app, { db
   // changed no row is refused rather than reported as done.
   route(app, auth, baCyYxdj.logicDelete, async ({ fields, user }) => {
     const id = wholeId(fields.id)
-    const refusal = await db.transaction().execute(async (trx) => {
+    const refusal = await inTransaction(db, async (trx) => {
       const row = id === undefined ? undefined : await requestsOf(trx, user).where('r.id', '=', id).executeTakeFirst()
       const refused = firstRefusal({ user, updateuser: fields.updateuser, row }, DELETE_CHECKS)
       if (refused !== undefined || row === undefined) return refused ?? NO_SUCH_REQUEST

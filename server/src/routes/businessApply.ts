@@ -24,6 +24,7 @@ import { ownUploads } from '../uploadOwners.ts'
 import type { Kysely, Transaction } from 'kysely'
 import type { RouteContext } from './context.ts'
 import { route } from './register.ts'
+import { inTransaction } from '../db/database.ts'
 
 export const APPLY_MESSAGES = {
   badFiles: '资料图片无效，请重新上传',
@@ -200,7 +201,7 @@ export const businessApplyRoutes: FastifyPluginAsync<RouteContext> = async (app,
       return ok(null)
     }
     // the selection is read and stored in one transaction: a vehicle cannot go into two exits at once
-    return db.transaction().execute(async (trx) => {
+    return inTransaction(db, async (trx) => {
       const selected = await readSelection(trx, user, 'cq', cqDetilsList)
       const refusal = firstRefusal({ selected }, [
         ...selectionChecks<{ selected: Selected }>('请先选择您要出区的车辆！'),
@@ -214,7 +215,7 @@ export const businessApplyRoutes: FastifyPluginAsync<RouteContext> = async (app,
   })
 
   route(app, auth, businessApply.saveBaHyh, async ({ fields, user }) =>
-    db.transaction().execute(async (trx) => {
+    inTransaction(db, async (trx) => {
       const selected = await readSelection(trx, user, 'hyh', fields.hyhDetilsList)
       const vehicles = selected.own
       const single =
@@ -243,7 +244,7 @@ export const businessApplyRoutes: FastifyPluginAsync<RouteContext> = async (app,
   )
 
   route(app, auth, businessApply.saveBaTcck, async ({ fields, user }) =>
-    db.transaction().execute(async (trx) => {
+    inTransaction(db, async (trx) => {
       const selected = await readSelection(trx, user, 'tc', fields.tcckDetilsList)
       const day = pickUpDay(fields.yjckrq)
       const refusal = firstRefusal({ selected }, [

@@ -32,6 +32,7 @@ import {
 import { NO_SUCH_CAR_SOURCE, wholeId } from './baCyDetails.ts'
 import type { RouteContext } from './context.ts'
 import { route } from './register.ts'
+import { inTransaction } from '../db/database.ts'
 
 export const NOT_YOUR_CAR_SOURCE = '只能操作自己的车源'
 export const PUBLISHED_NOT_DELETED = '已发布的车源请先下架再删除'
@@ -80,6 +81,7 @@ type CarSourceValues = Pick<
   | 'ycg'
   | 'gg'
   | 'dgjg'
+  | 'price'
   | 'bz'
   | 'sl'
   | 'cjh'
@@ -251,6 +253,7 @@ export const carPublishRoutes: FastifyPluginAsync<RouteContext> = async (app, { 
         ycg: form.ycg,
         gg: form.gg,
         dgjg: form.dgjg,
+        price: form.dgjg,
         bz: bzId ?? null,
         sl: form.sl === '' ? null : form.sl,
         cjh: form.cjh === '' ? null : form.cjh,
@@ -296,7 +299,7 @@ export const carPublishRoutes: FastifyPluginAsync<RouteContext> = async (app, { 
     const checked = await checkedCarSource(request, user, fields, await ownStoredPhotos(user))
     if ('refused' in checked) return fail(checked.refused)
     const time = now()
-    await db.transaction().execute(async (trx) => {
+    await inTransaction(db, async (trx) => {
       const inserted = await trx
         .insertInto('car_sources')
         .values({

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import { sql, type Selectable } from 'kysely'
+import type { Selectable } from 'kysely'
 import {
   BUSINESS_LOCK,
   following,
@@ -18,6 +18,8 @@ import { MAX_PAGE_SIZE } from '../paging.ts'
 import { fullAddress, withoutNulls } from '../urls.ts'
 import type { RouteContext } from './context.ts'
 import { route } from './register.ts'
+import { inTransaction } from '../db/database.ts'
+import { containsText } from '../db/text.ts'
 
 const NOT_YOURS = '无权操作其他用户'
 const NO_SUCH_BUSINESS = '业务不存在'
@@ -57,11 +59,6 @@ function detailRow(request: FastifyRequest, business: Selectable<BusinessesTable
       ? {}
       : { hyx_file: fullAddress(request, business.hyx_file) }),
   }
-}
-
-/** LIKE text for a search inside a column: the wildcards of the search text match themselves. */
-function containing(search: string): string {
-  return `%${search.replace(/[\\%_]/g, (character) => `\\${character}`)}%`
 }
 
 export const followingRoutes: FastifyPluginAsync<RouteContext> = async (app, { db, auth }) => {
@@ -144,25 +141,22 @@ export const followingRoutes: FastifyPluginAsync<RouteContext> = async (app, { d
       [(found) => found?.is_lock !== BUSINESS_LOCK.open, LOCKED],
     ] satisfies Check<typeof business>[])
     if (refusal !== undefined || business === undefined) return fail(refusal ?? NO_SUCH_BUSINESS)
-    const removed = await db
-      .transaction()
-      .execute(async (trx) => {
-        await trx.deleteFrom('business_nodes').where('business_id', '=', business.id).execute()
-        await trx.deleteFrom('business_vehicles').where('business_id', '=', business.id).execute()
-        // taken up meanwhile: nothing is removed
-        const result = await trx
-          .deleteFrom('businesses')
-          .where('id', '=', business.id)
-          .where('user_id', '=', user.id)
-          .where('is_lock', '=', BUSINESS_LOCK.open)
-          .executeTakeFirst()
-        if (Number(result.numDeletedRows) !== 1) throw new StaleDelete()
-        return true
-      })
-      .catch((error: unknown) => {
-        if (error instanceof StaleDelete) return false
-        throw error
-      })
+    const removed = await inTransaction(db, async (trx) => {
+      await trx.deleteFrom('business_nodes').where('business_id', '=', business.id).execute()
+      await trx.deleteFrom('business_vehicles').where('business_id', '=', business.id).execute()
+      // taken up meanwhile: nothing is removed
+      const result = await trx
+        .deleteFrom('businesses')
+        .where('id', '=', business.id)
+        .where('user_id', '=', user.id)
+        .where('is_lock', '=', BUSINESS_LOCK.open)
+        .executeTakeFirst()
+      if (Number(result.numDeletedRows) !== 1) throw new StaleDelete()
+      return true
+    }).catch((error: unknown) => {
+      if (error instanceof StaleDelete) return false
+      throw error
+    })
     return removed ? ok(null, '删除成功') : fail(LOCKED)
   })
 
@@ -173,10 +167,7 @@ export const followingRoutes: FastifyPluginAsync<RouteContext> = async (app, { d
     const search = fields.cx_cjh.replace(/\s/g, '')
     let query = db.selectFrom('vehicles').where('user_id', '=', user.id)
     if (search !== '') {
-      const pattern = containing(search)
-      query = query.where(
-        sql<boolean>`(${sql.ref('cx')} like ${pattern} escape '\\' or ${sql.ref('cjh')} like ${pattern} escape '\\')`,
-      )
+      query = query.where((eb) => eb.or([containsText('cx', search), containsText('cjh', search)]))
     }
     if (fields.depot_status === '1') query = query.where('isdepot', 'is', null)
     if (fields.depot_status === '2') query = query.where('isdepot', '=', '是')

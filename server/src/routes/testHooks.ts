@@ -5,18 +5,30 @@ import { fail, ok } from '../envelope.ts'
 import { createCodeService } from '../codes.ts'
 import type { RouteContext } from './context.ts'
 import { installTestOperator } from '../staff/accounts.ts'
+import { engineOf, inTransaction } from '../db/database.ts'
 
 /** Routes for the end-to-end tests only (TEST_HOOKS=1): never switched on in a deployment. */
 export const testHookRoutes: FastifyPluginAsync<RouteContext> = async (app, { db, settings }) => {
   // Empties every table and seeds the demo data again, so each test starts from the same state.
   app.post('/reset', async () => {
-    const tables = await sql<{ name: string }>`
-      select name from sqlite_master
-      where type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%'`.execute(db)
-    await db.transaction().execute(async (trx) => {
-      await sql`pragma defer_foreign_keys = on`.execute(trx)
-      for (const { name } of tables.rows) await sql`delete from ${sql.table(name)}`.execute(trx)
-      await sql`delete from sqlite_sequence`.execute(trx)
+    const postgres = engineOf(db) === 'postgres'
+    const tables = postgres
+      ? await sql<{ name: string }>`
+          select table_name as name from information_schema.tables
+          where table_schema = current_schema() and table_type = 'BASE TABLE' and table_name not like 'kysely_%'`.execute(db)
+      : await sql<{ name: string }>`
+          select name from sqlite_master
+          where type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%'`.execute(db)
+    await inTransaction(db, async (trx) => {
+      if (postgres) {
+        // numbering starts again too, as on a new database
+        const names = sql.join(tables.rows.map(({ name }) => sql.table(name)))
+        await sql`truncate table ${names} restart identity cascade`.execute(trx)
+      } else {
+        await sql`pragma defer_foreign_keys = on`.execute(trx)
+        for (const { name } of tables.rows) await sql`delete from ${sql.table(name)}`.execute(trx)
+        await sql`delete from sqlite_sequence`.execute(trx)
+      }
       await seedDatabase(trx)
       if (settings.operatorKey !== undefined) await installTestOperator(trx, settings.operatorKey)
     })

@@ -1,4 +1,5 @@
 import type { CreateTableBuilder, Kysely, Migration } from 'kysely'
+import { idColumn } from './columns.ts'
 
 type TableBuilder = CreateTableBuilder<string, string>
 
@@ -11,7 +12,7 @@ export const marketMigration: Migration = {
   async up(db: Kysely<unknown>) {
     await db.schema
       .createTable('car_brands')
-      .addColumn('id', 'integer', (column) => column.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', idColumn(db))
       .addColumn('cn_name', 'text', (column) => column.notNull())
       .addColumn('en_name', 'text', (column) => column.notNull())
       .addColumn('jp_name', 'text', (column) => column.notNull())
@@ -22,7 +23,7 @@ export const marketMigration: Migration = {
 
     await db.schema
       .createTable('car_models')
-      .addColumn('id', 'integer', (column) => column.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', idColumn(db))
       .addColumn('brand_id', 'integer', (column) => column.notNull().references('car_brands.id').onDelete('cascade'))
       .addColumn('cn_name', 'text', (column) => column.notNull())
       .addColumn('car_image', 'text', (column) => column.notNull().defaultTo(''))
@@ -32,14 +33,14 @@ export const marketMigration: Migration = {
 
     await db.schema
       .createTable('currencies')
-      .addColumn('id', 'integer', (column) => column.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', idColumn(db))
       .addColumn('name', 'text', (column) => column.notNull())
       .addColumn('seq', 'integer', (column) => column.notNull())
       .execute()
 
     await db.schema
       .createTable('car_source_options')
-      .addColumn('id', 'integer', (column) => column.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', idColumn(db))
       .addColumn('kind', 'text', (column) => column.notNull())
       .addColumn('value', 'text', (column) => column.notNull())
       .addColumn('text', 'text', (column) => column.notNull())
@@ -50,7 +51,7 @@ export const marketMigration: Migration = {
     await optionalTexts(
       db.schema
         .createTable('car_sources')
-        .addColumn('id', 'integer', (column) => column.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', idColumn(db))
         .addColumn('code', 'text', (column) => column.notNull().unique())
         .addColumn('user_id', 'integer', (column) => column.references('users.id').onDelete('set null'))
         .addColumn('createuser', 'text', (column) => column.notNull().defaultTo(''))
@@ -89,7 +90,7 @@ export const marketMigration: Migration = {
     await optionalTexts(
       db.schema
         .createTable('call_back_requests')
-        .addColumn('id', 'integer', (column) => column.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', idColumn(db))
         .addColumn('cy_id', 'integer', (column) => column.notNull().references('car_sources.id').onDelete('cascade'))
         .addColumn('user_id', 'integer', (column) => column.notNull().references('users.id').onDelete('cascade'))
         .addColumn('createuser', 'text', (column) => column.notNull())

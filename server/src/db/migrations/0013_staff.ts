@@ -1,11 +1,12 @@
 import type { Kysely, Migration } from 'kysely'
+import { idColumn } from './columns.ts'
 
 // Written out in full: a migration must not change after it ran.
 export const staffMigration: Migration = {
   async up(db: Kysely<unknown>) {
     await db.schema
       .createTable('staff_accounts')
-      .addColumn('id', 'integer', (column) => column.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', idColumn(db))
       .addColumn('name', 'text', (column) => column.notNull().unique())
       .addColumn('password_hash', 'text', (column) => column.notNull())
       .addColumn('role', 'text', (column) => column.notNull())
@@ -16,7 +17,7 @@ export const staffMigration: Migration = {
 
     await db.schema
       .createTable('staff_sessions')
-      .addColumn('id', 'integer', (column) => column.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', idColumn(db))
       .addColumn('staff_id', 'integer', (column) =>
         column.notNull().references('staff_accounts.id').onDelete('cascade'),
       )
@@ -38,7 +39,7 @@ export const staffMigration: Migration = {
 
     await db.schema
       .createTable('audit_log')
-      .addColumn('id', 'integer', (column) => column.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', idColumn(db))
       .addColumn('staff_id', 'integer')
       .addColumn('staff_name', 'text', (column) => column.notNull())
       .addColumn('via', 'text', (column) => column.notNull())

@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely'
+import { idColumn } from './columns.ts'
 
 // Written out in full: a migration must not change after it ran.
 export const guardingMigration: Migration = {
@@ -6,7 +7,7 @@ export const guardingMigration: Migration = {
     // one row per counted event (a wrong password, a code asked for) of a subject: a phone, a user, an address
     await db.schema
       .createTable('throttle_events')
-      .addColumn('id', 'integer', (column) => column.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', idColumn(db))
       .addColumn('scope', 'text', (column) => column.notNull())
       .addColumn('subject', 'text', (column) => column.notNull())
       .addColumn('at_ms', 'bigint', (column) => column.notNull())

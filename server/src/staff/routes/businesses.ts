@@ -7,6 +7,7 @@ import { pictureAddress } from '../../uploads.ts'
 import { recordAudit, stampOf } from '../audit.ts'
 import { StaffError, badRequest, movedOn, notFound, staffRoute } from '../route.ts'
 import { IdParams, pagedQuery, pageOf, Stamp } from '../schemas.ts'
+import { inTransaction } from '../../db/database.ts'
 
 /** A set of text columns to change: null empties one. Only the listed columns may be named. */
 export const TextPatch = Type.Record(
@@ -136,7 +137,7 @@ export const businessRoutes = [
       if (body.files?.some((path) => !/^\/[A-Za-z0-9/_.-]+$/.test(path) || path.includes('..'))) {
         throw badRequest('资料路径不正确')
       }
-      return context.db.transaction().execute(async (trx) => {
+      return inTransaction(context.db, async (trx) => {
         const business = await trx.selectFrom('businesses').selectAll().where('id', '=', params.id).executeTakeFirst()
         if (business === undefined) throw notFound()
         const nodes = await businessNodesOf(trx, business.id)

@@ -4,6 +4,7 @@ import { now } from '../../time.ts'
 import { recordAudit } from '../audit.ts'
 import { StaffError, notFound, staffRoute } from '../route.ts'
 import { IdParams, pagedQuery, pageOf } from '../schemas.ts'
+import { inTransaction } from '../../db/database.ts'
 
 export const callBackRoutes = [
   staffRoute({
@@ -37,7 +38,7 @@ export const callBackRoutes = [
     body: Type.Object({ fk_remark: Type.String({ minLength: 1, maxLength: 500, pattern: '\\S' }) }),
     async run({ params, body, context, actor }) {
       const feedback = body.fk_remark.trim()
-      return context.db.transaction().execute(async (trx) => {
+      return inTransaction(context.db, async (trx) => {
         const request = await trx
           .selectFrom('call_back_requests')
           .select(['id', 'status', 'fk_remark'])

@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyRequest } from 'fastify'
-import { sql, type Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
 import { CAR_SOURCE_MOVES, moveCarSource, type CarSourceMove } from '../../carSourceReview.ts'
 import type { Database } from '../../db/schema.ts'
 import { pictureAddress, pictureAddresses } from '../../uploads.ts'
@@ -8,6 +8,8 @@ import type { Actor } from '../audit.ts'
 import { recordAudit } from '../audit.ts'
 import { StaffError, notFound, staffRoute } from '../route.ts'
 import { IdParams, pagedQuery, pageOf, Reason } from '../schemas.ts'
+import { inTransaction } from '../../db/database.ts'
+import { containsText } from '../../db/text.ts'
 
 const STATUS = Type.Union([Type.Literal('0'), Type.Literal('1'), Type.Literal('2'), Type.Literal('3')])
 
@@ -21,7 +23,7 @@ function carSourceQuery(db: Kysely<Database>) {
 
 /** A state change from the console: refused with 409 when the record has moved on; kept in the audit trail. */
 async function changeStatus(db: Kysely<Database>, actor: Actor, id: number, move: CarSourceMove, action: string) {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const before = await moveCarSource(trx, id, move, actor.staff?.name ?? '')
     if (before === 'missing') throw notFound()
     if (before === 'moved') throw new StaffError(409, '车源状态已变化，请刷新后重试')
@@ -56,12 +58,11 @@ export const carSourceRoutes = [
       if (query.status) select = select.where('car_sources.status', '=', query.status)
       const q = query.q?.trim() ?? ''
       if (q !== '') {
-        const like = `%${q.replace(/[\\%_]/g, (c) => '\\' + c)}%`
         select = select.where((eb) =>
           eb.or([
-            eb('car_sources.cn_name', 'like', sql<string>`${like} escape '\\'`),
-            eb('car_sources.code', 'like', sql<string>`${like} escape '\\'`),
-            eb('car_sources.createuser', 'like', sql<string>`${like} escape '\\'`),
+            containsText('car_sources.cn_name', q),
+            containsText('car_sources.code', q),
+            containsText('car_sources.createuser', q),
           ]),
         )
       }

@@ -6,6 +6,8 @@ import { now } from '../../time.ts'
 import { recordAudit, stampOf } from '../audit.ts'
 import { movedOn, notFound, staffRoute } from '../route.ts'
 import { IdParams, pagedQuery, pageOf, Stamp } from '../schemas.ts'
+import { inTransaction } from '../../db/database.ts'
+import { containsText } from '../../db/text.ts'
 
 /** Article bodies keep text formatting, lists, tables, links and pictures; scripts, styles and handlers go. */
 export function sanitiseArticle(markup: string): string {
@@ -197,7 +199,7 @@ export const contentRoutes = [
     async run({ query, context }) {
       let select = context.db.selectFrom('news')
       const q = query.q?.trim() ?? ''
-      if (q !== '') select = select.where('title', 'like', `%${q.replace(/[\\%_]/g, '')}%`)
+      if (q !== '') select = select.where(containsText('title', q))
       return pageOf(select, query, (filtered) =>
         filtered
           .select(['id', 'title', 'images', 'readcount', 'createtime'])
@@ -310,7 +312,7 @@ export const contentRoutes = [
         seq,
         ...Object.fromEntries(RATE_FIELDS.map((field) => [field, (row as Record<string, unknown>)[field] || null])),
       })) as { hl_currency: string; sign: string; hl_date: string; hl_time: string; seq: number }[]
-      await context.db.transaction().execute(async (trx) => {
+      await inTransaction(context.db, async (trx) => {
         // a sheet of the same date and time is replaced
         await trx.deleteFrom('exchange_rates').where('hl_date', '=', body.hl_date).where('hl_time', '=', time).execute()
         await trx.insertInto('exchange_rates').values(rows).execute()

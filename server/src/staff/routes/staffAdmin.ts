@@ -26,7 +26,14 @@ export const staffAdminRoutes = [
     async run({ context }) {
       const rows = await context.db
         .selectFrom('staff_accounts')
-        .select(['id', 'name', 'role', 'disabled', 'created_at', sql<number>`api_key_hash is not null`.as('has_key')])
+        .select([
+          'id',
+          'name',
+          'role',
+          'disabled',
+          'created_at',
+          sql<number>`case when api_key_hash is null then 0 else 1 end`.as('has_key'),
+        ])
         .orderBy('id')
         .execute()
       return rows.map((row) => ({ ...row, has_key: Boolean(row.has_key) }))

@@ -7,6 +7,8 @@ import { applyReview, checkLogRecord, type CheckLog } from '../../verifications.
 import { recordAudit, stampOf } from '../audit.ts'
 import { StaffError, movedOn, notFound, staffRoute } from '../route.ts'
 import { IdParams, pagedQuery, pageOf, Stamp } from '../schemas.ts'
+import { inTransaction } from '../../db/database.ts'
+import { containsText } from '../../db/text.ts'
 
 type UserRow = Omit<User, 'password_hash'>
 
@@ -25,8 +27,6 @@ function userView(request: FastifyRequest, user: UserRow) {
   }
 }
 
-const likeText = (text: string) => `%${text.replace(/[\\%_]/g, (c) => '\\' + c)}%`
-
 export const userRoutes = [
   staffRoute({
     method: 'GET',
@@ -43,12 +43,7 @@ export const userRoutes = [
       let select = context.db.selectFrom('users')
       const q = query.q?.trim() ?? ''
       if (q !== '') {
-        select = select.where((eb) =>
-          eb.or([
-            eb('phone', 'like', sql<string>`${likeText(q)} escape '\\'`),
-            eb('name', 'like', sql<string>`${likeText(q)} escape '\\'`),
-          ]),
-        )
+        select = select.where((eb) => eb.or([containsText('phone', q), containsText('name', q)]))
       }
       if (query.check_status) select = select.where('check_status', '=', query.check_status)
       if (query.status) select = select.where('status', '=', query.status)
@@ -90,7 +85,7 @@ export const userRoutes = [
     params: IdParams,
     body: Type.Object({ status: Type.Union([Type.Literal('active'), Type.Literal('frozen')]), stamp: Stamp }),
     async run({ params, body, context, actor }) {
-      return context.db.transaction().execute(async (trx) => {
+      return inTransaction(context.db, async (trx) => {
         const user = await trx.selectFrom('users').selectAll().where('id', '=', params.id).executeTakeFirst()
         if (user === undefined) throw notFound()
         const before = withoutHash(user)
@@ -132,7 +127,7 @@ export const userRoutes = [
     params: IdParams,
     body: Type.Object({ khjl_id: Type.String({ maxLength: 40 }), stamp: Stamp }),
     async run({ params, body, context, actor }) {
-      return context.db.transaction().execute(async (trx) => {
+      return inTransaction(context.db, async (trx) => {
         const user = await trx.selectFrom('users').selectAll().where('id', '=', params.id).executeTakeFirst()
         if (user === undefined) throw notFound()
         if (stampOf(withoutHash(user)) !== body.stamp) throw movedOn()
@@ -214,7 +209,7 @@ export const userRoutes = [
       if (body.result === 'reject' && (reason === '' || reason.length > 200)) {
         throw new StaffError(400, '驳回原因为1-200个字')
       }
-      return context.db.transaction().execute(async (trx) => {
+      return inTransaction(context.db, async (trx) => {
         const log = await trx.selectFrom('user_check_logs').selectAll().where('id', '=', params.id).executeTakeFirst()
         if (log === undefined) throw notFound()
         if (log.check_result !== '0' || log.status !== '1') {

@@ -1,11 +1,12 @@
 import { Type } from '@sinclair/typebox'
-import { sql } from 'kysely'
 import { VEHICLE_FIELDS, VEHICLE_PROGRESS_FIELDS } from '../../db/schema.ts'
 import { vehicleProgressOf, writeVehicleProgress } from '../../progressActions.ts'
 import { recordAudit, stampOf } from '../audit.ts'
 import { movedOn, notFound, staffRoute } from '../route.ts'
 import { IdParams, pagedQuery, pageOf, Stamp } from '../schemas.ts'
 import { TextPatch, checkedPatch } from './businesses.ts'
+import { inTransaction } from '../../db/database.ts'
+import { containsText } from '../../db/text.ts'
 
 export const vehicleRoutes = [
   staffRoute({
@@ -24,13 +25,8 @@ export const vehicleRoutes = [
       else if (query.depot) select = select.where('vehicles.isdepot', '=', query.depot)
       const q = query.q?.trim() ?? ''
       if (q !== '') {
-        const like = `%${q.replace(/[\\%_]/g, (c) => '\\' + c)}%`
         select = select.where((eb) =>
-          eb.or([
-            eb('vehicles.cjh', 'like', sql<string>`${like} escape '\\'`),
-            eb('vehicles.cx', 'like', sql<string>`${like} escape '\\'`),
-            eb('users.phone', '=', q),
-          ]),
+          eb.or([containsText('vehicles.cjh', q), containsText('vehicles.cx', q), eb('users.phone', '=', q)]),
         )
       }
       const { total, rows } = await pageOf(select, query, (filtered) =>
@@ -73,7 +69,7 @@ export const vehicleRoutes = [
       if (vehicleFields.isdepot !== undefined && ![null, '是', '否'].includes(vehicleFields.isdepot)) {
         vehicleFields.isdepot = null
       }
-      return context.db.transaction().execute(async (trx) => {
+      return inTransaction(context.db, async (trx) => {
         const vehicle = await trx.selectFrom('vehicles').selectAll().where('id', '=', params.id).executeTakeFirst()
         if (vehicle === undefined) throw notFound()
         const progress = await vehicleProgressOf(trx, vehicle.id)
