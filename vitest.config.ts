@@ -5,7 +5,16 @@ export default defineConfig({
     projects: [
       'client/vite.config.ts',
       { test: { name: 'rules', root: './rules', include: ['src/**/*.test.ts'], environment: 'node' } },
-      { test: { name: 'server', root: './server', include: ['src/**/*.test.ts'], environment: 'node' } },
+      {
+        test: {
+          name: 'server',
+          root: './server',
+          include: ['src/**/*.test.ts'],
+          environment: 'node',
+          // on PostgreSQL every test database is a new schema, migrated over the network
+          ...(process.env.TEST_DATABASE_URL ? { testTimeout: 30_000, hookTimeout: 30_000 } : {}),
+        },
+      },
     ],
   },
 })

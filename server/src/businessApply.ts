@@ -53,7 +53,8 @@ export async function qualifyingVehicles(db: Db, userId: number, business: Vehic
     .selectFrom('vehicles')
     .select(['cjh', 'cx', 'hth', 'currency', 'isdepot', 'sjyhrq', 'yhdqr', 'yhje'])
     .where('user_id', '=', userId)
-    .orderBy('hth')
+    // vehicles without a contract first, on both engines
+    .orderBy('hth', (order) => order.asc().nullsFirst())
     .orderBy('id')
     .execute()
   return vehicles.filter((vehicle) => !taken.has(vehicle.cjh) && QUALIFIES[business](vehicle))

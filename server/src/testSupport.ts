@@ -6,7 +6,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { sql, type Kysely } from 'kysely'
 import { baAppUser, DEFAULT_APP_INFO, type AnyEndpoint, type ParamsOf, type ResponseEnvelope } from '@nq/contract'
 import { buildApp } from './app.ts'
-import { openDatabase } from './db/database.ts'
+import { engineOf, openDatabase } from './db/database.ts'
 import { migrateToLatest } from './db/migrations.ts'
 import type { Database } from './db/schema.ts'
 import { seedDatabase } from './db/seed.ts'
@@ -105,4 +105,30 @@ export async function login(app: FastifyInstance, phone: string, pwd = DEMO_PASS
   const reply = envelope<string>(await post(app, baAppUser.login, { phone, pwd }))
   if (!reply.meta.success) throw new Error(`login of ${phone} refused: ${reply.meta.message}`)
   return reply.data
+}
+
+/**
+ * Makes every update of the table fail ('fail'), or change nothing without an error ('skip', as when the row
+ * changed under the request). Returns what undoes it.
+ */
+export async function interceptUpdates(
+  db: Kysely<Database>,
+  table: keyof Database,
+  how: 'fail' | 'skip',
+): Promise<() => Promise<void>> {
+  const trigger = sql.id(`intercept_${table}`)
+  if (engineOf(db) === 'postgres') {
+    const action = how === 'fail' ? sql.raw(`raise exception 'refused'`) : sql.raw('return null')
+    const handler = sql.id(`intercept_${table}_${how}`)
+    await sql`create or replace function ${handler}() returns trigger language plpgsql as $$ begin ${action}; end $$`.execute(
+      db,
+    )
+    await sql`create trigger ${trigger} before update on ${sql.table(table)} for each row execute function ${handler}()`.execute(
+      db,
+    )
+    return async () => void (await sql`drop trigger ${trigger} on ${sql.table(table)}`.execute(db))
+  }
+  const action = how === 'fail' ? sql.raw(`raise(abort, 'refused')`) : sql.raw('raise(ignore)')
+  await sql`create trigger ${trigger} before update on ${sql.table(table)} begin select ${action}; end`.execute(db)
+  return async () => void (await sql`drop trigger ${trigger}`.execute(db))
 }

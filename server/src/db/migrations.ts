@@ -1,5 +1,6 @@
-import { Migrator, type CreateTableBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely'
+import { Migrator, sql, type CreateTableBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely'
 import type { Database } from './schema.ts'
+import { engineOf } from './database.ts'
 import { accountMigration } from './migrations/0004_account.ts'
 import { marketMigration } from './migrations/0005_market.ts'
 import { publishingMigration } from './migrations/0010_publishing.ts'
@@ -248,7 +249,12 @@ const provider: MigrationProvider = {
 
 /** Brings the database to the newest schema; throws when a migration fails. */
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
-  const migrator = new Migrator({ db, provider })
+  // Kysely looks for its bookkeeping tables in every schema; on PostgreSQL it must look in this one only
+  const migrationTableSchema =
+    engineOf(db) === 'postgres'
+      ? (await sql<{ name: string }>`select current_schema() as name`.execute(db)).rows[0]?.name
+      : undefined
+  const migrator = new Migrator({ db, provider, migrationTableSchema })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((result) => result.status === 'Error')
   if (error !== undefined || failed !== undefined) {

@@ -18,7 +18,7 @@ describe('seed', () => {
       await migrateToLatest(db)
       expect(await seedIfEmpty(db)).toBe(true)
       expect(await seedIfEmpty(db)).toBe(false)
-      const users = await db.selectFrom('users').select(['phone', 'check_status']).execute()
+      const users = await db.selectFrom('users').select(['phone', 'check_status']).orderBy('id').execute()
       expect(users.map((user) => user.phone)).toEqual(DEMO_ACCOUNTS.map((account) => account.phone))
       expect(new Set(users.map((user) => user.check_status))).toEqual(new Set(['0', '1', '2', '3']))
       const businesses = await db.selectFrom('businesses').select(['type', 'is_lock', 'status']).execute()

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { baAppUser, type GraphicVerifyCodeReply, type LoginUserReply } from '@nq/contract'
-import { sql } from 'kysely'
 import { CODE_LIMITS } from '../codes.ts'
 import {
   APP_HEADERS,
   createTestApp,
   DEMO_PASSWORD,
   envelope,
+  interceptUpdates,
   login,
   post,
   type TestApp,
@@ -232,11 +232,9 @@ describe('password recovery', () => {
     const before = await passwordHashOf(VERIFIED)
     expect((await stepOne()).meta.success).toBe(true)
     // the last step, ending the sessions, fails
-    await sql`CREATE TRIGGER no_revoke BEFORE UPDATE ON sessions BEGIN SELECT RAISE(ABORT, 'refused'); END`.execute(
-      test.db,
-    )
+    const allowRevoking = await interceptUpdates(test.db, 'sessions', 'fail')
     expect((await stepTwo({})).statusCode).toBe(500)
-    await sql`DROP TRIGGER no_revoke`.execute(test.db)
+    await allowRevoking()
     expect(await passwordHashOf(VERIFIED)).toBe(before)
     expect((await post(test.app, baAppUser.userStatus, {}, oldToken)).statusCode).toBe(200)
     // the reset was not used up: the same step two passes now

@@ -1,7 +1,6 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import {
   baAppUser,
@@ -11,7 +10,16 @@ import {
   type UserCheckLogRecord,
   type UserDetailRecord,
 } from '@nq/contract'
-import { APP_HEADERS, createTestApp, DEMO_PASSWORD, envelope, login, post, type TestApp } from '../testSupport.ts'
+import {
+  APP_HEADERS,
+  createTestApp,
+  DEMO_PASSWORD,
+  envelope,
+  interceptUpdates,
+  login,
+  post,
+  type TestApp,
+} from '../testSupport.ts'
 import { JPEG, multipart, NAME } from '../uploadSupport.ts'
 
 const OPERATOR_KEY = 'test-operator-key'
@@ -47,13 +55,9 @@ function review(body: Record<string, string>) {
 }
 
 /** Makes every update of the table fail, as a failing second step of a write. */
+let allowUpdates: () => Promise<void> = async () => undefined
 async function refuseUpdatesOf(table: 'sessions' | 'users') {
-  await sql`CREATE TRIGGER refuse_updates BEFORE UPDATE ON ${sql.table(table)} BEGIN SELECT RAISE(ABORT, 'refused'); END`.execute(
-    test.db,
-  )
-}
-async function allowUpdates() {
-  await sql`DROP TRIGGER refuse_updates`.execute(test.db)
+  allowUpdates = await interceptUpdates(test.db, table, 'fail')
 }
 
 describe('only the token’s own user', () => {

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { sql } from 'kysely'
 import { baCyYxdj, type CallBackRequestRecord, type Page } from '@nq/contract'
-import { createTestApp, envelope, login, post, type TestApp } from '../testSupport.ts'
+import { createTestApp, envelope, interceptUpdates, login, post, type TestApp } from '../testSupport.ts'
 
 const DEMO = { phone: '13800000001', id: '1' }
 const OTHER = { phone: '13800000002', id: '2' }
@@ -236,9 +235,7 @@ describe('listing, reading and deleting', () => {
         .where('deleted', '=', 0)
         .executeTakeFirstOrThrow()
       // the database drops the update silently, as when the row changed under the request
-      await sql`create trigger keep_requests before update on call_back_requests begin select raise(ignore); end`.execute(
-        own.db,
-      )
+      await interceptUpdates(own.db, 'call_back_requests', 'skip')
       const removed = envelope(await post(own.app, baCyYxdj.logicDelete, { id: String(open.id) }, token))
       expect(removed.meta).toEqual({ success: false, message: '当前数据不存在' })
       const stored = await own.db

@@ -15,7 +15,9 @@ export const testHookRoutes: FastifyPluginAsync<RouteContext> = async (app, { db
     const tables = postgres
       ? await sql<{ name: string }>`
           select table_name as name from information_schema.tables
-          where table_schema = current_schema() and table_type = 'BASE TABLE' and table_name not like 'kysely_%'`.execute(db)
+          where table_schema = current_schema() and table_type = 'BASE TABLE' and table_name not like 'kysely_%'`.execute(
+          db,
+        )
       : await sql<{ name: string }>`
           select name from sqlite_master
           where type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%'`.execute(db)
