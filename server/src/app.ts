@@ -94,7 +94,11 @@ export function buildApp(options: AppOptions): FastifyInstance {
   })
   app.addHook('onClose', async () => clearInterval(pruning))
 
-  registerDelivery(app, { staticRoot: join(settings.dataDir, 'static'), clientRoot: options.clientRoot })
+  registerDelivery(app, {
+    staticRoot: join(settings.dataDir, 'static'),
+    uploadRoot: settings.uploadDir,
+    clientRoot: options.clientRoot,
+  })
   app.setErrorHandler(handleError)
   registerCrossOrigin(app, settings)
   registerSecurityHeaders(app, { connectSources: settings.cspConnectSources })

@@ -1,6 +1,6 @@
 // How files and replies travel: compressed where it pays, and cached as long as their names allow.
 import { existsSync } from 'node:fs'
-import { relative, sep } from 'node:path'
+import { join, relative, sep } from 'node:path'
 import compress from '@fastify/compress'
 import fastifyStatic, { type SetHeadersResponse } from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
@@ -40,6 +40,8 @@ function below(root: string, file: string): string {
 export interface DeliveryOptions {
   /** DATA_DIR/static: the uploaded and drawn pictures, served at /static/ */
   staticRoot: string
+  /** the uploads' folder, when it is not `upload` in the static folder */
+  uploadRoot?: string
   /** the built client, served at / with its Brotli and gzip copies */
   clientRoot?: string
 }
@@ -58,7 +60,20 @@ export function registerDelivery(app: FastifyInstance, options: DeliveryOptions)
     return payload
   })
 
-  const { staticRoot, clientRoot } = options
+  const { staticRoot, uploadRoot, clientRoot } = options
+  // uploads kept elsewhere (a folder every instance shares) keep their addresses under /static/upload/
+  if (uploadRoot !== undefined && uploadRoot !== join(staticRoot, 'upload')) {
+    app.register(fastifyStatic, {
+      root: uploadRoot,
+      prefix: '/static/upload/',
+      decorateReply: false,
+      index: false,
+      cacheControl: false,
+      setHeaders(response: SetHeadersResponse, file: string) {
+        response.setHeader('cache-control', staticFileCaching(`upload/${below(uploadRoot, file)}`))
+      },
+    })
+  }
   if (existsSync(staticRoot)) {
     app.register(fastifyStatic, {
       root: staticRoot,

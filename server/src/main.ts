@@ -1,9 +1,9 @@
 import cluster from 'node:cluster'
 import { existsSync, mkdirSync } from 'node:fs'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildApp } from './app.ts'
-import { openDatabase } from './db/database.ts'
+import { checkReachable, describeTarget, isPostgresUrl, openDatabase } from './db/database.ts'
 import { migrateToLatest } from './db/migrations.ts'
 import { drawSeedPictures } from './db/pictures.ts'
 import { DEMO_ACCOUNTS, seedIfEmpty } from './db/seed.ts'
@@ -12,13 +12,20 @@ import { DEMO_STAFF, installTestOperator } from './staff/accounts.ts'
 
 const settings = loadSettings()
 const staticRoot = join(settings.dataDir, 'static')
-const databaseFile = join(settings.dataDir, 'nq.sqlite')
+const databaseSetting = isPostgresUrl(settings.database) ? 'DATABASE_URL' : 'DATA_DIR'
+
+function open() {
+  return openDatabase(settings.database, { poolSize: settings.databasePoolSize })
+}
 
 /** Once, before any process serves: the schema, the demo data and its pictures. */
 async function prepare(): Promise<boolean> {
   mkdirSync(staticRoot, { recursive: true })
-  const db = openDatabase(databaseFile)
+  mkdirSync(settings.uploadDir, { recursive: true })
+  if (!isPostgresUrl(settings.database)) mkdirSync(dirname(settings.database), { recursive: true })
+  const db = open()
   try {
+    await checkReachable(db, databaseSetting)
     await migrateToLatest(db)
     const seeded = settings.seedDemo && (await seedIfEmpty(db))
     // Drawn again whenever they are missing, for example after the static folder was cleared.
@@ -32,7 +39,7 @@ async function prepare(): Promise<boolean> {
 
 /** One serving process: its own database handle on the shared file, its own app on the shared port. */
 async function serve(): Promise<string> {
-  const db = openDatabase(databaseFile)
+  const db = open()
   // CLIENT_DIR lets a test run serve a client built elsewhere
   const clientRoot = process.env.CLIENT_DIR || fileURLToPath(new URL('../../client/dist', import.meta.url))
   const hasClient = existsSync(join(clientRoot, 'index.html'))
@@ -68,7 +75,7 @@ async function serve(): Promise<string> {
 function announce(address: string, seeded: boolean) {
   const processes = settings.workers > 1 ? `, ${settings.workers} processes` : ''
   console.log(
-    `\nServer listening at ${address} (database ${databaseFile}${seeded ? ', newly seeded' : ''}${processes})`,
+    `\nServer listening at ${address} (database ${describeTarget(settings.database)}${seeded ? ', newly seeded' : ''}${processes})`,
   )
   if (settings.seedDemo) {
     console.log('Demo accounts:')
@@ -86,14 +93,24 @@ function announce(address: string, seeded: boolean) {
   }
 }
 
+/** A database that cannot be reached or brought up to date stops the server with one line. */
+async function prepareOrStop(): Promise<boolean> {
+  try {
+    return await prepare()
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : String(error))
+    process.exit(1)
+  }
+}
+
 if (cluster.isWorker) {
   const address = await serve()
   process.send?.({ listening: address })
 } else if (settings.workers <= 1) {
-  const seeded = await prepare()
+  const seeded = await prepareOrStop()
   announce(await serve(), seeded)
 } else {
-  const seeded = await prepare()
+  const seeded = await prepareOrStop()
   let stopping = false
   let announced = false
   const fork = () => {

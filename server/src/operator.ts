@@ -1,8 +1,7 @@
 // Staff actions on the database file directly: npm run operator -w server -- <action> <phone>
 import { existsSync } from 'node:fs'
-import { join } from 'node:path'
 import { createAuth } from './auth.ts'
-import { openDatabase } from './db/database.ts'
+import { isPostgresUrl, openDatabase } from './db/database.ts'
 import { migrateToLatest } from './db/migrations.ts'
 import { revokeSessionsOf, setUserStatusOf, type ActionResult } from './operatorActions.ts'
 import { loadSettings } from './settings.ts'
@@ -20,12 +19,12 @@ async function run(action: string | undefined, phone: string | undefined): Promi
     console.error(USAGE)
     return 2
   }
-  const file = join(loadSettings().dataDir, 'nq.sqlite')
-  if (!existsSync(file)) {
-    console.error(`No database at ${file}; start the server once to create it.`)
+  const { database } = loadSettings()
+  if (!isPostgresUrl(database) && !existsSync(database)) {
+    console.error(`No database at ${database}; start the server once to create it.`)
     return 1
   }
-  const db = openDatabase(file)
+  const db = openDatabase(database)
   try {
     await migrateToLatest(db)
     let result: ActionResult<unknown>

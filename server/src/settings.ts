@@ -1,5 +1,7 @@
 import { availableParallelism } from 'node:os'
+import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { isPostgresUrl } from './db/database.ts'
 import { DEFAULT_APP_INFO, UPLOAD_FILES_PER_REQUEST, UPLOAD_PHOTO_LIMIT, type AppInfo } from '@nq/contract'
 
 export interface Settings {
@@ -12,6 +14,12 @@ export interface Settings {
   logLevel: string
   /** Folder of the database file, the generated pictures and the uploads. */
   dataDir: string
+  /** The database: a PostgreSQL address (`DATABASE_URL`), or the SQLite file in the data folder. */
+  database: string
+  /** PostgreSQL connections each server process keeps at most (`DATABASE_POOL_SIZE`). */
+  databasePoolSize: number
+  /** Folder of the users' uploads (`UPLOAD_DIR`), served under /static/upload/: one every instance can reach. */
+  uploadDir: string
   /** The app-identification headers every request under /phone/ must carry. */
   appInfo: AppInfo
   /**
@@ -120,15 +128,26 @@ function sources(env: Environment, name: string): string[] {
   return list
 }
 
+function databaseUrl(env: Environment): string | undefined {
+  const given = env.DATABASE_URL
+  if (given === undefined || given === '') return undefined
+  if (!isPostgresUrl(given)) throw new Error('DATABASE_URL must begin with postgres:// or postgresql://')
+  return given
+}
+
 export function loadSettings(env: Environment = process.env): Settings {
   const port = positiveInteger(env, 'PORT', 8080)
   if (port > 65535) throw new Error(`PORT must be at most 65535, got ${port}`)
+  const dataDir = resolve(text(env, 'DATA_DIR', DEFAULT_DATA_DIR))
   return {
     port,
     host: text(env, 'HOST', env.SEED_DEMO !== '0' ? '127.0.0.1' : '0.0.0.0'),
     workers: positiveInteger(env, 'WORKERS', Math.min(8, availableParallelism())),
     logLevel: oneOf(env, 'LOG_LEVEL', ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], 'warn'),
-    dataDir: text(env, 'DATA_DIR', DEFAULT_DATA_DIR),
+    dataDir,
+    database: databaseUrl(env) ?? join(dataDir, 'nq.sqlite'),
+    databasePoolSize: positiveInteger(env, 'DATABASE_POOL_SIZE', 10),
+    uploadDir: resolve(text(env, 'UPLOAD_DIR', join(dataDir, 'static', 'upload'))),
     appInfo: {
       'X-AppId': text(env, 'APP_ID', DEFAULT_APP_INFO['X-AppId']),
       'X-AppToken': text(env, 'APP_TOKEN', DEFAULT_APP_INFO['X-AppToken']),

@@ -52,6 +52,9 @@ export async function createTestApp(overrides: Partial<Settings> = {}, seed = tr
     smsCodesPerHour: unlimited,
     ...overrides,
   }
+  // the uploads follow a test's own data folder unless it names their folder too
+  if (overrides.dataDir !== undefined && overrides.uploadDir === undefined)
+    settings.uploadDir = join(overrides.dataDir, 'static', 'upload')
   if (settings.operatorKey !== undefined) await installTestOperator(db, settings.operatorKey)
   const app = buildApp({ db, settings })
   return {

@@ -20,7 +20,7 @@ export async function recordUploads(db: Kysely<Database>, userId: number, paths:
 /** Whether every path names a picture this user uploaded into one of the folders, and that is still there. */
 export async function ownUploads(
   db: Kysely<Database>,
-  settings: Pick<Settings, 'dataDir'>,
+  settings: Pick<Settings, 'uploadDir'>,
   userId: number,
   paths: readonly string[],
   folders: readonly string[],

@@ -28,8 +28,8 @@ export class UploadRefused extends Error {
   override readonly name = 'UploadRefused'
 }
 
-export function uploadRoot(settings: Pick<Settings, 'dataDir'>): string {
-  return join(settings.dataDir, 'static', 'upload')
+export function uploadRoot(settings: Pick<Settings, 'uploadDir'>): string {
+  return settings.uploadDir
 }
 
 function isCalendarDate(year: number, month: number, day: number): boolean {
@@ -117,7 +117,7 @@ interface Received {
  */
 export async function receivePhotos(
   request: FastifyRequest,
-  settings: Pick<Settings, 'dataDir'>,
+  settings: Pick<Settings, 'uploadDir'>,
   folders: readonly string[] | FolderParser,
 ): Promise<string[]> {
   const parse: FolderParser = typeof folders === 'function' ? folders : (path) => parseUploadFolder(path, folders)
@@ -176,7 +176,7 @@ export async function receivePhotos(
 
 /** Writes one picture the server received inline (the avatar) below the root; answers its server path. */
 export async function storePicture(
-  settings: Pick<Settings, 'dataDir'>,
+  settings: Pick<Settings, 'uploadDir'>,
   folder: string,
   name: string,
   content: Uint8Array,
@@ -202,7 +202,7 @@ export async function storePicture(
 }
 
 /** Whether a server path names a file that was uploaded into one of the folders. */
-export function isUploadedFile(settings: Pick<Settings, 'dataDir'>, path: string, folders: readonly string[]): boolean {
+export function isUploadedFile(settings: Pick<Settings, 'uploadDir'>, path: string, folders: readonly string[]): boolean {
   const slash = path.lastIndexOf('/')
   const parts = parseUploadFolder(path.slice(0, slash + 1), folders)
   const name = path.slice(slash + 1)

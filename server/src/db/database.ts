@@ -65,6 +65,8 @@ function openPostgres(url: string, options: OpenOptions): Kysely<Database> {
   const pool = new pg.Pool({
     connectionString: url,
     max: options.poolSize ?? 10,
+    // while the database is away a request fails within seconds instead of waiting for it
+    connectionTimeoutMillis: 5000,
     types: pgTypes,
     // a schema name is checked by the caller; quoted here so that it is taken as a name only
     ...(options.schema === undefined ? {} : { options: `-c search_path="${options.schema}"` }),

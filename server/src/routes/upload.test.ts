@@ -95,7 +95,7 @@ describe('photo upload', () => {
       const response = await upload(multipart(fields, files))
       expect(response.statusCode).toBe(400)
       expect(envelope(response).meta).toEqual({ success: false, message })
-      expect(filesIn(uploadRoot({ dataDir }))).toEqual([])
+      expect(filesIn(uploadRoot(test.settings))).toEqual([])
       expect(filesIn(dataDir).every((path) => path.startsWith('static/upload/'))).toBe(true)
     },
   )

@@ -1,10 +1,9 @@
 // Staff accounts on the database file: npm run staff -w server -- add <name> <role> | key <name> | list
 import { existsSync } from 'node:fs'
 import { userInfo } from 'node:os'
-import { join } from 'node:path'
 import { createInterface } from 'node:readline'
 import { Writable } from 'node:stream'
-import { openDatabase } from '../db/database.ts'
+import { isPostgresUrl, openDatabase } from '../db/database.ts'
 import { migrateToLatest } from '../db/migrations.ts'
 import { loadSettings } from '../settings.ts'
 import { createStaffAccount, identityOf, issueApiKey, staffAccountProblem } from './accounts.ts'
@@ -40,12 +39,12 @@ function askHidden(question: string): Promise<string> {
 
 async function run(args: string[]): Promise<number> {
   const [command, name, role] = args
-  const file = join(loadSettings().dataDir, 'nq.sqlite')
-  if (!existsSync(file)) {
-    console.error(`No database at ${file}; start the server once to create it.`)
+  const { database } = loadSettings()
+  if (!isPostgresUrl(database) && !existsSync(database)) {
+    console.error(`No database at ${database}; start the server once to create it.`)
     return 1
   }
-  const db = openDatabase(file)
+  const db = openDatabase(database)
   const actor: Actor = { staff: undefined, name: `命令行（${userInfo().username}）`, via: 'cli' }
   try {
     await migrateToLatest(db)
