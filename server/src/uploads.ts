@@ -202,7 +202,11 @@ export async function storePicture(
 }
 
 /** Whether a server path names a file that was uploaded into one of the folders. */
-export function isUploadedFile(settings: Pick<Settings, 'uploadDir'>, path: string, folders: readonly string[]): boolean {
+export function isUploadedFile(
+  settings: Pick<Settings, 'uploadDir'>,
+  path: string,
+  folders: readonly string[],
+): boolean {
   const slash = path.lastIndexOf('/')
   const parts = parseUploadFolder(path.slice(0, slash + 1), folders)
   const name = path.slice(slash + 1)

@@ -5,6 +5,8 @@ import SQLite from 'better-sqlite3'
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { openDatabase, withStatementCache } from './database.ts'
+import { migrateToLatest } from './migrations.ts'
+import { openTestDatabase } from '../testSupport.ts'
 
 describe('the database handle', () => {
   it('reuses a prepared statement for the same SQL and drops the least recently used', () => {
@@ -30,5 +32,44 @@ describe('the database handle', () => {
     expect(await read('synchronous')).toBe(2)
     expect(await read('busy_timeout')).toBe(5000)
     await db.destroy()
+  })
+
+  it('gives every stored price its number and keeps the text as entered', async () => {
+    const db = await openTestDatabase()
+    try {
+      await migrateToLatest(db, '0016_guarding')
+      const brand = await sql<{ id: number }>`
+        insert into car_brands (cn_name, en_name, jp_name, initial, seq) values ('b', 'b', 'b', 'B', 1) returning id`.execute(
+        db,
+      )
+      const brandId = brand.rows[0].id
+      const model = await sql<{ id: number }>`
+        insert into car_models (brand_id, cn_name, seq) values (${brandId}, 'm', 1) returning id`.execute(db)
+      const prices = ['85000', '0', '12345678901234567890', '', '8.5', '面议']
+      for (const [index, price] of prices.entries()) {
+        await sql`insert into car_sources (code, brand_id, model_id, cn_name, dgjg, cyzt, jyfs, tjsj, createdate)
+          values (${`C${index}`}, ${brandId}, ${model.rows[0].id}, 'n', ${price}, '0', '1', 't', 't')`.execute(db)
+      }
+      await migrateToLatest(db)
+      const rows = await db.selectFrom('car_sources').select(['dgjg', 'price']).orderBy('id').execute()
+      expect(rows).toEqual([
+        { dgjg: '85000', price: 85000 },
+        { dgjg: '0', price: 0 },
+        { dgjg: '12345678901234567890', price: Number('12345678901234567890') },
+        { dgjg: '', price: null },
+        { dgjg: '8.5', price: null },
+        { dgjg: '面议', price: null },
+      ])
+      // the filter finds the converted prices
+      const cheap = await db
+        .selectFrom('car_sources')
+        .select('code')
+        .where('price', '<=', 85000)
+        .orderBy('id')
+        .execute()
+      expect(cheap.map((row) => row.code)).toEqual(['C0', 'C1'])
+    } finally {
+      await db.destroy()
+    }
   })
 })

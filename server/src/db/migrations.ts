@@ -247,15 +247,15 @@ const provider: MigrationProvider = {
   },
 }
 
-/** Brings the database to the newest schema; throws when a migration fails. */
-export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
+/** Brings the database to the newest schema, or to the named migration; throws when a migration fails. */
+export async function migrateToLatest(db: Kysely<Database>, upTo?: string): Promise<void> {
   // Kysely looks for its bookkeeping tables in every schema; on PostgreSQL it must look in this one only
   const migrationTableSchema =
     engineOf(db) === 'postgres'
       ? (await sql<{ name: string }>`select current_schema() as name`.execute(db)).rows[0]?.name
       : undefined
   const migrator = new Migrator({ db, provider, migrationTableSchema })
-  const { error, results } = await migrator.migrateToLatest()
+  const { error, results } = await (upTo === undefined ? migrator.migrateToLatest() : migrator.migrateTo(upTo))
   const failed = results?.find((result) => result.status === 'Error')
   if (error !== undefined || failed !== undefined) {
     const cause = error instanceof Error ? error : new Error(String(error ?? 'unknown'))

@@ -39,6 +39,33 @@ function filesIn(folder: string, prefix = ''): string[] {
 }
 
 describe('photo upload', () => {
+  it('stores the photos in UPLOAD_DIR when it is set, and serves them at the same addresses', async () => {
+    const shared = mkdtempSync(join(tmpdir(), 'nq-upload-shared-'))
+    await test.close()
+    test = await createTestApp({ dataDir, uploadDir: shared })
+    token = await login(test.app, '13800000002')
+    try {
+      const path = `/authentication/2024/03/05/${NAME}.jpg`
+      const response = await upload(
+        multipart(
+          [['path', '/authentication/2024/03/05/']],
+          [{ field: 'userAuth0', name: `${NAME}.jpg`, content: JPEG }],
+        ),
+      )
+      expect(envelope(response).data).toEqual({ paths: [path] })
+      expect(filesIn(shared)).toEqual([path.slice(1)])
+      expect(filesIn(dataDir)).toEqual([])
+      const served = await test.app.inject({ method: 'GET', url: `/static/upload${path}` })
+      expect(served.statusCode).toBe(200)
+      expect(served.rawPayload.equals(JPEG)).toBe(true)
+      expect((await test.app.inject({ method: 'GET', url: '/static/upload/authentication/none.jpg' })).statusCode).toBe(
+        404,
+      )
+    } finally {
+      rmSync(shared, { recursive: true, force: true })
+    }
+  })
+
   it('stores each photo under its folder and name, and answers their paths', async () => {
     const response = await upload(
       multipart(
