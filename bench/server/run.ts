@@ -18,7 +18,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { createServer, request as httpRequest } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { availableParallelism, tmpdir } from 'node:os'
+import { availableParallelism, loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
@@ -41,6 +41,11 @@ const FORM = { 'content-type': 'application/x-www-form-urlencoded', ...DEFAULT_A
 
 const pathOf = (target: string | { path: string }) => (typeof target === 'string' ? target : target.path)
 const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString()
+// other work on the machine shows in the figures; the load average tells how much there was
+const loadAverage = () =>
+  loadavg()
+    .map((value) => value.toFixed(1))
+    .join(' ')
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 /** Ports from the settings, or free loopback ports picked now (held together so the two differ). */
@@ -448,7 +453,7 @@ async function memoryAfterLoad(server: Running, workers: number) {
 const [BARE_PORT, SERVER_PORT] = await ports(['BENCH_BARE_PORT', 'BENCH_SERVER_PORT'])
 const defaultWorkers = Math.min(8, availableParallelism())
 console.log(`server benchmark, ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC`)
-console.log(`  Node ${process.version}, ${availableParallelism()} cores, loopback only`)
+console.log(`  Node ${process.version}, ${availableParallelism()} cores, load average ${loadAverage()}, loopback only`)
 console.log(`  engine: ${engineLine()}`)
 console.log(
   `  ${SECONDS} s a load; memory load ${MEMORY ? `${MEMORY_SECONDS} s` : 'skipped (BENCH_MEMORY=0)'}; ports: bare ${BARE_PORT}, server ${SERVER_PORT}`,
@@ -482,4 +487,4 @@ for (const workers of defaultWorkers > 1 ? [1, defaultWorkers] : [1])
 if (MEMORY) await withServer(SERVER_PORT, defaultWorkers, (server) => memoryAfterLoad(server, defaultWorkers))
 
 const took = Math.round((performance.now() - began) / 1000)
-console.log(`\nthe run took ${Math.floor(took / 60)} min ${took % 60} s`)
+console.log(`\nthe run took ${Math.floor(took / 60)} min ${took % 60} s; load average ${loadAverage()}`)
