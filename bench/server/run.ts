@@ -2,61 +2,227 @@
 // never judges them. Against a bare Fastify route (bench/server/bare.ts) in the same run, for the market list,
 // a car source, the news list, the call-back list (logged in) and login: requests a second and p50/p99 at 10
 // and at 200 connections; the first reply on a new connection while 200 connections keep the server busy;
-// with WORKERS=1 and with the default processes. Loopback only; BENCH_SECONDS sets each load's length (5).
+// with WORKERS=1 and with the default processes. With the default processes also the market list's p99 with
+// logins running beside it, and the resident memory of all the server's processes during and after a long
+// load at 100 connections (BENCH_MEMORY=0 skips it).
+// Engine: SQLite in a fresh DATA_DIR for each server start, or the database DATABASE_URL names, which every
+// start reuses (the server seeds it only when it is empty).
+// Settings: BENCH_SECONDS, each load's length (5); BENCH_MEMORY_SECONDS, the memory load's length (180);
+// BENCH_BARE_PORT and BENCH_SERVER_PORT (free ports by default). Loopback only; every process it starts is
+// stopped by its process group.
 // Targets: lists and details at least 0.4 x the bare route with one process; p99 at most 30 ms at 200
-// connections and a first reply within 100 ms with the default processes; login at least 250 a second.
+// connections and a first reply within 100 ms with the default processes; login at least 250 a second and the
+// list's p99 unchanged while logins run; resident memory 10 s after the long load within 10 % of its level
+// after its first 30 s.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { request as httpRequest } from 'node:http'
-import { availableParallelism, tmpdir } from 'node:os'
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { createServer, request as httpRequest } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { availableParallelism, loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import { DEFAULT_APP_INFO, baAppNews, baAppUser, baCyDetails, baCyYxdj } from '@nq/contract'
 
+const began = performance.now()
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url))
+const serverRoot = join(repoRoot, 'server')
 const SECONDS = Math.max(2, Number(process.env.BENCH_SECONDS ?? 5) || 5)
-const BARE_PORT = 18391
-const SERVER_PORT = 18392
+const MEMORY = process.env.BENCH_MEMORY !== '0'
+// the first reading is taken 30 s into the load, so the load runs a little longer than that at least
+const MEMORY_SECONDS = Math.max(35, Number(process.env.BENCH_MEMORY_SECONDS ?? 180) || 180)
+const MEMORY_EARLY_SECONDS = 30
+const MEMORY_SETTLE_SECONDS = 10
+const MEMORY_CONNECTIONS = 100
+const LOGIN_BESIDE = [10, 200] as const
+const DATABASE_URL = process.env.DATABASE_URL ?? ''
 const DEMO = { phone: '13800000001', pwd: 'demo123456' }
 const FORM = { 'content-type': 'application/x-www-form-urlencoded', ...DEFAULT_APP_INFO }
 
 const pathOf = (target: string | { path: string }) => (typeof target === 'string' ? target : target.path)
 const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString()
+// other work on the machine shows in the figures; the load average tells how much there was
+const loadAverage = () =>
+  loadavg()
+    .map((value) => value.toFixed(1))
+    .join(' ')
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+/** Ports from the settings, or free loopback ports picked now (held together so the two differ). */
+async function ports(names: string[]): Promise<number[]> {
+  const held = await Promise.all(
+    names.map(
+      (name) =>
+        new Promise<{ port: number; close(): void }>((resolve, reject) => {
+          const given = process.env[name]
+          if (given !== undefined && given !== '') {
+            const port = Number(given)
+            if (!Number.isInteger(port) || port < 1 || port > 65535)
+              reject(new Error(`${name} must be a port number, got "${given}"`))
+            else resolve({ port, close: () => undefined })
+            return
+          }
+          const probe = createServer()
+          probe.once('error', reject)
+          probe.listen(0, '127.0.0.1', () =>
+            resolve({ port: (probe.address() as AddressInfo).port, close: () => probe.close() }),
+          )
+        }),
+    ),
+  )
+  for (const { close } of held) close()
+  return held.map(({ port }) => port)
+}
+
+/** The engine as the header names it, with any password in the address blanked. */
+function engineLine(): string {
+  if (DATABASE_URL === '') return 'SQLite, a fresh DATA_DIR for each server start, seeded with the demo data'
+  let shown = '(DATABASE_URL, unreadable as an address)'
+  let scheme = ''
+  try {
+    const url = new URL(DATABASE_URL)
+    scheme = url.protocol
+    if (url.password !== '') url.password = '***'
+    if (url.searchParams.has('password')) url.searchParams.set('password', '***')
+    shown = url.toString()
+  } catch {
+    // shown as the setting's name only
+  }
+  const engine = scheme === 'postgres:' || scheme === 'postgresql:' ? 'PostgreSQL' : 'the engine of DATABASE_URL'
+  return `${engine} at ${shown}; every server start reuses this database (the server seeds it only when it is empty)`
+}
+
+// ---- processes -------------------------------------------------------------------------------------------
+
+/** The processes of a started group: its members, and any child that left the group. */
+function groupProcesses(leader: number): number[] {
+  const members = new Set<number>()
+  const parents = new Map<number, number>()
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue
+    let stat: string
+    try {
+      stat = readFileSync(`/proc/${entry}/stat`, 'utf8')
+    } catch {
+      continue // ended meanwhile
+    }
+    // pid (command) state ppid pgrp ...; the command may hold blanks and brackets
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
+    parents.set(Number(entry), Number(fields[1]))
+    if (Number(fields[2]) === leader) members.add(Number(entry))
+  }
+  for (let grew = true; grew;) {
+    grew = false
+    for (const [pid, parent] of parents)
+      if (!members.has(pid) && members.has(parent)) {
+        members.add(pid)
+        grew = true
+      }
+  }
+  return [...members]
+}
+
+interface Resident {
+  kb: number
+  processes: number
+}
+
+/** The summed VmRSS of a started group's processes. */
+function resident(leader: number): Resident {
+  let kb = 0
+  let processes = 0
+  for (const pid of groupProcesses(leader)) {
+    try {
+      const match = /^VmRSS:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))
+      if (match === null) continue // a zombie holds no memory
+      kb += Number(match[1])
+      processes++
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return { kb, processes }
+}
+
+function signalGroup(leader: number | undefined, signal: NodeJS.Signals) {
+  if (leader === undefined) return
+  try {
+    process.kill(-leader, signal)
+  } catch {
+    // the group has ended
+  }
+}
 
 interface Started {
   child: ChildProcess
+  pid: number
   stop(): Promise<void>
 }
 
-async function start(command: string[], env: Record<string, string>, probe: string): Promise<Started> {
-  const child = spawn(command[0], command.slice(1), {
-    cwd: repoRoot,
+const running = new Set<Started>()
+const dataDirs = new Set<string>()
+for (const signal of ['SIGINT', 'SIGTERM'] as const)
+  process.once(signal, () => {
+    for (const started of running) signalGroup(started.pid, 'SIGTERM')
+    for (const dir of dataDirs) rmSync(dir, { recursive: true, force: true })
+    process.exit(130)
+  })
+
+/** Stops a group by its id: SIGTERM, SIGKILL after 15 s, and any member left once the leader has ended. */
+function stopGroup(child: ChildProcess): Promise<void> {
+  const leader = child.pid
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => signalGroup(leader, 'SIGKILL'), 15_000)
+    const ended = () => {
+      clearTimeout(timer)
+      if (leader !== undefined && groupProcesses(leader).length > 0) signalGroup(leader, 'SIGKILL')
+      resolve()
+    }
+    if (child.exitCode !== null || child.signalCode !== null) return ended()
+    child.once('exit', ended)
+    signalGroup(leader, 'SIGTERM')
+  })
+}
+
+async function start(script: string, cwd: string, env: Record<string, string>, probe: string): Promise<Started> {
+  const child = spawn(process.execPath, ['--import', 'tsx', script], {
+    cwd,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'ignore', 'inherit'],
     detached: true,
   })
+  if (child.pid === undefined) throw new Error(`${script} did not start`)
+  const started: Started = {
+    child,
+    pid: child.pid,
+    stop: async () => {
+      await stopGroup(child)
+      running.delete(started)
+    },
+  }
+  running.add(started)
   const deadline = Date.now() + 60_000
   for (;;) {
-    if (child.exitCode !== null) throw new Error(`${command.join(' ')} ended at start`)
+    if (child.exitCode !== null) {
+      await started.stop()
+      throw new Error(`${script} ended at start`)
+    }
     try {
       const reply = await fetch(probe, { method: 'POST', headers: FORM, body: '' })
       if (reply.status < 500) break
     } catch {
       // not listening yet
     }
-    if (Date.now() > deadline) throw new Error(`${command.join(' ')} did not start`)
-    await new Promise((resolve) => setTimeout(resolve, 200))
+    if (Date.now() > deadline) {
+      await started.stop()
+      throw new Error(`${script} did not start within 60 s`)
+    }
+    await sleep(200)
   }
-  return {
-    child,
-    stop: () =>
-      new Promise((resolve) => {
-        child.once('exit', () => resolve())
-        if (child.pid !== undefined) process.kill(-child.pid, 'SIGTERM')
-      }),
-  }
+  return started
 }
+
+// ---- loads and rows --------------------------------------------------------------------------------------
 
 interface Load {
   rps: number
@@ -64,103 +230,244 @@ interface Load {
   p99: number
 }
 
-async function load(url: string, body: string, headers: Record<string, string>, connections: number): Promise<Load> {
-  const result = await autocannon({ url, method: 'POST', body, headers, connections, duration: SECONDS })
+async function load(
+  url: string,
+  body: string,
+  headers: Record<string, string>,
+  connections: number,
+  seconds = SECONDS,
+): Promise<Load> {
+  const result = await autocannon({ url, method: 'POST', body, headers, connections, duration: seconds })
+  return figuresOf(url, result)
+}
+
+function figuresOf(label: string, result: Awaited<ReturnType<typeof autocannon>>): Load {
   if (result.non2xx > 0 || result.errors > 0)
-    console.warn(`  (${url}: ${result.non2xx} non-2xx, ${result.errors} errors)`)
+    console.warn(`  (${label}: ${result.non2xx} non-2xx, ${result.errors} errors, ${result.timeouts} timeouts)`)
   return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99 }
 }
 
 /** Milliseconds to the first reply on a connection of its own. */
 function freshReply(url: string, body: string): Promise<number> {
   return new Promise((resolve, reject) => {
-    const began = performance.now()
-    const sent = httpRequest(url, { method: 'POST', headers: FORM, agent: false }, (reply) => {
+    const sent = performance.now()
+    const request = httpRequest(url, { method: 'POST', headers: FORM, agent: false }, (reply) => {
       reply.resume()
-      reply.once('end', () => resolve(performance.now() - began))
+      reply.once('end', () => resolve(performance.now() - sent))
     })
-    sent.once('error', reject)
-    sent.end(body)
+    request.once('error', reject)
+    request.end(body)
   })
 }
 
+const LABEL = 50
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
-const pad = (text: string, width: number) => text.padEnd(width)
-const row = (label: string, figures: Load, bare?: Load) =>
+const pad = (text: string) => text.padEnd(LABEL)
+const ms = (value: number) => String(value).padStart(4)
+const mib = (kb: number) => `${(kb / 1024).toFixed(1).padStart(7)} MiB`
+const row = (label: string, figures: Load, ratio = '') =>
   console.log(
-    `${pad(label, 44)}${String(Math.round(figures.rps)).padStart(7)} req/s  p50 ${String(figures.p50).padStart(4)} ms  p99 ${String(figures.p99).padStart(4)} ms` +
-      (bare ? `  ${(figures.rps / bare.rps).toFixed(2)} x bare` : ''),
+    `${pad(label)}${String(Math.round(figures.rps)).padStart(7)} req/s  p50 ${ms(figures.p50)} ms  p99 ${ms(figures.p99)} ms` +
+      (ratio === '' ? '' : `  ${ratio}`),
   )
+const timesBare = (figures: Load, bare: Load) => `${(figures.rps / bare.rps).toFixed(2)} x bare`
+const p99Times = (figures: Load, alone: Load) => `p99 ${(figures.p99 / alone.p99).toFixed(2)} x alone`
 
-async function measureServer(workers: number, bare: { 10: Load; 200: Load }) {
+// ---- the reference server --------------------------------------------------------------------------------
+
+interface Target {
+  label: string
+  path: string
+  fields: Record<string, string>
+  headers: Record<string, string>
+}
+
+interface Running {
+  base: string
+  pid: number
+  grid: Target
+  lists: Target[]
+  login: Target
+}
+
+const GRID_FIELDS = { currentPage: '0', pageSize: '6', sort: 'createdate', order: 'desc' }
+
+/** Starts the server from the demo data, runs `measure` against it and stops it. */
+async function withServer(port: number, workers: number, measure: (server: Running) => Promise<void>) {
   const dataDir = mkdtempSync(join(tmpdir(), 'nq-bench-server-'))
-  const base = `http://127.0.0.1:${SERVER_PORT}`
-  const server = await start(
-    ['npm', 'start', '-w', 'server'],
-    {
-      PORT: String(SERVER_PORT),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      WORKERS: String(workers),
-      LOG_LEVEL: 'warn',
-      // the benchmark logs in from one address far faster than any person
-      LOGINS_PER_MINUTE: '100000000',
-    },
-    `${base}${pathOf(baAppUser.userStatus)}`,
-  )
+  dataDirs.add(dataDir)
+  const base = `http://127.0.0.1:${port}`
   try {
-    const login = await fetch(`${base}${pathOf(baAppUser.login)}`, { method: 'POST', headers: FORM, body: form(DEMO) })
-    const token = ((await login.json()) as { data: string }).data
-    const grid = { currentPage: '0', pageSize: '6', sort: 'createdate', order: 'desc' }
-    const cars = await fetch(`${base}${pathOf(baCyDetails.cyGrid)}`, {
-      method: 'POST',
-      headers: FORM,
-      body: form(grid),
-    })
-    const carId = String(((await cars.json()) as { data: { rows: { id: string }[] } }).data.rows[0]?.id ?? '1')
-    const targets: [string, string, Record<string, string>, Record<string, string>][] = [
-      ['cyGrid.htm', pathOf(baCyDetails.cyGrid), grid, FORM],
-      ['getDetailsById.htm', pathOf(baCyDetails.getDetailsById), { id: carId }, FORM],
-      ['news list', pathOf(baAppNews.getAppBaNews), { currentPage: '0', pageSize: '5' }, FORM],
-      [
-        'call-back list (logged in)',
-        pathOf(baCyYxdj.getByUserPhone),
-        { currentPage: '0', pageSize: '10', phone: DEMO.phone },
-        { ...FORM, 'X-Token': token },
-      ],
-      ['login', pathOf(baAppUser.login), DEMO, FORM],
-    ]
-    console.log(`\nreference server, ${workers} process${workers > 1 ? 'es' : ''}`)
-    for (const [label, path, fields, headers] of targets) {
-      for (const connections of [10, 200] as const) {
-        const figures = await load(`${base}${path}`, form(fields), headers, connections)
-        row(`  ${label}, ${connections} connections`, figures, label === 'login' ? undefined : bare[connections])
-      }
-    }
-    // a new connection while 200 others keep the server busy
-    const busy = load(`${base}${pathOf(baCyDetails.cyGrid)}`, form(grid), FORM, 200)
-    await new Promise((resolve) => setTimeout(resolve, 1000))
-    const replies: number[] = []
-    for (let index = 0; index < 5; index++)
-      replies.push(await freshReply(`${base}${pathOf(baCyDetails.cyGrid)}`, form(grid)))
-    await busy
-    console.log(
-      `${pad('  first reply on a new connection, 200 busy', 44)}${median(replies).toFixed(0).padStart(7)} ms median of 5 (${replies.map((ms) => ms.toFixed(0)).join(' ')})`,
+    const server = await start(
+      'src/start.ts',
+      serverRoot,
+      {
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        WORKERS: String(workers),
+        LOG_LEVEL: 'warn',
+        SEED_DEMO: '1',
+        // the benchmark logs in from one address far faster than any person
+        LOGINS_PER_MINUTE: '100000000',
+      },
+      `${base}${pathOf(baAppUser.userStatus)}`,
     )
+    try {
+      const login = await fetch(`${base}${pathOf(baAppUser.login)}`, {
+        method: 'POST',
+        headers: FORM,
+        body: form(DEMO),
+      })
+      const token = ((await login.json()) as { data: string }).data
+      const cars = await fetch(`${base}${pathOf(baCyDetails.cyGrid)}`, {
+        method: 'POST',
+        headers: FORM,
+        body: form(GRID_FIELDS),
+      })
+      const carId = String(((await cars.json()) as { data: { rows: { id: string }[] } }).data.rows[0]?.id ?? '1')
+      const grid = { label: 'cyGrid.htm', path: pathOf(baCyDetails.cyGrid), fields: GRID_FIELDS, headers: FORM }
+      await measure({
+        base,
+        pid: server.pid,
+        grid,
+        lists: [
+          grid,
+          {
+            label: 'getDetailsById.htm',
+            path: pathOf(baCyDetails.getDetailsById),
+            fields: { id: carId },
+            headers: FORM,
+          },
+          {
+            label: 'news list',
+            path: pathOf(baAppNews.getAppBaNews),
+            fields: { currentPage: '0', pageSize: '5' },
+            headers: FORM,
+          },
+          {
+            label: 'call-back list (logged in)',
+            path: pathOf(baCyYxdj.getByUserPhone),
+            fields: { currentPage: '0', pageSize: '10', phone: DEMO.phone },
+            headers: { ...FORM, 'X-Token': token },
+          },
+        ],
+        login: { label: 'login', path: pathOf(baAppUser.login), fields: DEMO, headers: FORM },
+      })
+    } finally {
+      await server.stop()
+    }
   } finally {
-    await server.stop()
     rmSync(dataDir, { recursive: true, force: true })
+    dataDirs.delete(dataDir)
   }
 }
 
+const loadOf = (server: Running, target: Target, connections: number) =>
+  load(`${server.base}${target.path}`, form(target.fields), target.headers, connections)
+
+async function measureServer(server: Running, workers: number, bare: { 10: Load; 200: Load }) {
+  console.log(`\nreference server, ${workers} process${workers > 1 ? 'es' : ''}`)
+  for (const target of [...server.lists, server.login])
+    for (const connections of [10, 200] as const) {
+      const figures = await loadOf(server, target, connections)
+      const ratio = target === server.login ? '' : timesBare(figures, bare[connections])
+      row(`  ${target.label}, ${connections} connections`, figures, ratio)
+    }
+  // a new connection while 200 others keep the server busy
+  const gridUrl = `${server.base}${server.grid.path}`
+  const busy = load(gridUrl, form(server.grid.fields), FORM, 200)
+  await sleep(1000)
+  const replies: number[] = []
+  for (let index = 0; index < 5; index++) replies.push(await freshReply(gridUrl, form(server.grid.fields)))
+  await busy
+  console.log(
+    `${pad('  first reply on a new connection, 200 busy')}${median(replies).toFixed(0).padStart(7)} ms median of 5 (${replies.map((reply) => reply.toFixed(0)).join(' ')})`,
+  )
+}
+
+/** The market list at 200 connections alone, then with logins running beside it. */
+async function loginBesideList(server: Running) {
+  console.log(`  ${server.grid.label} at 200 connections, alone and with logins beside it`)
+  const alone = await loadOf(server, server.grid, 200)
+  row('    list alone', alone)
+  for (const logins of LOGIN_BESIDE) {
+    const [list, login] = await Promise.all([loadOf(server, server.grid, 200), loadOf(server, server.login, logins)])
+    row(`    list, ${logins} login connections beside it`, list, p99Times(list, alone))
+    row(`    login, ${logins} connections, beside the list`, login)
+  }
+}
+
+/** Resident memory of all the server's processes: before, 30 s into, at the end of and after a long load. */
+async function memoryAfterLoad(server: Running, workers: number) {
+  const targets = server.lists.filter((target) => target.label !== 'call-back list (logged in)')
+  console.log(
+    `\nresident memory, ${workers} process${workers > 1 ? 'es' : ''} (VmRSS summed over the server's processes)`,
+  )
+  console.log(
+    `  ${MEMORY_CONNECTIONS} connections for ${MEMORY_SECONDS} s on ${targets.map((target) => target.label).join(', ')} in turn`,
+  )
+  const show = (label: string, reading: Resident, extra = '') =>
+    console.log(`${pad(`  ${label}`)}${mib(reading.kb)}  (${reading.processes} processes)${extra}`)
+  const before = resident(server.pid)
+  show('before the load', before)
+  let early: Resident | undefined
+  let peak = before
+  const earlyTimer = setTimeout(() => (early = resident(server.pid)), MEMORY_EARLY_SECONDS * 1000)
+  const peakTimer = setInterval(() => {
+    const reading = resident(server.pid)
+    if (reading.kb > peak.kb) peak = reading
+  }, 1000)
+  let result: Awaited<ReturnType<typeof autocannon>>
+  try {
+    result = await autocannon({
+      url: server.base,
+      method: 'POST',
+      connections: MEMORY_CONNECTIONS,
+      duration: MEMORY_SECONDS,
+      requests: targets.map((target) => ({
+        method: 'POST',
+        path: target.path,
+        body: form(target.fields),
+        headers: target.headers,
+      })),
+    })
+  } finally {
+    clearTimeout(earlyTimer)
+    clearInterval(peakTimer)
+  }
+  const end = resident(server.pid)
+  await sleep(MEMORY_SETTLE_SECONDS * 1000)
+  const after = resident(server.pid)
+  const figures = figuresOf('memory load', result)
+  if (early === undefined) throw new Error('the memory load ended before its first reading')
+  show(`after ${MEMORY_EARLY_SECONDS} s of load`, early)
+  show('peak during the load (read each second)', peak)
+  show(`at the end of the load (${MEMORY_SECONDS} s)`, end)
+  show(`${MEMORY_SETTLE_SECONDS} s after the load stopped`, after, `  ${(after.kb / early.kb).toFixed(2)} x after 30 s`)
+  row('  the load itself', figures)
+}
+
+// ---- the run ---------------------------------------------------------------------------------------------
+
+const [BARE_PORT, SERVER_PORT] = await ports(['BENCH_BARE_PORT', 'BENCH_SERVER_PORT'])
+const defaultWorkers = Math.min(8, availableParallelism())
+console.log(`server benchmark, ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC`)
+console.log(`  Node ${process.version}, ${availableParallelism()} cores, load average ${loadAverage()}, loopback only`)
+console.log(`  engine: ${engineLine()}`)
+console.log(
+  `  ${SECONDS} s a load; memory load ${MEMORY ? `${MEMORY_SECONDS} s` : 'skipped (BENCH_MEMORY=0)'}; ports: bare ${BARE_PORT}, server ${SERVER_PORT}`,
+)
+
 const bareServer = await start(
-  ['npx', 'tsx', 'bench/server/bare.ts'],
+  'bench/server/bare.ts',
+  repoRoot,
   { PORT: String(BARE_PORT) },
   `http://127.0.0.1:${BARE_PORT}/bare`,
 )
 let bare: { 10: Load; 200: Load }
 try {
-  console.log(`bare Fastify route (${SECONDS} s a load)`)
+  console.log(`\nbare Fastify route`)
   bare = {
     10: await load(`http://127.0.0.1:${BARE_PORT}/bare`, 'a=1', FORM, 10),
     200: await load(`http://127.0.0.1:${BARE_PORT}/bare`, 'a=1', FORM, 200),
@@ -170,6 +477,14 @@ try {
 } finally {
   await bareServer.stop()
 }
-await measureServer(1, bare)
-const defaultWorkers = Math.min(8, availableParallelism())
-if (defaultWorkers > 1) await measureServer(defaultWorkers, bare)
+
+for (const workers of defaultWorkers > 1 ? [1, defaultWorkers] : [1])
+  await withServer(SERVER_PORT, workers, async (server) => {
+    await measureServer(server, workers, bare)
+    if (workers === defaultWorkers) await loginBesideList(server)
+  })
+// a server of its own, so that the earlier loads leave nothing behind in its memory
+if (MEMORY) await withServer(SERVER_PORT, defaultWorkers, (server) => memoryAfterLoad(server, defaultWorkers))
+
+const took = Math.round((performance.now() - began) / 1000)
+console.log(`\nthe run took ${Math.floor(took / 60)} min ${took % 60} s; load average ${loadAverage()}`)

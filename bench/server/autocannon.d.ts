@@ -1,0 +1,32 @@
+// The part of autocannon's API the server benchmark uses; the package ships no types of its own.
+declare module 'autocannon' {
+  interface Request {
+    method?: string
+    path?: string
+    body?: string
+    headers?: Record<string, string>
+  }
+  interface Options {
+    url: string
+    method?: string
+    body?: string
+    headers?: Record<string, string>
+    connections?: number
+    duration?: number
+    requests?: Request[]
+  }
+  interface Histogram {
+    average: number
+    p50: number
+    p99: number
+    max: number
+  }
+  interface Result {
+    requests: Histogram
+    latency: Histogram
+    non2xx: number
+    errors: number
+    timeouts: number
+  }
+  export default function autocannon(options: Options): Promise<Result>
+}
