@@ -6,6 +6,7 @@ import type { Database, User } from './db/schema.ts'
 import { TokenError } from './envelope.ts'
 import { now } from './time.ts'
 import { inTransaction } from './db/database.ts'
+import { reusableQuery } from './db/reusable.ts'
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 32, saltLength: 16 }
 
@@ -84,6 +85,16 @@ export interface SessionLimits {
 /** A token's last use is written at most this often, so that reads stay reads. */
 const TOUCH_EVERY_MS = 60_000
 
+/** A token's session and its user, in one query: every signed-in request asks it. */
+const sessionWithUser = reusableQuery((db, tokenHash: string) =>
+  db
+    .selectFrom('sessions as s')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .selectAll('u')
+    .select(['s.id as session_id', 's.state as session_state', 's.created_ms', 's.last_used_ms'])
+    .where('s.token_hash', '=', tokenHash),
+)
+
 export function createAuth(
   db: Kysely<Database>,
   limits: SessionLimits = { idleMs: 30 * 24 * 3600_000, maxMs: 180 * 24 * 3600_000 },
@@ -92,22 +103,17 @@ export function createAuth(
   async function requireUser(request: FastifyRequest): Promise<User> {
     const token = tokenOf(request)
     if (token === '') throw new TokenError(TOKEN_INVALID)
-    const session = await db
-      .selectFrom('sessions')
-      .select(['id', 'user_id', 'state', 'created_ms', 'last_used_ms'])
-      .where('token_hash', '=', hashToken(token))
-      .executeTakeFirst()
-    if (session === undefined || session.state === 'revoked') throw new TokenError(TOKEN_INVALID)
+    const [found] = await sessionWithUser(db, hashToken(token))
+    if (found === undefined || found.session_state === 'revoked') throw new TokenError(TOKEN_INVALID)
     const time = clock()
-    const lastUsed = Number(session.last_used_ms)
+    const lastUsed = Number(found.last_used_ms)
     // an expired session answers like an unknown one, also when it was replaced meanwhile
-    if (time - lastUsed > limits.idleMs || time - Number(session.created_ms) > limits.maxMs)
+    if (time - lastUsed > limits.idleMs || time - Number(found.created_ms) > limits.maxMs)
       throw new TokenError(TOKEN_INVALID)
-    if (session.state === 'replaced') throw new TokenError(TOKEN_REPLACED)
+    if (found.session_state === 'replaced') throw new TokenError(TOKEN_REPLACED)
     if (time - lastUsed >= TOUCH_EVERY_MS)
-      await db.updateTable('sessions').set({ last_used_ms: time }).where('id', '=', session.id).execute()
-    const user = await db.selectFrom('users').selectAll().where('id', '=', session.user_id).executeTakeFirst()
-    if (user === undefined) throw new TokenError(TOKEN_INVALID)
+      await db.updateTable('sessions').set({ last_used_ms: time }).where('id', '=', found.session_id).execute()
+    const { session_id: _id, session_state: _state, created_ms: _created, last_used_ms: _used, ...user } = found
     return user
   }
 

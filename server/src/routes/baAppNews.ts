@@ -7,6 +7,7 @@ import { PAGING_REFUSED, pagingOf } from '../paging.ts'
 import { fullAddress, fullAddressesIn, originOf } from '../urls.ts'
 import type { RouteContext } from './context.ts'
 import { route } from './register.ts'
+import { reusableQuery } from '../db/reusable.ts'
 
 const NO_SUCH_ARTICLE = '资讯不存在'
 
@@ -33,25 +34,21 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (character) => `&#${character.charCodeAt(0)};`)
 }
 
+// the news list's page and count, asked on every start of the app
+const newsPage = reusableQuery((db, limit: number, offset: number) =>
+  db.selectFrom('news').selectAll().orderBy('createtime', 'desc').orderBy('id', 'desc').limit(limit).offset(offset),
+)
+const newsCount = reusableQuery((db) => db.selectFrom('news').select(sql<number>`count(*)`.as('total')))
+
 export const baAppNewsRoutes: FastifyPluginAsync<RouteContext> = async (app, { db, auth }) => {
   route(app, auth, baAppNews.getAppBaNews, async ({ fields, request }) => {
     const paging = pagingOf(fields)
     if (paging === undefined) return fail(PAGING_REFUSED)
-    const [rows, count] = await Promise.all([
-      db
-        .selectFrom('news')
-        .selectAll()
-        .orderBy('createtime', 'desc')
-        .orderBy('id', 'desc')
-        .limit(paging.limit)
-        .offset(paging.offset)
-        .execute(),
-      db
-        .selectFrom('news')
-        .select(sql<number>`count(*)`.as('total'))
-        .executeTakeFirstOrThrow(),
-    ])
-    const page: Page<NewsRecord> = { rows: rows.map((row) => articleRecord(request, row)), total: count.total }
+    const [rows, count] = await Promise.all([newsPage(db, paging.limit, paging.offset), newsCount(db)])
+    const page: Page<NewsRecord> = {
+      rows: rows.map((row) => articleRecord(request, row)),
+      total: count[0]?.total ?? 0,
+    }
     return ok(page)
   })
 

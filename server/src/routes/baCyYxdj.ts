@@ -19,6 +19,7 @@ import { NO_SUCH_CAR_SOURCE, wholeId } from './baCyDetails.ts'
 import type { RouteContext } from './context.ts'
 import { route } from './register.ts'
 import { inTransaction } from '../db/database.ts'
+import { reusableQuery } from '../db/reusable.ts'
 
 export const NOT_YOURS = '只能操作自己的回访申请'
 export const NO_SUCH_REQUEST = '当前数据不存在'
@@ -76,16 +77,16 @@ const DELETE_CHECKS: readonly Check<DeleteInput>[] = [
 type SaveFields = Required<FieldsOf<typeof baCyYxdj.save>>
 
 /** The user's own requests that are not deleted, with the name of the car source asked about. */
-function ownRequests(db: Kysely<Database>, user: User) {
+function ownRequests(db: Kysely<Database>, userId: number) {
   return db
     .selectFrom('call_back_requests as r')
     .innerJoin('car_sources as cs', 'cs.id', 'r.cy_id')
-    .where('r.user_id', '=', user.id)
+    .where('r.user_id', '=', userId)
     .where('r.deleted', '=', 0)
 }
 
-function requestsOf(db: Kysely<Database>, user: User) {
-  return ownRequests(db, user)
+function requestsOf(db: Kysely<Database>, userId: number) {
+  return ownRequests(db, userId)
     .select([
       'r.id',
       'r.cy_id',
@@ -103,6 +104,14 @@ function requestsOf(db: Kysely<Database>, user: User) {
     .orderBy('r.createtime', 'desc')
     .orderBy('r.id', 'desc')
 }
+
+// the list screen's page and count, asked on every visit
+const requestPage = reusableQuery((db, userId: number, limit: number, offset: number) =>
+  requestsOf(db, userId).limit(limit).offset(offset),
+)
+const requestCount = reusableQuery((db, userId: number) =>
+  ownRequests(db, userId).select(sql<number>`count(*)`.as('total')),
+)
 
 type RequestRow = Awaited<ReturnType<ReturnType<typeof requestsOf>['execute']>>[number]
 
@@ -133,7 +142,7 @@ export const baCyYxdjRoutes: FastifyPluginAsync<RouteContext> = async (app, { db
     if (namesSomeoneElse(fields.sqr_id, String(user.id))) return fail(NOT_YOURS)
     const carId = wholeId(fields.cy_id)
     if (carId === undefined) return ok<CallBackRequestRecord[]>([])
-    const rows = await requestsOf(db, user)
+    const rows = await requestsOf(db, user.id)
       .where('r.cy_id', '=', carId)
       .where('r.status', '=', CALL_BACK_STATUS.unprocessed)
       .execute()
@@ -180,23 +189,21 @@ export const baCyYxdjRoutes: FastifyPluginAsync<RouteContext> = async (app, { db
     const refusal = firstRefusal({ user, phone: fields.phone, paging }, LIST_CHECKS)
     if (refusal !== undefined || paging === undefined) return fail(refusal ?? PAGING_REFUSED)
     const [rows, count] = await Promise.all([
-      requestsOf(db, user).limit(paging.limit).offset(paging.offset).execute(),
-      ownRequests(db, user)
-        .select(sql<number>`count(*)`.as('total'))
-        .executeTakeFirstOrThrow(),
+      requestPage(db, user.id, paging.limit, paging.offset),
+      requestCount(db, user.id),
     ])
-    const page: Page<CallBackRequestRecord> = { rows: rows.map(requestRecord), total: count.total }
+    const page: Page<CallBackRequestRecord> = { rows: rows.map(requestRecord), total: count[0]?.total ?? 0 }
     return ok(page)
   })
 
   route(app, auth, baCyYxdj.getByUserPhoneNoPage, async ({ fields, user }) => {
     if (fields.phone.trim() !== user.phone) return fail(NOT_YOURS)
-    return ok((await requestsOf(db, user).execute()).map(requestRecord))
+    return ok((await requestsOf(db, user.id).execute()).map(requestRecord))
   })
 
   route(app, auth, baCyYxdj.getById, async ({ fields, user }) => {
     const id = wholeId(fields.id)
-    const row = id === undefined ? undefined : await requestsOf(db, user).where('r.id', '=', id).executeTakeFirst()
+    const row = id === undefined ? undefined : await requestsOf(db, user.id).where('r.id', '=', id).executeTakeFirst()
     return row === undefined ? fail(NO_SUCH_REQUEST) : ok(requestRecord(row))
   })
 
@@ -205,7 +212,7 @@ export const baCyYxdjRoutes: FastifyPluginAsync<RouteContext> = async (app, { db
   route(app, auth, baCyYxdj.logicDelete, async ({ fields, user }) => {
     const id = wholeId(fields.id)
     const refusal = await inTransaction(db, async (trx) => {
-      const row = id === undefined ? undefined : await requestsOf(trx, user).where('r.id', '=', id).executeTakeFirst()
+      const row = id === undefined ? undefined : await requestsOf(trx, user.id).where('r.id', '=', id).executeTakeFirst()
       const refused = firstRefusal({ user, updateuser: fields.updateuser, row }, DELETE_CHECKS)
       if (refused !== undefined || row === undefined) return refused ?? NO_SUCH_REQUEST
       const result = await trx
