@@ -11,8 +11,10 @@ export default defineConfig({
           root: './server',
           include: ['src/**/*.test.ts'],
           environment: 'node',
-          // on PostgreSQL every test database is a new schema, migrated over the network
-          ...(process.env.TEST_DATABASE_URL ? { testTimeout: 30_000, hookTimeout: 30_000 } : {}),
+          // a login hashes at full cost; on PostgreSQL every test database is a new schema, migrated over the network
+          ...(process.env.TEST_DATABASE_URL
+            ? { testTimeout: 30_000, hookTimeout: 30_000 }
+            : { testTimeout: 15_000, hookTimeout: 15_000 }),
         },
       },
     ],

@@ -1,4 +1,5 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual, type BinaryLike, type ScryptOptions } from 'node:crypto'
+import { availableParallelism } from 'node:os'
 import type { FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import { TOKEN_INVALID, TOKEN_REPLACED } from '@nq/contract'
@@ -8,12 +9,40 @@ import { now } from './time.ts'
 import { inTransaction } from './db/database.ts'
 import { reusableQuery } from './db/reusable.ts'
 
-const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 32, saltLength: 16 }
+// OWASP's scrypt minimum in its 16 MiB form (N=2^14, r=8, p=5): as costly as N=2^17 with p=1, an eighth of the
+// memory for each login in progress.
+const SCRYPT = { N: 16384, r: 8, p: 5, keyLength: 32, saltLength: 16 }
+
+/**
+ * Hashes running at once in this process; the rest wait their turn. Several processes on one machine each
+ * take their share of the cores, so that logins leave cores to every other request.
+ */
+let hashingSlots = Math.max(1, availableParallelism())
+const waiting: (() => void)[] = []
+let hashing = 0
+
+export function setHashingSlots(slots: number): void {
+  hashingSlots = Math.max(1, Math.floor(slots))
+}
+
+async function inHashingSlot<T>(work: () => Promise<T>): Promise<T> {
+  if (hashing >= hashingSlots) await new Promise<void>((resolve) => waiting.push(resolve))
+  hashing++
+  try {
+    return await work()
+  } finally {
+    hashing--
+    waiting.shift()?.()
+  }
+}
 
 function scryptAsync(password: BinaryLike, salt: BinaryLike, keyLength: number, options: ScryptOptions) {
-  return new Promise<Buffer>((resolve, reject) => {
-    scrypt(password, salt, keyLength, options, (error, key) => (error ? reject(error) : resolve(key)))
-  })
+  return inHashingSlot(
+    () =>
+      new Promise<Buffer>((resolve, reject) => {
+        scrypt(password, salt, keyLength, options, (error, key) => (error ? reject(error) : resolve(key)))
+      }),
+  )
 }
 
 /** Salted scrypt hash, stored as `scrypt$N$r$p$salt$hash` (salt and hash in base64). */
@@ -33,6 +62,27 @@ export async function verifyPassword(password: string, stored: string): Promise<
   if (![N, r, p].every(Number.isSafeInteger) || expected.length === 0) return false
   const key = await scryptAsync(password, salt, expected.length, { N, r, p, maxmem: 128 * N * r * 2 })
   return timingSafeEqual(key, expected)
+}
+
+const demoHashes = new Map<string, Promise<string>>()
+
+/**
+ * The hash of a demo password, made once per process: the demo data is seeded again and again in the
+ * tests, and its passwords are printed at every start anyway.
+ */
+export function demoPasswordHash(password: string): Promise<string> {
+  let hash = demoHashes.get(password)
+  if (hash === undefined) {
+    hash = hashPassword(password)
+    demoHashes.set(password, hash)
+  }
+  return hash
+}
+
+/** A hash made with other costs than new ones get: hashed again at the next successful login. */
+export function isOutdatedHash(stored: string): boolean {
+  const [kind, N, r, p] = stored.split('$')
+  return kind !== 'scrypt' || Number(N) !== SCRYPT.N || Number(r) !== SCRYPT.r || Number(p) !== SCRYPT.p
 }
 
 // Checked against unknown phone numbers so that a miss takes as long as a wrong password.

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import type { CarSourceStatus } from '@nq/contract'
 import { migrateToLatest } from './migrations.ts'
 import { reusableQuery } from './reusable.ts'
 import { seedDatabase } from './seed.ts'
@@ -10,7 +11,7 @@ describe('a reusable query', () => {
     try {
       await migrateToLatest(db)
       await seedDatabase(db)
-      const build = (limit: number, offset: number, status: string) =>
+      const build = (limit: number, offset: number, status: CarSourceStatus) =>
         db
           .selectFrom('car_sources')
           .select('id')
@@ -19,7 +20,9 @@ describe('a reusable query', () => {
           .orderBy('id')
           .limit(limit)
           .offset(offset)
-      const page = reusableQuery((_db, limit: number, offset: number, status: string) => build(limit, offset, status))
+      const page = reusableQuery((_db, limit: number, offset: number, status: CarSourceStatus) =>
+        build(limit, offset, status),
+      )
       for (const [limit, offset, status] of [
         [3, 0, '1'],
         [2, 4, '1'],

@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely'
-import { hashPassword } from '../auth.ts'
+import { demoPasswordHash } from '../auth.ts'
 import { now } from '../time.ts'
 import { seedAccount } from './seedAccount.ts'
 import { seedApplications } from './seedApplications.ts'
@@ -119,7 +119,7 @@ export async function seedDatabase(db: Kysely<Database>): Promise<void> {
   for (const { password, state: _state, ...user } of DEMO_USERS) {
     await db
       .insertInto('users')
-      .values({ ...user, password_hash: await hashPassword(password), created_at: time })
+      .values({ ...user, password_hash: await demoPasswordHash(password), created_at: time })
       .execute()
   }
   await seedHome(db)

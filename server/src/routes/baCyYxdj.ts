@@ -212,7 +212,8 @@ export const baCyYxdjRoutes: FastifyPluginAsync<RouteContext> = async (app, { db
   route(app, auth, baCyYxdj.logicDelete, async ({ fields, user }) => {
     const id = wholeId(fields.id)
     const refusal = await inTransaction(db, async (trx) => {
-      const row = id === undefined ? undefined : await requestsOf(trx, user.id).where('r.id', '=', id).executeTakeFirst()
+      const row =
+        id === undefined ? undefined : await requestsOf(trx, user.id).where('r.id', '=', id).executeTakeFirst()
       const refused = firstRefusal({ user, updateuser: fields.updateuser, row }, DELETE_CHECKS)
       if (refused !== undefined || row === undefined) return refused ?? NO_SUCH_REQUEST
       const result = await trx

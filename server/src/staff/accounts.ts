@@ -1,7 +1,7 @@
 // Staff accounts, their console sessions and their keys for the operator calls.
 import { randomBytes } from 'node:crypto'
 import type { Kysely, Selectable } from 'kysely'
-import { hashPassword, hashToken, verifyPasswordOrDecoy } from '../auth.ts'
+import { demoPasswordHash, hashPassword, hashToken, isOutdatedHash, verifyPasswordOrDecoy } from '../auth.ts'
 import type { Database, StaffAccountsTable } from '../db/schema.ts'
 import { now } from '../time.ts'
 import type { StaffRole } from './roles.ts'
@@ -41,10 +41,12 @@ export async function createStaffAccount(
   name: string,
   role: StaffRole,
   password: string,
+  passwordHash?: Promise<string>,
 ): Promise<StaffAccount> {
+  const password_hash = await (passwordHash ?? hashPassword(password))
   return db
     .insertInto('staff_accounts')
-    .values({ name, role, password_hash: await hashPassword(password), api_key_hash: null, created_at: now() })
+    .values({ name, role, password_hash, api_key_hash: null, created_at: now() })
     .returningAll()
     .executeTakeFirstOrThrow()
 }
@@ -99,6 +101,14 @@ export async function checkStaffLogin(
   const valid = await verifyPasswordOrDecoy(password, account?.password_hash)
   if (valid && account !== undefined && account.disabled === 0) {
     await db.deleteFrom('staff_login_failures').where('name', '=', key).execute()
+    if (isOutdatedHash(account.password_hash)) {
+      await db
+        .updateTable('staff_accounts')
+        .set({ password_hash: await hashPassword(password) })
+        .where('id', '=', account.id)
+        .where('password_hash', '=', account.password_hash)
+        .execute()
+    }
     return { ok: true, account }
   }
   if (inWindow) {
@@ -201,7 +211,8 @@ export const DEMO_STAFF: readonly { name: string; role: StaffRole; password: str
 ]
 
 export async function seedStaff(db: Kysely<Database>): Promise<void> {
-  for (const { name, role, password } of DEMO_STAFF) await createStaffAccount(db, name, role, password)
+  for (const { name, role, password } of DEMO_STAFF)
+    await createStaffAccount(db, name, role, password, demoPasswordHash(password))
 }
 
 /** The operator account of the test runs, with the key the tests send (only with test settings). */
