@@ -1,5 +1,4 @@
-import { createHash, randomBytes, scrypt, timingSafeEqual, type BinaryLike, type ScryptOptions } from 'node:crypto'
-import { availableParallelism } from 'node:os'
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import { TOKEN_INVALID, TOKEN_REPLACED } from '@nq/contract'
@@ -8,48 +7,17 @@ import { TokenError } from './envelope.ts'
 import { now } from './time.ts'
 import { inTransaction } from './db/database.ts'
 import { reusableQuery } from './db/reusable.ts'
+import { scryptOnThread } from './hashing.ts'
 
 // OWASP's scrypt minimum in its 16 MiB form (N=2^14, r=8, p=5): as costly as N=2^17 with p=1, an eighth of the
 // memory for each login in progress.
 const SCRYPT = { N: 16384, r: 8, p: 5, keyLength: 32, saltLength: 16 }
 
-/**
- * Hashes running at once in this process; the rest wait their turn. Several processes on one machine each
- * take their share of the cores, so that logins leave cores to every other request.
- */
-let hashingSlots = Math.max(1, availableParallelism())
-const waiting: (() => void)[] = []
-let hashing = 0
-
-export function setHashingSlots(slots: number): void {
-  hashingSlots = Math.max(1, Math.floor(slots))
-}
-
-async function inHashingSlot<T>(work: () => Promise<T>): Promise<T> {
-  if (hashing >= hashingSlots) await new Promise<void>((resolve) => waiting.push(resolve))
-  hashing++
-  try {
-    return await work()
-  } finally {
-    hashing--
-    waiting.shift()?.()
-  }
-}
-
-function scryptAsync(password: BinaryLike, salt: BinaryLike, keyLength: number, options: ScryptOptions) {
-  return inHashingSlot(
-    () =>
-      new Promise<Buffer>((resolve, reject) => {
-        scrypt(password, salt, keyLength, options, (error, key) => (error ? reject(error) : resolve(key)))
-      }),
-  )
-}
-
 /** Salted scrypt hash, stored as `scrypt$N$r$p$salt$hash` (salt and hash in base64). */
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(SCRYPT.saltLength)
   const { N, r, p, keyLength } = SCRYPT
-  const key = await scryptAsync(password, salt, keyLength, { N, r, p })
+  const key = await scryptOnThread(password, salt, keyLength, { N, r, p })
   return ['scrypt', N, r, p, salt.toString('base64'), key.toString('base64')].join('$')
 }
 
@@ -60,7 +28,7 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const salt = Buffer.from(parts[4], 'base64')
   const expected = Buffer.from(parts[5], 'base64')
   if (![N, r, p].every(Number.isSafeInteger) || expected.length === 0) return false
-  const key = await scryptAsync(password, salt, expected.length, { N, r, p, maxmem: 128 * N * r * 2 })
+  const key = await scryptOnThread(password, salt, expected.length, { N, r, p, maxmem: 128 * N * r * 2 })
   return timingSafeEqual(key, expected)
 }
 

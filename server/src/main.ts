@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { availableParallelism } from 'node:os'
 import { buildApp } from './app.ts'
-import { setHashingSlots } from './auth.ts'
+import { setHashingThreads } from './hashing.ts'
 import { checkReachable, describeTarget, isPostgresUrl, openDatabase } from './db/database.ts'
 import { migrateToLatest } from './db/migrations.ts'
 import { drawSeedPictures } from './db/pictures.ts'
@@ -42,7 +42,7 @@ async function prepare(): Promise<boolean> {
 /** One serving process: its own database handle on the shared file, its own app on the shared port. */
 async function serve(): Promise<string> {
   // the processes on this machine share its cores for hashing passwords
-  setHashingSlots(availableParallelism() / settings.workers)
+  setHashingThreads(availableParallelism() / settings.workers)
   const db = open()
   // CLIENT_DIR lets a test run serve a client built elsewhere
   const clientRoot = process.env.CLIENT_DIR || fileURLToPath(new URL('../../client/dist', import.meta.url))
