@@ -4,7 +4,7 @@ import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import type { Kysely } from 'kysely'
 import { API_PREFIX, APP_HEADER_NAMES } from '@nq/contract'
-import { createAuth, secretsEqual } from './auth.ts'
+import { createAuth, secretMatcher } from './auth.ts'
 import { registerCrossOrigin } from './crossOrigin.ts'
 import { registerDelivery } from './delivery.ts'
 import type { Database } from './db/schema.ts'
@@ -105,11 +105,15 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(fail('请求的地址不存在')))
 
   // Every call of the client names the app; pictures and the client's own files are plain GETs.
+  const appHeaders = APP_HEADER_NAMES.map((name) => ({
+    header: name.toLowerCase(),
+    matches: secretMatcher(settings.appInfo[name]),
+  }))
   app.addHook('onRequest', async (request, reply) => {
     if (request.method !== 'POST' || !request.url.startsWith(API_PREFIX)) return
-    const valid = APP_HEADER_NAMES.every((name) => {
-      const given = request.headers[name.toLowerCase()]
-      return typeof given === 'string' && secretsEqual(given, settings.appInfo[name])
+    const valid = appHeaders.every(({ header, matches }) => {
+      const given = request.headers[header]
+      return typeof given === 'string' && matches(given)
     })
     if (!valid) return reply.code(403).send(fail('应用验证失败'))
   })

@@ -70,7 +70,13 @@ export function hashToken(token: string): string {
 
 /** Equality of two secrets without leaking where they differ (or their lengths). */
 export function secretsEqual(given: string, expected: string): boolean {
-  return timingSafeEqual(createHash('sha256').update(given).digest(), createHash('sha256').update(expected).digest())
+  return secretMatcher(expected)(given)
+}
+
+/** `secretsEqual` against one expected secret, hashed once instead of on every check. */
+export function secretMatcher(expected: string): (given: string) => boolean {
+  const digest = createHash('sha256').update(expected).digest()
+  return (given) => timingSafeEqual(createHash('sha256').update(given).digest(), digest)
 }
 
 function tokenOf(request: FastifyRequest): string {

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import { sql, type ExpressionBuilder, type Expression, type SqlBool } from 'kysely'
+import { sql, type ExpressionBuilder, type Expression, type Kysely, type SqlBool } from 'kysely'
 import {
   baCyDetails,
   CAR_SOURCE_STATUS,
@@ -27,6 +27,7 @@ import type { RouteContext } from './context.ts'
 import { marketPictureRoutes } from './marketPictures.ts'
 import { route } from './register.ts'
 import { containsText } from '../db/text.ts'
+import { reusableQuery } from '../db/reusable.ts'
 
 export const NO_SUCH_CAR_SOURCE = '车源不存在'
 
@@ -128,6 +129,85 @@ function marketConditions(eb: MarketBuilder, fields: MarketFields): Expression<S
   return eb.and(conditions)
 }
 
+function marketOf(db: Kysely<Database>) {
+  return db
+    .selectFrom('car_sources as cs')
+    .innerJoin('car_brands as b', 'b.id', 'cs.brand_id')
+    .innerJoin('car_models as m', 'm.id', 'cs.model_id')
+}
+
+function publishedOnly(eb: MarketBuilder) {
+  return eb.and([eb('cs.status', '=', CAR_SOURCE_STATUS.published), eb('cs.deleted', '=', 0)])
+}
+
+function marketPageOf(db: Kysely<Database>, filtered: ReturnType<typeof marketOf>, direction: 'asc' | 'desc') {
+  return filtered
+    .leftJoin('currencies as c', 'c.id', 'cs.bz')
+    .select(['cs.id', 'cs.cn_name', 'cs.dgjg', 'cs.cl_images', 'c.name as bzname'])
+    .orderBy('cs.createdate', direction)
+    .orderBy('cs.id', direction)
+}
+
+// The market as the app opens it, without any filter: its page and count, compiled once
+const unfilteredPage = {
+  asc: reusableQuery((db, limit: number, offset: number) =>
+    marketPageOf(db, marketOf(db).where(publishedOnly), 'asc').limit(limit).offset(offset),
+  ),
+  desc: reusableQuery((db, limit: number, offset: number) =>
+    marketPageOf(db, marketOf(db).where(publishedOnly), 'desc').limit(limit).offset(offset),
+  ),
+}
+const unfilteredCount = reusableQuery((db) =>
+  marketOf(db)
+    .where(publishedOnly)
+    .select(sql<number>`count(*)`.as('total')),
+)
+
+/** A car source of the market with the names of its brand, model, currency and picker values. */
+const carDetail = reusableQuery((db, id: number) =>
+  marketOf(db)
+    .leftJoin('currencies as c', 'c.id', 'cs.bz')
+    .leftJoin('car_source_options as o_ycg', (join) =>
+      join.onRef('o_ycg.value', '=', 'cs.ycg').on('o_ycg.kind', '=', 'ycg'),
+    )
+    .leftJoin('car_source_options as o_gg', (join) => join.onRef('o_gg.value', '=', 'cs.gg').on('o_gg.kind', '=', 'gg'))
+    .leftJoin('car_source_options as o_qyg', (join) =>
+      join.onRef('o_qyg.value', '=', 'cs.qyg').on('o_qyg.kind', '=', 'qyg'),
+    )
+    .selectAll('cs')
+    .select([
+      'b.cn_name as brandname',
+      'm.cn_name as modelname',
+      'c.name as bzname',
+      'o_ycg.text as ycgname',
+      'o_gg.text as ggname',
+      'o_qyg.text as qygname',
+    ])
+    .where((eb) => eb.and([publishedOnly(eb), eb('cs.id', '=', id)])),
+)
+
+const MARKET_FILTERS = [
+  'cySearchText',
+  'brand_id',
+  'model_id',
+  'bz',
+  'ycg',
+  'gg',
+  'qyg',
+  'cyzt',
+  'jyfs',
+  'jgtk',
+  'colorout',
+  'colorin',
+  'dgjgstart',
+  'dgjgend',
+] as const satisfies readonly (keyof MarketFields)[]
+
+/** No filter field holds anything but blanks. */
+function unfiltered(fields: MarketFields): boolean {
+  return MARKET_FILTERS.every((name) => fields[name].trim() === '')
+}
+
 export const baCyDetailsRoutes: FastifyPluginAsync<RouteContext> = async (app, { db, auth }) => {
   await app.register(marketPictureRoutes)
 
@@ -145,16 +225,7 @@ export const baCyDetailsRoutes: FastifyPluginAsync<RouteContext> = async (app, {
       .execute()
   }
 
-  function marketQuery() {
-    return db
-      .selectFrom('car_sources as cs')
-      .innerJoin('car_brands as b', 'b.id', 'cs.brand_id')
-      .innerJoin('car_models as m', 'm.id', 'cs.model_id')
-  }
-
-  function publishedOnly(eb: MarketBuilder) {
-    return eb.and([eb('cs.status', '=', CAR_SOURCE_STATUS.published), eb('cs.deleted', '=', 0)])
-  }
+  const marketQuery = () => marketOf(db)
 
   route(app, auth, baCyDetails.getCarBrand, async ({ request }) => {
     const reply: CarBrandReply = {}
@@ -176,18 +247,15 @@ export const baCyDetailsRoutes: FastifyPluginAsync<RouteContext> = async (app, {
     if (paging === undefined) return fail(PAGING_REFUSED)
     // only the publication time orders the market, newest first unless asked otherwise
     const direction = fields.order.trim() === 'asc' ? 'asc' : 'desc'
-    const filtered = marketQuery().where((eb) => marketConditions(eb, fields))
-    const [rows, count] = await Promise.all([
-      filtered
-        .leftJoin('currencies as c', 'c.id', 'cs.bz')
-        .select(['cs.id', 'cs.cn_name', 'cs.dgjg', 'cs.cl_images', 'c.name as bzname'])
-        .orderBy('cs.createdate', direction)
-        .orderBy('cs.id', direction)
-        .limit(paging.limit)
-        .offset(paging.offset)
-        .execute(),
-      filtered.select(sql<number>`count(*)`.as('total')).executeTakeFirstOrThrow(),
-    ])
+    const [rows, count] = unfiltered(fields)
+      ? await Promise.all([unfilteredPage[direction](db, paging.limit, paging.offset), unfilteredCount(db)])
+      : await (async () => {
+          const filtered = marketQuery().where((eb) => marketConditions(eb, fields))
+          return Promise.all([
+            marketPageOf(db, filtered, direction).limit(paging.limit).offset(paging.offset).execute(),
+            filtered.select(sql<number>`count(*)`.as('total')).execute(),
+          ])
+        })()
     const page: Page<CyGridRecord> = {
       rows: rows.map((row) => ({
         id: String(row.id),
@@ -196,7 +264,7 @@ export const baCyDetailsRoutes: FastifyPluginAsync<RouteContext> = async (app, {
         bzname: row.bzname ?? '',
         cl_images: photoAddresses(request, row.cl_images),
       })),
-      total: count.total,
+      total: count[0]?.total ?? 0,
     }
     return ok(page)
   })
@@ -309,28 +377,7 @@ export const baCyDetailsRoutes: FastifyPluginAsync<RouteContext> = async (app, {
   route(app, auth, baCyDetails.getDetailsById, async ({ fields, request }) => {
     const id = wholeId(fields.id)
     if (id === undefined) return fail(NO_SUCH_CAR_SOURCE)
-    const car = await marketQuery()
-      .leftJoin('currencies as c', 'c.id', 'cs.bz')
-      .leftJoin('car_source_options as o_ycg', (join) =>
-        join.onRef('o_ycg.value', '=', 'cs.ycg').on('o_ycg.kind', '=', 'ycg'),
-      )
-      .leftJoin('car_source_options as o_gg', (join) =>
-        join.onRef('o_gg.value', '=', 'cs.gg').on('o_gg.kind', '=', 'gg'),
-      )
-      .leftJoin('car_source_options as o_qyg', (join) =>
-        join.onRef('o_qyg.value', '=', 'cs.qyg').on('o_qyg.kind', '=', 'qyg'),
-      )
-      .selectAll('cs')
-      .select([
-        'b.cn_name as brandname',
-        'm.cn_name as modelname',
-        'c.name as bzname',
-        'o_ycg.text as ycgname',
-        'o_gg.text as ggname',
-        'o_qyg.text as qygname',
-      ])
-      .where((eb) => eb.and([publishedOnly(eb), eb('cs.id', '=', id)]))
-      .executeTakeFirst()
+    const [car] = await carDetail(db, id)
     if (car === undefined) return fail(NO_SUCH_CAR_SOURCE)
     const optional = <Key extends string>(key: Key, value: string | null) =>
       (value === null || value === '' ? {} : { [key]: value }) as { [K in Key]?: string }
