@@ -20,13 +20,37 @@ export interface TestApp {
   close(): Promise<void>
 }
 
+let workerDatabase: Promise<string> | undefined
+
 /**
- * A new empty database for one test: in memory, or a schema of its own inside the PostgreSQL database named
- * by TEST_DATABASE_URL, so that the same tests run on both engines.
+ * The database of this test process, inside the one TEST_DATABASE_URL names: looking into the catalogue
+ * (as the migrations do) then never meets another process's schemas coming and going.
+ */
+function workerDatabaseUrl(url: string): Promise<string> {
+  workerDatabase ??= (async () => {
+    const name = `nq_test_${process.pid}`
+    const admin = openDatabase(url, { poolSize: 1 })
+    try {
+      await sql`drop database if exists ${sql.id(name)}`.execute(admin)
+      await sql`create database ${sql.id(name)}`.execute(admin)
+    } finally {
+      await admin.destroy()
+    }
+    const address = new URL(url)
+    address.pathname = `/${name}`
+    return address.toString()
+  })()
+  return workerDatabase
+}
+
+/**
+ * A new empty database for one test: in memory, or a schema of its own in a PostgreSQL database of this
+ * test process (TEST_DATABASE_URL), so that the same tests run on both engines.
  */
 export async function openTestDatabase(): Promise<Kysely<Database>> {
-  const url = process.env.TEST_DATABASE_URL
-  if (url === undefined || url === '') return openDatabase(':memory:')
+  const given = process.env.TEST_DATABASE_URL
+  if (given === undefined || given === '') return openDatabase(':memory:')
+  const url = await workerDatabaseUrl(given)
   const schema = `test_${randomBytes(8).toString('hex')}`
   const admin = openDatabase(url, { poolSize: 1 })
   try {
@@ -34,7 +58,20 @@ export async function openTestDatabase(): Promise<Kysely<Database>> {
   } finally {
     await admin.destroy()
   }
-  return openDatabase(url, { schema, poolSize: 4 })
+  const db = openDatabase(url, { schema, poolSize: 4 })
+  // the schema goes with the test: thousands left behind slow down every look into the catalogue
+  const destroy = db.destroy.bind(db)
+  // some tests close their app twice
+  db.destroy = async () => {
+    await destroy()
+    const cleaner = openDatabase(url, { poolSize: 1 })
+    try {
+      await sql`drop schema if exists ${sql.id(schema)} cascade`.execute(cleaner)
+    } finally {
+      await cleaner.destroy()
+    }
+  }
+  return db
 }
 
 export async function createTestApp(overrides: Partial<Settings> = {}, seed = true): Promise<TestApp> {

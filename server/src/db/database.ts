@@ -4,6 +4,7 @@ import {
   Kysely,
   PostgresAdapter,
   PostgresDialect,
+  type PostgresDialectConfig,
   SqliteDialect,
   type SqliteDatabase,
   type SqliteStatement,
@@ -61,6 +62,40 @@ const pgTypes = {
   },
 } as pg.CustomTypesConfig
 
+/** Distinct statements kept prepared on each connection, by their SQL text. */
+const PREPARED_LIMIT = 2000
+const READS_AND_WRITES = /^\s*(select|insert|update|delete|with)\b/i
+
+/**
+ * The pool Kysely draws connections from, running each query as a named prepared statement: PostgreSQL
+ * then parses and plans a statement once per connection instead of on every request. Schema changes run
+ * unnamed (migrations happen before the serving pools open).
+ */
+function preparingPool(pool: pg.Pool) {
+  const names = new Map<string, string>()
+  const nameOf = (text: string): string | undefined => {
+    let name = names.get(text)
+    if (name === undefined && names.size < PREPARED_LIMIT && READS_AND_WRITES.test(text)) {
+      name = `nq_${names.size}`
+      names.set(text, name)
+    }
+    return name
+  }
+  return {
+    async connect() {
+      const client = await pool.connect()
+      return {
+        query(text: string, values: unknown[]) {
+          const name = nameOf(text)
+          return name === undefined ? client.query(text, values) : client.query({ name, text, values })
+        },
+        release: () => client.release(),
+      }
+    },
+    end: () => pool.end(),
+  }
+}
+
 function openPostgres(url: string, options: OpenOptions): Kysely<Database> {
   const pool = new pg.Pool({
     connectionString: url,
@@ -73,7 +108,9 @@ function openPostgres(url: string, options: OpenOptions): Kysely<Database> {
   })
   // an idle connection that the server dropped must not end the process; the next query opens another
   pool.on('error', () => undefined)
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  return new Kysely<Database>({
+    dialect: new PostgresDialect({ pool: preparingPool(pool) as unknown as PostgresDialectConfig['pool'] }),
+  })
 }
 
 /**
