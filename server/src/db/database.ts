@@ -137,7 +137,7 @@ export function engineOf(db: Kysely<Database> | Kysely<unknown>): Engine {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
 }
 
-/** Checks the database answers, naming what was tried without its password. */
+/** Checks the database answers; a failure names the setting that chose it. */
 export async function checkReachable(db: Kysely<Database>, setting: string): Promise<void> {
   try {
     await db.selectNoFrom((eb) => eb.val(1).as('one')).execute()
