@@ -149,14 +149,11 @@ function marketPageOf(db: Kysely<Database>, filtered: ReturnType<typeof marketOf
 }
 
 // The market as the app opens it, without any filter: its page and count, compiled once
-const unfilteredPage = {
-  asc: reusableQuery((db, limit: number, offset: number) =>
-    marketPageOf(db, marketOf(db).where(publishedOnly), 'asc').limit(limit).offset(offset),
-  ),
-  desc: reusableQuery((db, limit: number, offset: number) =>
-    marketPageOf(db, marketOf(db).where(publishedOnly), 'desc').limit(limit).offset(offset),
-  ),
-}
+const unfilteredPageIn = (direction: 'asc' | 'desc') =>
+  reusableQuery((db, limit: number, offset: number) =>
+    marketPageOf(db, marketOf(db).where(publishedOnly), direction).limit(limit).offset(offset),
+  )
+const unfilteredPage = { asc: unfilteredPageIn('asc'), desc: unfilteredPageIn('desc') }
 const unfilteredCount = reusableQuery((db) =>
   marketOf(db)
     .where(publishedOnly)
