@@ -74,8 +74,9 @@ test('the banner slider moves on by itself and loops in both directions', async 
   await openApp(page)
   const main = screen(page, 'main')
   const dots = main.locator('.nq-banner-dots span')
+  // the dots come with the banners, which load after the screen opens
+  await expect(dots.nth(1)).toBeAttached()
   const count = await dots.count()
-  expect(count).toBeGreaterThan(1)
   await expect(dots.nth(0)).toHaveClass(/active/)
   await expect(dots.nth(1)).toHaveClass(/active/, { timeout: 7000 })
   // back past the first banner lands on the last one
