@@ -4,9 +4,16 @@ import { availableParallelism } from 'node:os'
 import { Worker } from 'node:worker_threads'
 import type { ScryptOptions } from 'node:crypto'
 
+// On Linux a thread has its own nice value: hashing yields the cores to the requests, and takes what they
+// leave. Elsewhere the call would slow the whole process, so it is made on Linux only.
 const WORKER_SOURCE = `
 const { parentPort } = require('node:worker_threads')
 const { scryptSync } = require('node:crypto')
+if (process.platform === 'linux') {
+  try {
+    require('node:os').setPriority(19)
+  } catch {}
+}
 parentPort.on('message', ({ password, salt, keyLength, options }) => {
   try {
     parentPort.postMessage({ key: scryptSync(password, salt, keyLength, options) })

@@ -42,7 +42,7 @@ async function prepare(): Promise<boolean> {
 /** One serving process: its own database handle on the shared file, its own app on the shared port. */
 async function serve(): Promise<string> {
   // the processes on this machine share its cores for hashing passwords
-  setHashingThreads(availableParallelism() / settings.workers)
+  setHashingThreads(Math.ceil(availableParallelism() / settings.workers))
   const db = open()
   // CLIENT_DIR lets a test run serve a client built elsewhere
   const clientRoot = process.env.CLIENT_DIR || fileURLToPath(new URL('../../client/dist', import.meta.url))
