@@ -53,6 +53,25 @@ export function isOutdatedHash(stored: string): boolean {
   return kind !== 'scrypt' || Number(N) !== SCRYPT.N || Number(r) !== SCRYPT.r || Number(p) !== SCRYPT.p
 }
 
+/**
+ * After a successful login: an account whose hash has older costs gets one at today's, unless its
+ * password was changed meanwhile.
+ */
+export async function rehashIfOutdated(
+  db: Kysely<Database>,
+  table: 'users' | 'staff_accounts',
+  account: { id: number; password_hash: string },
+  password: string,
+): Promise<void> {
+  if (!isOutdatedHash(account.password_hash)) return
+  await db
+    .updateTable(table)
+    .set({ password_hash: await hashPassword(password) })
+    .where('id', '=', account.id)
+    .where('password_hash', '=', account.password_hash)
+    .execute()
+}
+
 // Checked against unknown phone numbers so that a miss takes as long as a wrong password.
 const decoyHash = hashPassword(randomBytes(12).toString('hex'))
 

@@ -61,31 +61,22 @@ export function registerDelivery(app: FastifyInstance, options: DeliveryOptions)
   })
 
   const { staticRoot, uploadRoot, clientRoot } = options
+  /** A folder of pictures at `prefix`; `folder` is its path below /static/, which the cache rules go by. */
+  const pictures = (root: string, prefix: string, folder: string) =>
+    app.register(fastifyStatic, {
+      root,
+      prefix,
+      decorateReply: false,
+      index: false,
+      cacheControl: false,
+      setHeaders(response: SetHeadersResponse, file: string) {
+        response.setHeader('cache-control', staticFileCaching(folder + below(root, file)))
+      },
+    })
   // uploads kept elsewhere (a folder every instance shares) keep their addresses under /static/upload/
-  if (uploadRoot !== undefined && uploadRoot !== join(staticRoot, 'upload')) {
-    app.register(fastifyStatic, {
-      root: uploadRoot,
-      prefix: '/static/upload/',
-      decorateReply: false,
-      index: false,
-      cacheControl: false,
-      setHeaders(response: SetHeadersResponse, file: string) {
-        response.setHeader('cache-control', staticFileCaching(`upload/${below(uploadRoot, file)}`))
-      },
-    })
-  }
-  if (existsSync(staticRoot)) {
-    app.register(fastifyStatic, {
-      root: staticRoot,
-      prefix: '/static/',
-      decorateReply: false,
-      index: false,
-      cacheControl: false,
-      setHeaders(response: SetHeadersResponse, file: string) {
-        response.setHeader('cache-control', staticFileCaching(below(staticRoot, file)))
-      },
-    })
-  }
+  if (uploadRoot !== undefined && uploadRoot !== join(staticRoot, 'upload'))
+    pictures(uploadRoot, '/static/upload/', 'upload/')
+  if (existsSync(staticRoot)) pictures(staticRoot, '/static/', '')
   if (clientRoot !== undefined) {
     // on the reply, not the raw response, so that the cross-origin check can add its own name to it
     app.addHook('onRequest', async (request, reply) => {

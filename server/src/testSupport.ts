@@ -22,6 +22,16 @@ export interface TestApp {
 
 let workerDatabase: Promise<string> | undefined
 
+/** A statement on a connection of its own, closed after it: creating and dropping databases and schemas. */
+async function onOwnConnection(url: string, statement: ReturnType<typeof sql>): Promise<void> {
+  const admin = openDatabase(url, { poolSize: 1 })
+  try {
+    await statement.execute(admin)
+  } finally {
+    await admin.destroy()
+  }
+}
+
 /**
  * The database of this test process, inside the one TEST_DATABASE_URL names: looking into the catalogue
  * (as the migrations do) then never meets another process's schemas coming and going.
@@ -29,13 +39,8 @@ let workerDatabase: Promise<string> | undefined
 function workerDatabaseUrl(url: string): Promise<string> {
   workerDatabase ??= (async () => {
     const name = `nq_test_${process.pid}`
-    const admin = openDatabase(url, { poolSize: 1 })
-    try {
-      await sql`drop database if exists ${sql.id(name)}`.execute(admin)
-      await sql`create database ${sql.id(name)}`.execute(admin)
-    } finally {
-      await admin.destroy()
-    }
+    await onOwnConnection(url, sql`drop database if exists ${sql.id(name)}`)
+    await onOwnConnection(url, sql`create database ${sql.id(name)}`)
     const address = new URL(url)
     address.pathname = `/${name}`
     return address.toString()
@@ -52,24 +57,14 @@ export async function openTestDatabase(): Promise<Kysely<Database>> {
   if (given === undefined || given === '') return openDatabase(':memory:')
   const url = await workerDatabaseUrl(given)
   const schema = `test_${randomBytes(8).toString('hex')}`
-  const admin = openDatabase(url, { poolSize: 1 })
-  try {
-    await sql`create schema ${sql.id(schema)}`.execute(admin)
-  } finally {
-    await admin.destroy()
-  }
+  await onOwnConnection(url, sql`create schema ${sql.id(schema)}`)
   const db = openDatabase(url, { schema, poolSize: 4 })
   // the schema goes with the test: thousands left behind slow down every look into the catalogue
   const destroy = db.destroy.bind(db)
   // some tests close their app twice
   db.destroy = async () => {
     await destroy()
-    const cleaner = openDatabase(url, { poolSize: 1 })
-    try {
-      await sql`drop schema if exists ${sql.id(schema)} cascade`.execute(cleaner)
-    } finally {
-      await cleaner.destroy()
-    }
+    await onOwnConnection(url, sql`drop schema if exists ${sql.id(schema)} cascade`)
   }
   return db
 }

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { baAppUser } from '@nq/contract'
-import { hashPassword, isOutdatedHash, verifyPasswordOrDecoy } from '../auth.ts'
+import { rehashIfOutdated, verifyPasswordOrDecoy } from '../auth.ts'
 import { DICTIONARY, permissionsOf } from '../dictionary.ts'
 import { fail, ok } from '../envelope.ts'
 import { LOCKED_MESSAGES, PER_MINUTE, tooFrequent } from '../throttle.ts'
@@ -31,15 +31,7 @@ export const baAppUserRoutes: FastifyPluginAsync<RouteContext> = async (app, con
       return fail('用户名或密码错误')
     }
     await throttle.clear('login', phone)
-    if (isOutdatedHash(user.password_hash)) {
-      // only if the password was not changed meanwhile
-      await db
-        .updateTable('users')
-        .set({ password_hash: await hashPassword(fields.pwd) })
-        .where('id', '=', user.id)
-        .where('password_hash', '=', user.password_hash)
-        .execute()
-    }
+    await rehashIfOutdated(db, 'users', user, fields.pwd)
     if (user.status !== 'active') return fail('账号已被冻结')
     return ok(await auth.startSession(user.id))
   })

@@ -1,7 +1,7 @@
 // Staff accounts, their console sessions and their keys for the operator calls.
 import { randomBytes } from 'node:crypto'
 import type { Kysely, Selectable } from 'kysely'
-import { demoPasswordHash, hashPassword, hashToken, isOutdatedHash, verifyPasswordOrDecoy } from '../auth.ts'
+import { demoPasswordHash, hashPassword, hashToken, rehashIfOutdated, verifyPasswordOrDecoy } from '../auth.ts'
 import type { Database, StaffAccountsTable } from '../db/schema.ts'
 import { now } from '../time.ts'
 import type { StaffRole } from './roles.ts'
@@ -101,14 +101,7 @@ export async function checkStaffLogin(
   const valid = await verifyPasswordOrDecoy(password, account?.password_hash)
   if (valid && account !== undefined && account.disabled === 0) {
     await db.deleteFrom('staff_login_failures').where('name', '=', key).execute()
-    if (isOutdatedHash(account.password_hash)) {
-      await db
-        .updateTable('staff_accounts')
-        .set({ password_hash: await hashPassword(password) })
-        .where('id', '=', account.id)
-        .where('password_hash', '=', account.password_hash)
-        .execute()
-    }
+    await rehashIfOutdated(db, 'staff_accounts', account, password)
     return { ok: true, account }
   }
   if (inWindow) {
