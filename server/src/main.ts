@@ -3,14 +3,14 @@ import { existsSync, mkdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { availableParallelism } from 'node:os'
-import { buildApp } from './app.ts'
-import { setHashingThreads } from './hashing.ts'
+import { buildApp } from './http/app.ts'
+import { setHashingThreads } from './domain/hashing.ts'
 import { checkReachable, describeTarget, isPostgresUrl, openDatabase } from './db/database.ts'
 import { migrateToLatest } from './db/migrations.ts'
 import { drawSeedPictures } from './db/pictures.ts'
 import { DEMO_ACCOUNTS, seedIfEmpty } from './db/seed.ts'
 import { loadSettings } from './settings.ts'
-import { DEMO_STAFF, installTestOperator } from './staff/accounts.ts'
+import { DEMO_STAFF, installTestOperator } from './domain/staffAccounts.ts'
 
 const settings = loadSettings()
 const staticRoot = join(settings.dataDir, 'static')

@@ -6,7 +6,7 @@ import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { openDatabase, withStatementCache } from './database.ts'
 import { migrateToLatest } from './migrations.ts'
-import { openTestDatabase } from '../testSupport.ts'
+import { openTestDatabase } from '../testing/testSupport.ts'
 
 describe('the database handle', () => {
   it('reuses a prepared statement for the same SQL and drops the least recently used', () => {

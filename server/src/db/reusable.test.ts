@@ -3,7 +3,7 @@ import type { CarSourceStatus } from '@nq/contract'
 import { migrateToLatest } from './migrations.ts'
 import { reusableQuery } from './reusable.ts'
 import { seedDatabase } from './seed.ts'
-import { openTestDatabase } from '../testSupport.ts'
+import { openTestDatabase } from '../testing/testSupport.ts'
 
 describe('a reusable query', () => {
   it('answers each run with its own values, as the query built afresh would', async () => {

@@ -1,0 +1,54 @@
+// Staff actions on the database file directly: npm run operator -w server -- <action> <phone>
+import { existsSync } from 'node:fs'
+import { createAuth } from '../domain/auth.ts'
+import { isPostgresUrl, openDatabase } from '../db/database.ts'
+import { migrateToLatest } from '../db/migrations.ts'
+import { revokeSessionsOf, setUserStatusOf, type ActionResult } from '../domain/userAccounts.ts'
+import { loadSettings } from '../settings.ts'
+import { userInfo } from 'node:os'
+import { recordAudit } from '../domain/audit.ts'
+
+const USAGE = `usage: npm run operator -w server -- <action> <phone>
+actions:
+  revoke <phone>     end every session of the user (old tokens answer 令牌验证失败)
+  freeze <phone>     freeze the account (no login, the user-status gate refuses)
+  unfreeze <phone>   open the account again`
+
+async function run(action: string | undefined, phone: string | undefined): Promise<number> {
+  if (action === undefined || phone === undefined || phone === '') {
+    console.error(USAGE)
+    return 2
+  }
+  const { database } = loadSettings()
+  if (!isPostgresUrl(database) && !existsSync(database)) {
+    console.error(`No database at ${database}; start the server once to create it.`)
+    return 1
+  }
+  const db = openDatabase(database)
+  try {
+    await migrateToLatest(db)
+    let result: ActionResult<unknown>
+    if (action === 'revoke') result = await revokeSessionsOf(db, createAuth(db), phone)
+    else if (action === 'freeze') result = await setUserStatusOf(db, phone, 'frozen')
+    else if (action === 'unfreeze') result = await setUserStatusOf(db, phone, 'active')
+    else {
+      console.error(USAGE)
+      return 2
+    }
+    if (!result.done) {
+      console.error(`${phone}: ${result.reason}`)
+      return 1
+    }
+    await recordAudit(
+      db,
+      { staff: undefined, name: `命令行（${userInfo().username}）`, via: 'cli' },
+      { action: 'operator/' + action, recordType: 'user', recordId: phone, after: { value: result.value } },
+    )
+    console.log(action === 'revoke' ? `${phone}: ${String(result.value)} session(s) ended` : `${phone}: ${action} done`)
+    return 0
+  } finally {
+    await db.destroy()
+  }
+}
+
+process.exitCode = await run(process.argv[2], process.argv[3])

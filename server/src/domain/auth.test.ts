@@ -1,0 +1,94 @@
+import { describe, expect, it } from 'vitest'
+import { scryptSync } from 'node:crypto'
+import { baAppUser } from '@nq/contract'
+import { hashPassword, hashToken, isOutdatedHash, secretsEqual, verifyPassword } from './auth.ts'
+import { createTestApp, envelope, post } from '../testing/testSupport.ts'
+
+describe('password hashing', () => {
+  it('verifies the password it hashed and nothing else', async () => {
+    const stored = await hashPassword('demo123456')
+    expect(stored).toMatch(/^scrypt\$16384\$8\$5\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/)
+    expect(stored).not.toContain('demo123456')
+    expect(await verifyPassword('demo123456', stored)).toBe(true)
+    expect(await verifyPassword('demo123457', stored)).toBe(false)
+    expect(await verifyPassword('', stored)).toBe(false)
+  })
+
+  it('salts every hash', async () => {
+    const [first, second] = await Promise.all([hashPassword('same-password'), hashPassword('same-password')])
+    expect(first).not.toBe(second)
+    expect(await verifyPassword('same-password', second)).toBe(true)
+  })
+
+  it.each(['', 'plain', 'md5$abc', 'scrypt$x$8$1$c2FsdA==$aGFzaA==', 'scrypt$16384$8$1$c2FsdA==$'])(
+    'refuses the stored form %j',
+    async (stored) => {
+      expect(await verifyPassword('anything', stored)).toBe(false)
+    },
+  )
+})
+
+/** A hash as the server made them before its costs were raised. */
+function oldHash(password: string): string {
+  const salt = Buffer.from('0123456789abcdef')
+  const key = scryptSync(password, salt, 32, { N: 16384, r: 8, p: 1 })
+  return ['scrypt', 16384, 8, 1, salt.toString('base64'), key.toString('base64')].join('$')
+}
+
+describe('older hashes', () => {
+  it.each([
+    [
+      'an app user',
+      'users' as const,
+      (test: Awaited<ReturnType<typeof createTestApp>>) =>
+        post(test.app, baAppUser.login, { phone: '13800000001', pwd: 'demo123456' }).then(
+          (reply) => envelope(reply).meta.success,
+        ),
+      (test: Awaited<ReturnType<typeof createTestApp>>) =>
+        test.db.selectFrom('users').select('password_hash').where('phone', '=', '13800000001'),
+    ],
+    [
+      'a staff account',
+      'staff_accounts' as const,
+      (test: Awaited<ReturnType<typeof createTestApp>>) =>
+        test.app
+          .inject({ method: 'POST', url: '/staff/api/login', payload: { name: 'reviewer', password: 'staff123456' } })
+          .then((reply) => reply.statusCode === 200),
+      (test: Awaited<ReturnType<typeof createTestApp>>) =>
+        test.db.selectFrom('staff_accounts').select('password_hash').where('name', '=', 'reviewer'),
+    ],
+  ])('still let %s in, and are hashed again at the new costs', async (_who, table, logIn, stored) => {
+    const test = await createTestApp()
+    try {
+      const password = table === 'users' ? 'demo123456' : 'staff123456'
+      const where = table === 'users' ? ['phone', '13800000001'] : ['name', 'reviewer']
+      await test.db
+        .updateTable(table)
+        .set({ password_hash: oldHash(password) })
+        .where(where[0] as 'name', '=', where[1])
+        .execute()
+      expect(await logIn(test)).toBe(true)
+      const { password_hash } = await stored(test).executeTakeFirstOrThrow()
+      expect(isOutdatedHash(password_hash)).toBe(false)
+      expect(await verifyPassword(password, password_hash)).toBe(true)
+      expect(await logIn(test)).toBe(true)
+    } finally {
+      await test.close()
+    }
+  })
+})
+
+describe('secrets', () => {
+  it.each([
+    ['abc', 'abc', true],
+    ['abc', 'abd', false],
+    ['abc', 'abcd', false],
+    ['', 'abc', false],
+  ])('%j against %j is %s', (given, expected, equal) => {
+    expect(secretsEqual(given, expected)).toBe(equal)
+  })
+
+  it('hashes tokens to SHA-256 hex', () => {
+    expect(hashToken('abc')).toBe('ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad')
+  })
+})

@@ -1,0 +1,213 @@
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
+import type { FastifyRequest } from 'fastify'
+import type { Kysely } from 'kysely'
+import { TOKEN_INVALID, TOKEN_REPLACED } from '@nq/contract'
+import type { Database, User } from '../db/schema.ts'
+import { TokenError } from '../http/envelope.ts'
+import { now } from '../time.ts'
+import { inTransaction } from '../db/database.ts'
+import { reusableQuery } from '../db/reusable.ts'
+import { scryptOnThread } from './hashing.ts'
+
+// OWASP's scrypt minimum in its 16 MiB form (N=2^14, r=8, p=5): as costly as N=2^17 with p=1, an eighth of the
+// memory for each login in progress.
+const SCRYPT = { N: 16384, r: 8, p: 5, keyLength: 32, saltLength: 16 }
+
+/** Salted scrypt hash, stored as `scrypt$N$r$p$salt$hash` (salt and hash in base64). */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(SCRYPT.saltLength)
+  const { N, r, p, keyLength } = SCRYPT
+  const key = await scryptOnThread(password, salt, keyLength, { N, r, p })
+  return ['scrypt', N, r, p, salt.toString('base64'), key.toString('base64')].join('$')
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const parts = stored.split('$')
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false
+  const [N, r, p] = parts.slice(1, 4).map(Number)
+  const salt = Buffer.from(parts[4], 'base64')
+  const expected = Buffer.from(parts[5], 'base64')
+  if (![N, r, p].every(Number.isSafeInteger) || expected.length === 0) return false
+  const key = await scryptOnThread(password, salt, expected.length, { N, r, p, maxmem: 128 * N * r * 2 })
+  return timingSafeEqual(key, expected)
+}
+
+const demoHashes = new Map<string, Promise<string>>()
+
+/**
+ * The hash of a demo password, made once per process: the demo data is seeded again and again in the
+ * tests, and its passwords are printed at every start anyway.
+ */
+export function demoPasswordHash(password: string): Promise<string> {
+  let hash = demoHashes.get(password)
+  if (hash === undefined) {
+    hash = hashPassword(password)
+    demoHashes.set(password, hash)
+  }
+  return hash
+}
+
+/** A hash made with other costs than new ones get: hashed again at the next successful login. */
+export function isOutdatedHash(stored: string): boolean {
+  const [kind, N, r, p] = stored.split('$')
+  return kind !== 'scrypt' || Number(N) !== SCRYPT.N || Number(r) !== SCRYPT.r || Number(p) !== SCRYPT.p
+}
+
+/**
+ * After a successful login: an account whose hash has older costs gets one at today's, unless its
+ * password was changed meanwhile.
+ */
+export async function rehashIfOutdated(
+  db: Kysely<Database>,
+  table: 'users' | 'staff_accounts',
+  account: { id: number; password_hash: string },
+  password: string,
+): Promise<void> {
+  if (!isOutdatedHash(account.password_hash)) return
+  await db
+    .updateTable(table)
+    .set({ password_hash: await hashPassword(password) })
+    .where('id', '=', account.id)
+    .where('password_hash', '=', account.password_hash)
+    .execute()
+}
+
+// Checked against unknown phone numbers so that a miss takes as long as a wrong password.
+const decoyHash = hashPassword(randomBytes(12).toString('hex'))
+
+export async function verifyPasswordOrDecoy(password: string, stored: string | undefined): Promise<boolean> {
+  if (stored === undefined) {
+    await verifyPassword(password, await decoyHash)
+    return false
+  }
+  return verifyPassword(password, stored)
+}
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex')
+}
+
+/** Equality of two secrets without leaking where they differ (or their lengths). */
+export function secretsEqual(given: string, expected: string): boolean {
+  return secretMatcher(expected)(given)
+}
+
+/** `secretsEqual` against one expected secret, hashed once instead of on every check. */
+export function secretMatcher(expected: string): (given: string) => boolean {
+  const digest = createHash('sha256').update(expected).digest()
+  return (given) => timingSafeEqual(createHash('sha256').update(given).digest(), digest)
+}
+
+function tokenOf(request: FastifyRequest): string {
+  const header = request.headers['x-token']
+  return typeof header === 'string' ? header.trim() : ''
+}
+
+export interface Auth {
+  /** Opens a session for the user and ends the user's older ones; returns the token. */
+  startSession(userId: number): Promise<string>
+  /** The token's user; a missing, unknown, revoked or replaced token throws `TokenError`. */
+  requireUser(request: FastifyRequest): Promise<User>
+  /** Like `requireUser`, but a request without any token is simply anonymous. */
+  optionalUser(request: FastifyRequest): Promise<User | undefined>
+  /**
+   * Ends every session of the user, replaced ones included; returns how many it ended. Given a transaction,
+   * it ends them as part of it.
+   */
+  revokeSessions(userId: number, executor?: Kysely<Database>): Promise<number>
+  /** Deletes sessions that no token can open any more: expired ones, and ended ones once they would have. */
+  pruneSessions(): Promise<number>
+}
+
+/** How long a session lives: unused, and at most. */
+export interface SessionLimits {
+  idleMs: number
+  maxMs: number
+}
+
+/** A token's last use is written at most this often, so that reads stay reads. */
+const TOUCH_EVERY_MS = 60_000
+
+/** A token's session and its user, in one query: every signed-in request asks it. */
+const sessionWithUser = reusableQuery((db, tokenHash: string) =>
+  db
+    .selectFrom('sessions as s')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .selectAll('u')
+    .select(['s.id as session_id', 's.state as session_state', 's.created_ms', 's.last_used_ms'])
+    .where('s.token_hash', '=', tokenHash),
+)
+
+export function createAuth(
+  db: Kysely<Database>,
+  limits: SessionLimits = { idleMs: 30 * 24 * 3600_000, maxMs: 180 * 24 * 3600_000 },
+  clock: () => number = Date.now,
+): Auth {
+  async function requireUser(request: FastifyRequest): Promise<User> {
+    const token = tokenOf(request)
+    if (token === '') throw new TokenError(TOKEN_INVALID)
+    const [found] = await sessionWithUser(db, hashToken(token))
+    if (found === undefined || found.session_state === 'revoked') throw new TokenError(TOKEN_INVALID)
+    const time = clock()
+    const lastUsed = Number(found.last_used_ms)
+    // an expired session answers like an unknown one, also when it was replaced meanwhile
+    if (time - lastUsed > limits.idleMs || time - Number(found.created_ms) > limits.maxMs)
+      throw new TokenError(TOKEN_INVALID)
+    if (found.session_state === 'replaced') throw new TokenError(TOKEN_REPLACED)
+    if (time - lastUsed >= TOUCH_EVERY_MS)
+      await db.updateTable('sessions').set({ last_used_ms: time }).where('id', '=', found.session_id).execute()
+    const { session_id: _id, session_state: _state, created_ms: _created, last_used_ms: _used, ...user } = found
+    return user
+  }
+
+  return {
+    async startSession(userId) {
+      const token = randomBytes(32).toString('hex')
+      const time = now()
+      await inTransaction(db, async (trx) => {
+        await trx
+          .updateTable('sessions')
+          .set({ state: 'replaced', ended_at: time })
+          .where('user_id', '=', userId)
+          .where('state', '=', 'active')
+          .execute()
+        await trx
+          .insertInto('sessions')
+          .values({
+            user_id: userId,
+            token_hash: hashToken(token),
+            created_at: time,
+            ended_at: null,
+            created_ms: clock(),
+            last_used_ms: clock(),
+          })
+          .execute()
+      })
+      return token
+    },
+    requireUser,
+    async optionalUser(request) {
+      return tokenOf(request) === '' ? undefined : requireUser(request)
+    },
+    async revokeSessions(userId, executor = db) {
+      const result = await executor
+        .updateTable('sessions')
+        .set({ state: 'revoked', ended_at: now() })
+        .where('user_id', '=', userId)
+        .where('state', 'in', ['active', 'replaced'])
+        .executeTakeFirst()
+      return Number(result.numUpdatedRows)
+    },
+    async pruneSessions() {
+      const time = clock()
+      // an ended session is kept while its token could still be shown "帐号已从其他设备登录"
+      const result = await db
+        .deleteFrom('sessions')
+        .where((eb) =>
+          eb.or([eb('last_used_ms', '<', time - limits.idleMs), eb('created_ms', '<', time - limits.maxMs)]),
+        )
+        .executeTakeFirst()
+      return Number(result.numDeletedRows)
+    },
+  }
+}

@@ -1,0 +1,117 @@
+// Verification records: what the client submits, and the platform staff's review of it.
+import type { FastifyRequest } from 'fastify'
+import type { Kysely, Selectable } from 'kysely'
+import { CHECK_LOG_STATUS, CHECK_RESULT, CHECK_STATUS, USER_TYPE, type UserCheckLogRecord } from '@nq/contract'
+import type { ActionResult } from './userAccounts.ts'
+import type { Database, UserCheckLogsTable } from '../db/schema.ts'
+import { now } from '../time.ts'
+import { pictureAddress, pictureAddresses } from './uploads.ts'
+import { inTransaction } from '../db/database.ts'
+
+export type CheckLog = Selectable<UserCheckLogsTable>
+
+export function checkLogRecord(request: FastifyRequest, log: CheckLog): UserCheckLogRecord {
+  return {
+    id: String(log.id),
+    createtime: log.createtime,
+    name: log.name,
+    idcard: log.idcard,
+    aws_cu_type: log.aws_cu_type,
+    idcard_img: pictureAddresses(request, log.idcard_img).replace(/^,/, ''),
+    company_name: log.company_name,
+    yyzz_img: pictureAddress(request, log.yyzz_img),
+    check_result: log.check_result,
+    check_time: log.check_time,
+    check_reason: log.check_reason,
+    status: log.status,
+  }
+}
+
+/** The user's current record (the newest submission), if any. */
+export async function currentCheckLog(db: Kysely<Database>, userId: number): Promise<CheckLog | undefined> {
+  return db
+    .selectFrom('user_check_logs')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('status', '=', CHECK_LOG_STATUS.current)
+    .orderBy('id', 'desc')
+    .executeTakeFirst()
+}
+
+/** Every picture path the user has submitted or holds: these may be sent again unchanged. */
+export async function knownPicturesOf(db: Kysely<Database>, userId: number): Promise<Set<string>> {
+  const logs = await db
+    .selectFrom('user_check_logs')
+    .select(['idcard_img', 'yyzz_img'])
+    .where('user_id', '=', userId)
+    .execute()
+  const user = await db
+    .selectFrom('users')
+    .select(['idcard_img', 'yyzz_img'])
+    .where('id', '=', userId)
+    .executeTakeFirst()
+  const paths = [...logs, ...(user ? [user] : [])].flatMap((row) => [...row.idcard_img.split(','), row.yyzz_img])
+  return new Set(paths.filter((path) => path !== ''))
+}
+
+export type ReviewResult = 'pass' | 'reject'
+
+/**
+ * The staff's decision on the user's waiting record. Passing makes the submitted data the user's
+ * identity data and the user verified; rejecting keeps the reason for the user to read.
+ */
+export async function reviewVerificationOf(
+  db: Kysely<Database>,
+  phone: string,
+  result: ReviewResult,
+  reason: string,
+): Promise<ActionResult<{ id: string; check_result: typeof CHECK_RESULT.passed | typeof CHECK_RESULT.rejected }>> {
+  const user = await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst()
+  if (user === undefined) return { done: false, reason: '用户不存在' }
+  if (result === 'reject' && reason === '') return { done: false, reason: '驳回时请填写原因' }
+  const log = await currentCheckLog(db, user.id)
+  const waiting = '没有待审核的认证记录'
+  if (log === undefined || log.check_result !== CHECK_RESULT.unreviewed) return { done: false, reason: waiting }
+  const checkResult = await inTransaction(db, (trx) => applyReview(trx, log, result, reason))
+  // another review was faster
+  if (checkResult === undefined) return { done: false, reason: waiting }
+  return { done: true, value: { id: String(log.id), check_result: checkResult } }
+}
+
+/**
+ * Writes a review of a waiting record in the caller's transaction; answers the new `check_result`, or
+ * nothing when the record was reviewed meanwhile (then nothing is written).
+ */
+export async function applyReview(
+  trx: Kysely<Database>,
+  log: CheckLog,
+  result: ReviewResult,
+  reason: string,
+): Promise<typeof CHECK_RESULT.passed | typeof CHECK_RESULT.rejected | undefined> {
+  const checkResult = result === 'pass' ? CHECK_RESULT.passed : CHECK_RESULT.rejected
+  const update = await trx
+    .updateTable('user_check_logs')
+    .set({ check_result: checkResult, check_time: now(), check_reason: reason })
+    .where('id', '=', log.id)
+    .where('check_result', '=', CHECK_RESULT.unreviewed)
+    .executeTakeFirst()
+  if (Number(update.numUpdatedRows) !== 1) return undefined
+  if (result === 'pass') {
+    await trx
+      .updateTable('users')
+      .set({
+        check_status: CHECK_STATUS.verified,
+        name: log.name,
+        idcard: log.idcard,
+        idcard_img: log.idcard_img,
+        user_type: log.aws_cu_type,
+        company_name: log.aws_cu_type === USER_TYPE.company ? log.company_name : '',
+        yyzz_img: log.aws_cu_type === USER_TYPE.company ? log.yyzz_img : '',
+      })
+      .where('id', '=', log.user_id)
+      .execute()
+  } else {
+    await trx.updateTable('users').set({ check_status: CHECK_STATUS.rejected }).where('id', '=', log.user_id).execute()
+  }
+  return checkResult
+}

@@ -1,0 +1,146 @@
+import { join } from 'node:path'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import type { Kysely } from 'kysely'
+import { API_PREFIX, APP_HEADER_NAMES } from '@nq/contract'
+import { createAuth, secretMatcher } from '../domain/auth.ts'
+import { registerCrossOrigin } from './plugins/crossOrigin.ts'
+import { registerDelivery } from './plugins/delivery.ts'
+import type { Database } from '../db/schema.ts'
+import { BusinessError, FieldError, TokenError, fail } from './envelope.ts'
+import { baAppIndexRoutes } from './routes/baAppIndex.ts'
+import { baAppNewsRoutes } from './routes/baAppNews.ts'
+import { baAppPjhlRoutes } from './routes/baAppPjhl.ts'
+import { baAppUserRoutes } from './routes/baAppUser.ts'
+import { baAppVersionRoutes } from './routes/baAppVersion.ts'
+import { businessApplyRoutes } from './routes/businessApply.ts'
+import { baCyDetailsRoutes } from './routes/baCyDetails.ts'
+import { baCyYxdjRoutes } from './routes/baCyYxdj.ts'
+import { carPublishRoutes } from './routes/carPublish.ts'
+import { followingRoutes } from './routes/following.ts'
+import type { RouteContext } from './routes/context.ts'
+import { operatorRoutes } from './operator/routes.ts'
+import { testHookRoutes } from './routes/testHooks.ts'
+import { uploadRoutes } from './routes/upload.ts'
+import type { Settings } from '../settings.ts'
+import { staffPlugin } from './staff/plugin.ts'
+import { registerSecurityHeaders } from './plugins/securityHeaders.ts'
+import { createThrottle } from '../domain/throttle.ts'
+
+export interface AppOptions {
+  db: Kysely<Database>
+  settings: Settings
+  /** Folder of the built client, served at `/`; without it only the API is served. */
+  clientRoot?: string
+  /** Folder of the built staff console, served at `/staff/`. */
+  consoleRoot?: string
+  logger?: boolean | { level: string }
+}
+
+const CLIENT_ERRORS: Record<string, { status: number; message: string }> = {
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: { status: 415, message: '不支持的请求格式' },
+  FST_ERR_CTP_INVALID_TYPE: { status: 415, message: '不支持的请求格式' },
+  FST_ERR_CTP_BODY_TOO_LARGE: { status: 413, message: '请求内容过大' },
+  FST_REQ_FILE_TOO_LARGE: { status: 413, message: '请求内容过大' },
+  FST_FILES_LIMIT: { status: 413, message: '请求内容过大' },
+  FST_FIELDS_LIMIT: { status: 413, message: '请求内容过大' },
+  FST_PARTS_LIMIT: { status: 413, message: '请求内容过大' },
+}
+const MALFORMED = { status: 400, message: '请求格式错误' }
+const PRUNE_EVERY_MS = 10 * 60_000
+
+function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  if (error instanceof BusinessError) {
+    return reply.code(500).type('text/plain; charset=utf-8').send(error.body)
+  }
+  if (error instanceof TokenError) return reply.code(401).send(fail(error.reason))
+  if (error instanceof FieldError) return reply.code(MALFORMED.status).send(fail(MALFORMED.message))
+  const known = CLIENT_ERRORS[error.code]
+  const status = error.statusCode ?? 500
+  if (known !== undefined || (status >= 400 && status < 500)) {
+    const answer = known ?? MALFORMED
+    // The request's own fault: note it without the stack, and never its body.
+    request.log.info({ code: error.code, status: answer.status }, 'request refused')
+    return reply.code(answer.status).send(fail(answer.message))
+  }
+  request.log.error({ err: error }, 'request failed')
+  return reply.code(500).send(fail('系统异常'))
+}
+
+export function buildApp(options: AppOptions): FastifyInstance {
+  const { db, settings } = options
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: settings.bodyLimit,
+    trustProxy: settings.trustProxy,
+  })
+  const auth = createAuth(db, {
+    idleMs: settings.sessionIdleSeconds * 1000,
+    maxMs: settings.sessionMaxSeconds * 1000,
+  })
+  const throttle = createThrottle(db)
+  const context: RouteContext = { db, settings, auth, throttle }
+
+  // dead sessions and old counters are deleted in the background
+  let pruning: ReturnType<typeof setInterval> | undefined
+  app.addHook('onReady', async () => {
+    const prune = () =>
+      void Promise.all([auth.pruneSessions(), throttle.prune(24 * 3600_000)]).catch((error: unknown) =>
+        app.log.error({ err: error }, 'pruning failed'),
+      )
+    pruning = setInterval(prune, PRUNE_EVERY_MS)
+    pruning.unref()
+  })
+  app.addHook('onClose', async () => clearInterval(pruning))
+
+  registerDelivery(app, {
+    staticRoot: join(settings.dataDir, 'static'),
+    uploadRoot: settings.uploadDir,
+    clientRoot: options.clientRoot,
+  })
+  app.setErrorHandler(handleError)
+  registerCrossOrigin(app, settings)
+  registerSecurityHeaders(app, { connectSources: settings.cspConnectSources })
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send(fail('请求的地址不存在')))
+
+  // Every call of the client names the app; pictures and the client's own files are plain GETs.
+  const appHeaders = APP_HEADER_NAMES.map((name) => ({
+    header: name.toLowerCase(),
+    matches: secretMatcher(settings.appInfo[name]),
+  }))
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method !== 'POST' || !request.url.startsWith(API_PREFIX)) return
+    const valid = appHeaders.every(({ header, matches }) => {
+      const given = request.headers[header]
+      return typeof given === 'string' && matches(given)
+    })
+    if (!valid) return reply.code(403).send(fail('应用验证失败'))
+  })
+
+  app.register(async (phone) => {
+    // The client speaks form-encoded bodies (and multipart for uploads) only.
+    phone.removeAllContentTypeParsers()
+    await phone.register(formbody)
+    await phone.register(multipart, {
+      limits: { fileSize: settings.uploadFileLimit, files: settings.uploadFilesLimit, fields: 50, parts: 100 },
+    })
+    await phone.register(baAppUserRoutes, context)
+    await phone.register(uploadRoutes, context)
+    await phone.register(baAppIndexRoutes, context)
+    await phone.register(baAppNewsRoutes, context)
+    await phone.register(baAppPjhlRoutes, context)
+    await phone.register(baAppVersionRoutes, context)
+    await phone.register(baCyDetailsRoutes, context)
+    await phone.register(baCyYxdjRoutes, context)
+    await phone.register(carPublishRoutes, context)
+    await phone.register(followingRoutes, context)
+    await phone.register(businessApplyRoutes, context)
+  })
+
+  app.register(operatorRoutes, { ...context, prefix: '/operator' })
+  app.register(staffPlugin, { ...context, consoleRoot: options.consoleRoot, prefix: '/staff' })
+  if (settings.testHooks) app.register(testHookRoutes, { ...context, prefix: '/test' })
+
+  return app
+}

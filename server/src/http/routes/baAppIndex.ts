@@ -1,0 +1,75 @@
+import type { FastifyPluginAsync } from 'fastify'
+import {
+  baAppIndex,
+  SHOW_INDEX,
+  type AppButtonRecord,
+  type BannerRecord,
+  type MyBusinessReply,
+  type MyCarRecord,
+} from '@nq/contract'
+import type { Selectable } from 'kysely'
+import type { AppButtonsTable } from '../../db/schema.ts'
+import { ok } from '../envelope.ts'
+import { fullAddress } from '../urls.ts'
+import type { RouteContext } from './context.ts'
+import { route } from './register.ts'
+
+function buttonRecord(button: Selectable<AppButtonsTable>): AppButtonRecord {
+  return {
+    title: button.title,
+    btn_ico: button.btn_ico,
+    btn_method: button.btn_method,
+    btn_seq: String(button.btn_seq),
+    show_index: button.show_index,
+    btn_type: button.btn_type,
+  }
+}
+
+export const baAppIndexRoutes: FastifyPluginAsync<RouteContext> = async (app, { db, auth }) => {
+  route(app, auth, baAppIndex.getBaIndexBanner, async ({ request }) => {
+    const banners = await db.selectFrom('banners').select('img_path').orderBy('seq').orderBy('id').execute()
+    return ok(banners.map((banner): BannerRecord => ({ img_path: fullAddress(request, banner.img_path) })))
+  })
+
+  route(app, auth, baAppIndex.getFirstPageBaAppButton, async () => {
+    const buttons = await db
+      .selectFrom('app_buttons')
+      .selectAll()
+      .where('show_index', '=', SHOW_INDEX.home)
+      .orderBy('btn_seq')
+      .orderBy('id')
+      .execute()
+    return ok(buttons.map(buttonRecord))
+  })
+
+  route(app, auth, baAppIndex.getAllBaAppButton, async () => {
+    const buttons = await db.selectFrom('app_buttons').selectAll().orderBy('btn_seq').orderBy('id').execute()
+    return ok(buttons.map(buttonRecord))
+  })
+
+  // The home page shows these blocks logged out too: no token is "nothing to show", not a token failure.
+  route(app, auth, baAppIndex.getMyBusiness, async ({ user }) => {
+    if (user === undefined) return ok<MyBusinessReply>(null)
+    const business = await db
+      .selectFrom('businesses')
+      .select(['id', 'type', 'sub_time', 'is_lock', 'status', 'code'])
+      .where('user_id', '=', user.id)
+      .orderBy('sub_time', 'desc')
+      .orderBy('id', 'desc')
+      .executeTakeFirst()
+    const reply: MyBusinessReply =
+      business === undefined ? null : { ...business, id: String(business.id), type: String(business.type) }
+    return ok(reply)
+  })
+
+  route(app, auth, baAppIndex.getMyCar, async ({ user }) => {
+    if (user === undefined) return ok<MyCarRecord[]>([])
+    const vehicles = await db
+      .selectFrom('vehicles')
+      .select(['id', 'cx', 'cjh'])
+      .where('user_id', '=', user.id)
+      .orderBy('id', 'desc')
+      .execute()
+    return ok(vehicles.map((vehicle): MyCarRecord => ({ ...vehicle, id: String(vehicle.id) })))
+  })
+}

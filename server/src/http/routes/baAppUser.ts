@@ -1,0 +1,52 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { baAppUser } from '@nq/contract'
+import { rehashIfOutdated, verifyPasswordOrDecoy } from '../../domain/auth.ts'
+import { DICTIONARY, permissionsOf } from '../../domain/dictionary.ts'
+import { fail, ok } from '../envelope.ts'
+import { LOCKED_MESSAGES, PER_MINUTE, tooFrequent } from '../../domain/throttle.ts'
+import { publicUser } from '../../domain/users.ts'
+import { accountCodeRoutes } from './accountCodes.ts'
+import { accountUserRoutes } from './accountUser.ts'
+import type { RouteContext } from './context.ts'
+import { route } from './register.ts'
+
+export const baAppUserRoutes: FastifyPluginAsync<RouteContext> = async (app, context) => {
+  const { db, auth, throttle, settings } = context
+  await app.register(accountCodeRoutes, context)
+  await app.register(accountUserRoutes, context)
+
+  route(app, auth, baAppUser.login, async ({ fields, request }) => {
+    const phone = fields.phone.trim()
+    const wait = await throttle.attempt('login', request.ip, [PER_MINUTE(settings.loginsPerMinute)])
+    if (wait > 0) return fail(tooFrequent(wait))
+    // a locked phone is refused whatever the password, and whether it is registered or not
+    if ((await throttle.lockedFor('login', phone)) > 0) return fail(LOCKED_MESSAGES.login)
+    // The four push-registration fields (app_clientid, app_appid, app_appkey, app_token) arrive empty and are not kept.
+    const user =
+      phone === '' ? undefined : await db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst()
+    // One answer for an unknown phone and a wrong password, so the reply does not tell which.
+    const passwordMatches = await verifyPasswordOrDecoy(fields.pwd, user?.password_hash)
+    if (user === undefined || !passwordMatches) {
+      await throttle.recordFailure('login', phone)
+      return fail('用户名或密码错误')
+    }
+    await throttle.clear('login', phone)
+    await rehashIfOutdated(db, 'users', user, fields.pwd)
+    if (user.status !== 'active') return fail('账号已被冻结')
+    return ok(await auth.startSession(user.id))
+  })
+
+  route(app, auth, baAppUser.userStatus, async ({ user }) =>
+    user.status === 'active' ? ok(null) : fail('您的账号已被冻结，请联系客服'),
+  )
+
+  route(app, auth, baAppUser.loginUser, async ({ user }) =>
+    ok({ data: { loginUserInfo: JSON.stringify(publicUser(user)) } }),
+  )
+
+  // Any other name under the controller is a client's session id: the dictionary cache.
+  // The home page asks for it logged out too, so no token means the public part, not a token failure.
+  route(app, auth, baAppUser.dictionary, async ({ user }) =>
+    ok({ data: { dictionary: DICTIONARY, permissions: permissionsOf(user) } }),
+  )
+}

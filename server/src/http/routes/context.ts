@@ -1,0 +1,13 @@
+import type { Kysely } from 'kysely'
+import type { Auth } from '../../domain/auth.ts'
+import type { Database } from '../../db/schema.ts'
+import type { Settings } from '../../settings.ts'
+import type { Throttle } from '../../domain/throttle.ts'
+
+/** What every route module is registered with. */
+export interface RouteContext {
+  db: Kysely<Database>
+  settings: Settings
+  auth: Auth
+  throttle: Throttle
+}

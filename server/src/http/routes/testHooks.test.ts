@@ -1,0 +1,26 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { TOKEN_INVALID, baAppUser } from '@nq/contract'
+import { createTestApp, envelope, login, post, type TestApp } from '../../testing/testSupport.ts'
+
+let test: TestApp | undefined
+afterEach(() => test?.close())
+
+describe('test hooks', () => {
+  it('are off unless switched on', async () => {
+    test = await createTestApp()
+    expect((await test.app.inject({ method: 'POST', url: '/test/reset' })).statusCode).toBe(404)
+  })
+
+  it('reset the database to the seed', async () => {
+    test = await createTestApp({ testHooks: true })
+    const token = await login(test.app, '13800000001')
+    await test.db.updateTable('users').set({ name: '改过的名字' }).where('phone', '=', '13800000001').execute()
+    const reset = await test.app.inject({ method: 'POST', url: '/test/reset' })
+    expect(envelope(reset).meta.success).toBe(true)
+    const response = await post(test.app, baAppUser.userStatus, {}, token)
+    expect(envelope(response).meta.message).toBe(TOKEN_INVALID)
+    const user = await test.db.selectFrom('users').selectAll().where('phone', '=', '13800000001').executeTakeFirst()
+    expect(user).toMatchObject({ id: 1, name: '张伟' })
+    await login(test.app, '13800000001')
+  })
+})

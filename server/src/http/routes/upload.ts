@@ -1,0 +1,28 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { APP_INDEX_FOLDERS, uploadImage } from '@nq/contract'
+import { fail, ok } from '../envelope.ts'
+import { recordUploads } from '../../domain/uploadOwners.ts'
+import { receivePhotos, UploadRefused } from '../../domain/uploads.ts'
+import type { RouteContext } from './context.ts'
+import { route } from './register.ts'
+
+/** Photo upload of the business applications and the user verification. */
+export const uploadRoutes: FastifyPluginAsync<RouteContext> = async (app, { auth, db, settings }) => {
+  route(app, auth, uploadImage.baAppIndex, async ({ request, reply, user }) => {
+    // the client reads a refusal from the envelope of an error status
+    if (!request.isMultipart()) {
+      reply.code(400)
+      return fail('请以文件方式上传')
+    }
+    try {
+      const paths = await receivePhotos(request, settings, APP_INDEX_FOLDERS)
+      // a save may name only pictures its user uploaded
+      await recordUploads(db, user.id, paths)
+      return ok({ paths })
+    } catch (error) {
+      if (!(error instanceof UploadRefused)) throw error
+      reply.code(400)
+      return fail(error.message)
+    }
+  })
+}

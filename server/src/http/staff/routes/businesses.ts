@@ -1,0 +1,181 @@
+import { Type } from '@sinclair/typebox'
+import type { FastifyRequest } from 'fastify'
+import { BUSINESS_KINDS } from '@nq/contract'
+import { type BusinessType, BUSINESS_FIELDS, BUSINESS_NODE_FIELDS } from '../../../db/schema.ts'
+import { businessNodesOf, writeBusinessNodes } from '../../../domain/progress.ts'
+import { pictureAddress } from '../../../domain/uploads.ts'
+import { recordAudit, stampOf } from '../../../domain/audit.ts'
+import { StaffError, badRequest, movedOn, notFound, staffRoute } from '../route.ts'
+import { IdParams, pagedQuery, pageOf, Stamp } from '../schemas.ts'
+import { inTransaction } from '../../../db/database.ts'
+
+/** A set of text columns to change: null empties one. Only the listed columns may be named. */
+export const TextPatch = Type.Record(
+  Type.String({ maxLength: 40 }),
+  Type.Union([Type.String({ maxLength: 500 }), Type.Null()]),
+)
+
+export function checkedPatch(
+  patch: Record<string, string | null> | undefined,
+  allowed: readonly string[],
+): Record<string, string | null> {
+  const result: Record<string, string | null> = {}
+  for (const [key, value] of Object.entries(patch ?? {})) {
+    if (!allowed.includes(key)) throw badRequest(`不能修改字段 ${key}`)
+    result[key] = value === null || value.trim() === '' ? null : value.trim()
+  }
+  return result
+}
+
+/** Editable columns of a business beside its state; documents go through `ba_files`. */
+const BUSINESS_EDITABLE = BUSINESS_FIELDS.filter((field) => field !== 'remark' && field !== 'ba_files')
+
+function files(request: FastifyRequest, stored: string | null) {
+  return (stored ?? '')
+    .split(',')
+    .filter((path) => path !== '')
+    .map((path) => ({ path, address: pictureAddress(request, path) }))
+}
+
+const TYPE = Type.Union(BUSINESS_KINDS.map((_kind, index) => Type.Literal(index)))
+
+export const businessRoutes = [
+  staffRoute({
+    method: 'GET',
+    url: '/businesses',
+    area: 'businesses',
+    query: pagedQuery({
+      type: Type.Optional(TYPE),
+      state: Type.Optional(
+        Type.Union([Type.Literal(''), Type.Literal('new'), Type.Literal('0'), Type.Literal('1'), Type.Literal('2')]),
+      ),
+      q: Type.Optional(Type.String({ maxLength: 40 })),
+    }),
+    async run({ query, context }) {
+      let select = context.db.selectFrom('businesses').innerJoin('users', 'users.id', 'businesses.user_id')
+      if (query.type !== undefined) select = select.where('businesses.type', '=', query.type as BusinessType)
+      if (query.state === 'new') select = select.where('businesses.is_lock', '=', '0')
+      else if (query.state)
+        select = select.where('businesses.is_lock', '=', '1').where('businesses.status', '=', query.state)
+      const q = query.q?.trim() ?? ''
+      if (q !== '') select = select.where((eb) => eb.or([eb('businesses.code', '=', q), eb('users.phone', '=', q)]))
+      const { total, rows } = await pageOf(select, query, (filtered) =>
+        filtered
+          .select([
+            'businesses.id',
+            'businesses.type',
+            'businesses.code',
+            'businesses.sub_time',
+            'businesses.is_lock',
+            'businesses.status',
+            'businesses.ywjl',
+            'users.phone as phone',
+            'users.name as user_name',
+          ])
+          // not yet taken up first, then the oldest
+          .orderBy('businesses.is_lock')
+          .orderBy('businesses.sub_time', 'desc'),
+      )
+      return { total, rows: rows.map((row) => ({ ...row, kind: BUSINESS_KINDS[row.type].code })) }
+    },
+  }),
+  staffRoute({
+    method: 'GET',
+    url: '/businesses/:id',
+    area: 'businesses',
+    params: IdParams,
+    async run({ params, context, request }) {
+      const business = await context.db
+        .selectFrom('businesses')
+        .selectAll()
+        .where('id', '=', params.id)
+        .executeTakeFirst()
+      if (business === undefined) throw notFound()
+      const nodes = await businessNodesOf(context.db, business.id)
+      const vehicles = await context.db
+        .selectFrom('business_vehicles')
+        .selectAll()
+        .where('business_id', '=', business.id)
+        .orderBy('id')
+        .execute()
+      const user = await context.db
+        .selectFrom('users')
+        .select(['phone', 'name'])
+        .where('id', '=', business.user_id)
+        .executeTakeFirst()
+      return {
+        business: { ...business, kind: BUSINESS_KINDS[business.type].code },
+        files: files(request, business.ba_files),
+        hyxFile: files(request, business.hyx_file)[0] ?? null,
+        nodes,
+        vehicles,
+        user,
+        stamp: stampOf({ business, nodes }),
+      }
+    },
+  }),
+  staffRoute({
+    method: 'PUT',
+    url: '/businesses/:id',
+    area: 'businesses',
+    params: IdParams,
+    body: Type.Object({
+      stamp: Stamp,
+      is_lock: Type.Optional(Type.Union([Type.Literal('0'), Type.Literal('1')])),
+      status: Type.Optional(Type.Union([Type.Literal('0'), Type.Literal('1'), Type.Literal('2')])),
+      code: Type.Optional(Type.String({ maxLength: 40 })),
+      remark: Type.Optional(Type.String({ maxLength: 200 })),
+      fields: Type.Optional(TextPatch),
+      /** stored paths of the documents, in order */
+      files: Type.Optional(Type.Array(Type.String({ maxLength: 200 }), { maxItems: 30 })),
+      nodes: Type.Optional(TextPatch),
+      isend: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1)])),
+    }),
+    async run({ params, body, context, actor }) {
+      const fields = checkedPatch(body.fields, BUSINESS_EDITABLE)
+      const nodeFields = checkedPatch(body.nodes, BUSINESS_NODE_FIELDS)
+      if (body.files?.some((path) => !/^\/[A-Za-z0-9/_.-]+$/.test(path) || path.includes('..'))) {
+        throw badRequest('资料路径不正确')
+      }
+      return inTransaction(context.db, async (trx) => {
+        const business = await trx.selectFrom('businesses').selectAll().where('id', '=', params.id).executeTakeFirst()
+        if (business === undefined) throw notFound()
+        const nodes = await businessNodesOf(trx, business.id)
+        if (stampOf({ business, nodes }) !== body.stamp) throw movedOn()
+        const isLock = body.is_lock ?? business.is_lock
+        const status = body.status ?? business.status
+        const remark = body.remark === undefined ? business.remark : body.remark.trim() || null
+        if (isLock === '0' && status !== '0') throw new StaffError(400, '请先受理业务，再设置状态')
+        if (status === '2' && (remark === null || remark === '')) throw new StaffError(400, '作废时请填写作废原因')
+        const changes = {
+          ...fields,
+          is_lock: isLock,
+          status,
+          remark,
+          ...(body.code === undefined ? {} : { code: body.code.trim() }),
+          ...(body.files === undefined ? {} : { ba_files: body.files.map((path) => ',' + path).join('') || null }),
+        }
+        await trx.updateTable('businesses').set(changes).where('id', '=', business.id).execute()
+        let nodesAfter = nodes
+        if (Object.keys(nodeFields).length > 0 || body.isend !== undefined) {
+          const nodeChanges = { ...nodeFields, ...(body.isend === undefined ? {} : { isend: body.isend }) }
+          await writeBusinessNodes(trx, business.id, nodeChanges, nodes !== null)
+          nodesAfter = await businessNodesOf(trx, business.id)
+        }
+        const after = await trx
+          .selectFrom('businesses')
+          .selectAll()
+          .where('id', '=', business.id)
+          .executeTakeFirstOrThrow()
+        await recordAudit(trx, actor, {
+          action: business.is_lock === '0' && isLock === '1' ? '受理业务' : '更新业务',
+          recordType: 'business',
+          recordId: business.id,
+          before: { business, nodes },
+          after: { business: after, nodes: nodesAfter },
+        })
+        return { stamp: stampOf({ business: after, nodes: nodesAfter }) }
+      })
+    },
+  }),
+]

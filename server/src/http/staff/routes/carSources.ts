@@ -1,0 +1,143 @@
+import { Type } from '@sinclair/typebox'
+import type { FastifyRequest } from 'fastify'
+import type { Kysely } from 'kysely'
+import { CAR_SOURCE_MOVES, moveCarSource, type CarSourceMove } from '../../../domain/carSourceReview.ts'
+import type { Database } from '../../../db/schema.ts'
+import { pictureAddress, pictureAddresses } from '../../../domain/uploads.ts'
+import type { Actor } from '../../../domain/audit.ts'
+import { recordAudit } from '../../../domain/audit.ts'
+import { StaffError, notFound, staffRoute } from '../route.ts'
+import { IdParams, pagedQuery, pageOf, Reason } from '../schemas.ts'
+import { inTransaction } from '../../../db/database.ts'
+import { containsText } from '../../../db/text.ts'
+
+const STATUS = Type.Union([Type.Literal('0'), Type.Literal('1'), Type.Literal('2'), Type.Literal('3')])
+
+function carSourceQuery(db: Kysely<Database>) {
+  return db
+    .selectFrom('car_sources')
+    .innerJoin('car_brands', 'car_brands.id', 'car_sources.brand_id')
+    .innerJoin('car_models', 'car_models.id', 'car_sources.model_id')
+    .where('car_sources.deleted', '=', 0)
+}
+
+/** A state change from the console: refused with 409 when the record has moved on; kept in the audit trail. */
+async function changeStatus(db: Kysely<Database>, actor: Actor, id: number, move: CarSourceMove, action: string) {
+  return inTransaction(db, async (trx) => {
+    const before = await moveCarSource(trx, id, move, actor.staff?.name ?? '')
+    if (before === 'missing') throw notFound()
+    if (before === 'moved') throw new StaffError(409, '车源状态已变化，请刷新后重试')
+    await recordAudit(trx, actor, {
+      action,
+      recordType: 'car_source',
+      recordId: id,
+      before,
+      after: { status: move.to, ...(move.checkRemark === undefined ? {} : { check_remark: move.checkRemark }) },
+    })
+    return { status: move.to }
+  })
+}
+
+function photos(request: FastifyRequest, list: string): string[] {
+  return pictureAddresses(request, list)
+    .split(',')
+    .filter((address) => address !== '')
+}
+
+export const carSourceRoutes = [
+  staffRoute({
+    method: 'GET',
+    url: '/carSources',
+    area: 'carSources',
+    query: pagedQuery({
+      status: Type.Optional(Type.Union([Type.Literal(''), STATUS])),
+      q: Type.Optional(Type.String({ maxLength: 40 })),
+    }),
+    async run({ query, context, request }) {
+      let select = carSourceQuery(context.db)
+      if (query.status) select = select.where('car_sources.status', '=', query.status)
+      const q = query.q?.trim() ?? ''
+      if (q !== '') {
+        select = select.where((eb) =>
+          eb.or([
+            containsText('car_sources.cn_name', q),
+            containsText('car_sources.code', q),
+            containsText('car_sources.createuser', q),
+          ]),
+        )
+      }
+      const { total, rows } = await pageOf(select, query, (filtered) =>
+        filtered
+          .select([
+            'car_sources.id',
+            'car_sources.code',
+            'car_sources.cn_name',
+            'car_sources.status',
+            'car_sources.createuser',
+            'car_sources.dgjg',
+            'car_sources.tjsj',
+            'car_sources.createdate',
+            'car_sources.cl_images',
+            'car_brands.cn_name as pp_name',
+            'car_models.cn_name as cx_name',
+          ])
+          // under review: the oldest first; otherwise the newest first
+          .orderBy('car_sources.createdate', query.status === '0' ? 'asc' : 'desc')
+          .orderBy('car_sources.id', query.status === '0' ? 'asc' : 'desc'),
+      )
+      return {
+        total,
+        rows: rows.map(({ cl_images, ...row }) => ({ ...row, cover: photos(request, cl_images)[0] ?? '' })),
+      }
+    },
+  }),
+  staffRoute({
+    method: 'GET',
+    url: '/carSources/:id',
+    area: 'carSources',
+    params: IdParams,
+    async run({ params, context, request }) {
+      const car = await carSourceQuery(context.db)
+        .selectAll('car_sources')
+        .select(['car_brands.cn_name as pp_name', 'car_brands.logo as logo', 'car_models.cn_name as cx_name'])
+        .where('car_sources.id', '=', params.id)
+        .executeTakeFirst()
+      if (car === undefined) throw notFound()
+      return {
+        ...car,
+        logo: pictureAddress(request, car.logo),
+        cl_images: photos(request, car.cl_images),
+        ccz_images: photos(request, car.ccz_images),
+      }
+    },
+  }),
+  staffRoute({
+    method: 'POST',
+    url: '/carSources/:id/publish',
+    area: 'carSources',
+    params: IdParams,
+    async run({ params, context, actor }) {
+      return changeStatus(context.db, actor, params.id, CAR_SOURCE_MOVES.publish, '发布车源')
+    },
+  }),
+  staffRoute({
+    method: 'POST',
+    url: '/carSources/:id/reject',
+    area: 'carSources',
+    params: IdParams,
+    body: Type.Object({ reason: Reason }),
+    async run({ params, body, context, actor }) {
+      const move = { ...CAR_SOURCE_MOVES.reject, checkRemark: body.reason.trim() }
+      return changeStatus(context.db, actor, params.id, move, '驳回车源')
+    },
+  }),
+  staffRoute({
+    method: 'POST',
+    url: '/carSources/:id/takeDown',
+    area: 'carSources',
+    params: IdParams,
+    async run({ params, context, actor }) {
+      return changeStatus(context.db, actor, params.id, CAR_SOURCE_MOVES.takeDown, '下架车源')
+    },
+  }),
+]

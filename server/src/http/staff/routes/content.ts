@@ -1,0 +1,358 @@
+import { Type } from '@sinclair/typebox'
+import sanitizeHtml from 'sanitize-html'
+import type { Kysely } from 'kysely'
+import { RATE_FIELDS, type Database } from '../../../db/schema.ts'
+import { now } from '../../../time.ts'
+import { recordAudit, stampOf } from '../../../domain/audit.ts'
+import { movedOn, notFound, staffRoute } from '../route.ts'
+import { IdParams, pagedQuery, pageOf, Stamp } from '../schemas.ts'
+import { inTransaction } from '../../../db/database.ts'
+import { containsText } from '../../../db/text.ts'
+
+/** Article bodies keep text formatting, lists, tables, links and pictures; scripts, styles and handlers go. */
+export function sanitiseArticle(markup: string): string {
+  return sanitizeHtml(markup, {
+    allowedTags: [...sanitizeHtml.defaults.allowedTags, 'img', 'span', 'h1', 'h2', 'u', 's'],
+    allowedAttributes: { a: ['href', 'title'], img: ['src', 'alt', 'width', 'height'], '*': [] },
+    allowedSchemes: ['http', 'https'],
+    allowedSchemesByTag: { img: ['http', 'https', 'data'] },
+    allowProtocolRelative: false,
+  })
+}
+
+/** An article's fingerprint leaves out its read count, which readers move on all the time. */
+function articleStamp(article: { id: number; title: string; content: string; images: string }): string {
+  return stampOf({ id: article.id, title: article.title, content: article.content, images: article.images })
+}
+
+/** A row of one of the front page's lists before it changes: refused when gone, or moved on from the stamp. */
+async function listRow(db: Kysely<Database>, table: 'banners' | 'app_buttons', id: number, stamp?: string) {
+  const row = await db.selectFrom(table).selectAll().where('id', '=', id).executeTakeFirst()
+  if (row === undefined) throw notFound()
+  if (stamp !== undefined && stampOf(row) !== stamp) throw movedOn()
+  return row
+}
+
+/** A picture: a site path below /static/ or a full https address. */
+const Picture = Type.String({ minLength: 1, maxLength: 300, pattern: '^(/static/[A-Za-z0-9/_.-]+|https://\\S+)$' })
+
+const BannerBody = Type.Object({ img_path: Picture, seq: Type.Integer({ minimum: 0, maximum: 9999 }) })
+const ButtonBody = Type.Object({
+  title: Type.String({ minLength: 1, maxLength: 20 }),
+  btn_ico: Type.String({ minLength: 1, maxLength: 40 }),
+  btn_method: Type.String({ minLength: 1, maxLength: 40, pattern: '^[A-Za-z0-9_]+$' }),
+  btn_seq: Type.Integer({ minimum: 0, maximum: 9999 }),
+  show_index: Type.Union([Type.Literal('0'), Type.Literal('1')]),
+  btn_type: Type.Union([Type.Literal('0'), Type.Literal('1'), Type.Literal('2'), Type.Literal('3')]),
+})
+const NewsBody = Type.Object({
+  title: Type.String({ minLength: 1, maxLength: 100, pattern: '\\S' }),
+  content: Type.String({ minLength: 1, maxLength: 200000 }),
+  images: Type.Union([Picture, Type.Literal('')]),
+})
+const RateValue = Type.Union([Type.String({ maxLength: 20, pattern: '^(\\d{1,9}(\\.\\d{1,6})?)?$' }), Type.Null()])
+const SheetBody = Type.Object({
+  hl_date: Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' }),
+  hl_time: Type.String({ pattern: '^\\d{2}:\\d{2}(:\\d{2})?$' }),
+  rows: Type.Array(
+    Type.Object({
+      hl_currency: Type.String({ minLength: 1, maxLength: 20 }),
+      sign: Type.String({ minLength: 1, maxLength: 10 }),
+      ...Object.fromEntries(RATE_FIELDS.map((field) => [field, Type.Optional(RateValue)])),
+    }),
+    { minItems: 1, maxItems: 50 },
+  ),
+})
+const VersionBody = Type.Object({
+  version: Type.String({ pattern: '^\\d+(\\.\\d+){1,3}$' }),
+  version_file: Type.String({ minLength: 1, maxLength: 300, pattern: '^(/static/\\S+|https://\\S+)$' }),
+  sfqzgx: Type.Union([Type.Literal('0'), Type.Literal('1')]),
+})
+
+export const contentRoutes = [
+  // banners
+  staffRoute({
+    method: 'GET',
+    url: '/banners',
+    area: 'content',
+    async run({ context }) {
+      const rows = await context.db.selectFrom('banners').selectAll().orderBy('seq').orderBy('id').execute()
+      return rows.map((row) => ({ ...row, stamp: stampOf(row) }))
+    },
+  }),
+  staffRoute({
+    method: 'POST',
+    url: '/banners',
+    area: 'content',
+    body: BannerBody,
+    async run({ body, context, actor }) {
+      const row = await context.db.insertInto('banners').values(body).returningAll().executeTakeFirstOrThrow()
+      await recordAudit(context.db, actor, { action: '新增横幅', recordType: 'banner', recordId: row.id, after: row })
+      return row
+    },
+  }),
+  staffRoute({
+    method: 'PUT',
+    url: '/banners/:id',
+    area: 'content',
+    params: IdParams,
+    body: Type.Composite([BannerBody, Type.Object({ stamp: Stamp })]),
+    async run({ params, body: { stamp, ...body }, context, actor }) {
+      const before = await listRow(context.db, 'banners', params.id, stamp)
+      await context.db.updateTable('banners').set(body).where('id', '=', params.id).execute()
+      await recordAudit(context.db, actor, {
+        action: '修改横幅',
+        recordType: 'banner',
+        recordId: params.id,
+        before,
+        after: body,
+      })
+      return { done: true }
+    },
+  }),
+  staffRoute({
+    method: 'DELETE',
+    url: '/banners/:id',
+    area: 'content',
+    params: IdParams,
+    async run({ params, context, actor }) {
+      const before = await listRow(context.db, 'banners', params.id)
+      await context.db.deleteFrom('banners').where('id', '=', params.id).execute()
+      await recordAudit(context.db, actor, { action: '删除横幅', recordType: 'banner', recordId: params.id, before })
+      return { done: true }
+    },
+  }),
+  // service buttons
+  staffRoute({
+    method: 'GET',
+    url: '/buttons',
+    area: 'content',
+    async run({ context }) {
+      const rows = await context.db
+        .selectFrom('app_buttons')
+        .selectAll()
+        .orderBy('btn_type')
+        .orderBy('btn_seq')
+        .orderBy('id')
+        .execute()
+      return rows.map((row) => ({ ...row, stamp: stampOf(row) }))
+    },
+  }),
+  staffRoute({
+    method: 'POST',
+    url: '/buttons',
+    area: 'content',
+    body: ButtonBody,
+    async run({ body, context, actor }) {
+      const row = await context.db.insertInto('app_buttons').values(body).returningAll().executeTakeFirstOrThrow()
+      await recordAudit(context.db, actor, {
+        action: '新增服务按钮',
+        recordType: 'app_button',
+        recordId: row.id,
+        after: row,
+      })
+      return row
+    },
+  }),
+  staffRoute({
+    method: 'PUT',
+    url: '/buttons/:id',
+    area: 'content',
+    params: IdParams,
+    body: Type.Composite([ButtonBody, Type.Object({ stamp: Stamp })]),
+    async run({ params, body: { stamp, ...body }, context, actor }) {
+      const before = await listRow(context.db, 'app_buttons', params.id, stamp)
+      await context.db.updateTable('app_buttons').set(body).where('id', '=', params.id).execute()
+      await recordAudit(context.db, actor, {
+        action: '修改服务按钮',
+        recordType: 'app_button',
+        recordId: params.id,
+        before,
+        after: body,
+      })
+      return { done: true }
+    },
+  }),
+  staffRoute({
+    method: 'DELETE',
+    url: '/buttons/:id',
+    area: 'content',
+    params: IdParams,
+    async run({ params, context, actor }) {
+      const before = await listRow(context.db, 'app_buttons', params.id)
+      await context.db.deleteFrom('app_buttons').where('id', '=', params.id).execute()
+      await recordAudit(context.db, actor, {
+        action: '删除服务按钮',
+        recordType: 'app_button',
+        recordId: params.id,
+        before,
+      })
+      return { done: true }
+    },
+  }),
+  // news
+  staffRoute({
+    method: 'GET',
+    url: '/news',
+    area: 'content',
+    query: pagedQuery({ q: Type.Optional(Type.String({ maxLength: 40 })) }),
+    async run({ query, context }) {
+      let select = context.db.selectFrom('news')
+      const q = query.q?.trim() ?? ''
+      if (q !== '') select = select.where(containsText('title', q))
+      return pageOf(select, query, (filtered) =>
+        filtered
+          .select(['id', 'title', 'images', 'readcount', 'createtime'])
+          .orderBy('createtime', 'desc')
+          .orderBy('id', 'desc'),
+      )
+    },
+  }),
+  staffRoute({
+    method: 'GET',
+    url: '/news/:id',
+    area: 'content',
+    params: IdParams,
+    async run({ params, context }) {
+      const article = await context.db.selectFrom('news').selectAll().where('id', '=', params.id).executeTakeFirst()
+      if (article === undefined) throw notFound()
+      return { ...article, stamp: articleStamp(article) }
+    },
+  }),
+  staffRoute({
+    method: 'POST',
+    url: '/news',
+    area: 'content',
+    body: NewsBody,
+    async run({ body, context, actor }) {
+      const row = await context.db
+        .insertInto('news')
+        .values({
+          title: body.title.trim(),
+          content: sanitiseArticle(body.content),
+          images: body.images,
+          createtime: now(),
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow()
+      await recordAudit(context.db, actor, { action: '发布新闻', recordType: 'news', recordId: row.id, after: row })
+      return row
+    },
+  }),
+  staffRoute({
+    method: 'PUT',
+    url: '/news/:id',
+    area: 'content',
+    params: IdParams,
+    body: Type.Composite([NewsBody, Type.Object({ stamp: Stamp })]),
+    async run({ params, body: { stamp, ...body }, context, actor }) {
+      const before = await context.db.selectFrom('news').selectAll().where('id', '=', params.id).executeTakeFirst()
+      if (before === undefined) throw notFound()
+      if (articleStamp(before) !== stamp) throw movedOn()
+      const after = { title: body.title.trim(), content: sanitiseArticle(body.content), images: body.images }
+      await context.db.updateTable('news').set(after).where('id', '=', params.id).execute()
+      await recordAudit(context.db, actor, {
+        action: '修改新闻',
+        recordType: 'news',
+        recordId: params.id,
+        before,
+        after,
+      })
+      return { done: true }
+    },
+  }),
+  staffRoute({
+    method: 'DELETE',
+    url: '/news/:id',
+    area: 'content',
+    params: IdParams,
+    async run({ params, context, actor }) {
+      const before = await context.db.selectFrom('news').selectAll().where('id', '=', params.id).executeTakeFirst()
+      if (before === undefined) throw notFound()
+      await context.db.deleteFrom('news').where('id', '=', params.id).execute()
+      await recordAudit(context.db, actor, { action: '删除新闻', recordType: 'news', recordId: params.id, before })
+      return { done: true }
+    },
+  }),
+  // the rate sheet: the latest one is shown in the app; a new sheet is added, older ones stay
+  staffRoute({
+    method: 'GET',
+    url: '/rates',
+    area: 'content',
+    async run({ context }) {
+      const latest = await context.db
+        .selectFrom('exchange_rates')
+        .select(['hl_date', 'hl_time'])
+        .orderBy('hl_date', 'desc')
+        .orderBy('hl_time', 'desc')
+        .executeTakeFirst()
+      if (latest === undefined) return { hl_date: '', hl_time: '', rows: [] }
+      const rows = await context.db
+        .selectFrom('exchange_rates')
+        .selectAll()
+        .where('hl_date', '=', latest.hl_date)
+        .where('hl_time', '=', latest.hl_time)
+        .orderBy('seq')
+        .execute()
+      return { ...latest, rows }
+    },
+  }),
+  staffRoute({
+    method: 'POST',
+    url: '/rates',
+    area: 'content',
+    body: SheetBody,
+    async run({ body, context, actor }) {
+      const time = body.hl_time.length === 5 ? body.hl_time + ':00' : body.hl_time
+      const rows = body.rows.map((row, seq) => ({
+        hl_currency: row.hl_currency,
+        sign: row.sign,
+        hl_date: body.hl_date,
+        hl_time: time,
+        seq,
+        ...Object.fromEntries(RATE_FIELDS.map((field) => [field, (row as Record<string, unknown>)[field] || null])),
+      })) as { hl_currency: string; sign: string; hl_date: string; hl_time: string; seq: number }[]
+      await inTransaction(context.db, async (trx) => {
+        // a sheet of the same date and time is replaced
+        await trx.deleteFrom('exchange_rates').where('hl_date', '=', body.hl_date).where('hl_time', '=', time).execute()
+        await trx.insertInto('exchange_rates').values(rows).execute()
+        await recordAudit(trx, actor, {
+          action: '发布汇率牌价',
+          recordType: 'rate_sheet',
+          recordId: `${body.hl_date} ${time}`,
+          after: rows,
+        })
+      })
+      return { done: true }
+    },
+  }),
+  // versions
+  staffRoute({
+    method: 'GET',
+    url: '/versions',
+    area: 'content',
+    async run({ context }) {
+      return context.db.selectFrom('app_versions').selectAll().orderBy('id', 'desc').execute()
+    },
+  }),
+  staffRoute({
+    method: 'POST',
+    url: '/versions',
+    area: 'content',
+    body: VersionBody,
+    async run({ body, context, actor }) {
+      const row = await context.db
+        .insertInto('app_versions')
+        .values({ ...body, created_at: now() })
+        .returningAll()
+        .executeTakeFirstOrThrow()
+      await recordAudit(context.db, actor, {
+        action: '发布版本',
+        recordType: 'app_version',
+        recordId: row.id,
+        after: row,
+      })
+      return row
+    },
+  }),
+]

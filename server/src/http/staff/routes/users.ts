@@ -1,0 +1,231 @@
+import { Type } from '@sinclair/typebox'
+import type { FastifyRequest } from 'fastify'
+import { sql } from 'kysely'
+import type { User } from '../../../db/schema.ts'
+import { pictureAddress, pictureAddresses } from '../../../domain/uploads.ts'
+import { applyReview, checkLogRecord, type CheckLog } from '../../../domain/verifications.ts'
+import { recordAudit, stampOf } from '../../../domain/audit.ts'
+import { StaffError, movedOn, notFound, staffRoute } from '../route.ts'
+import { IdParams, pagedQuery, pageOf, Stamp } from '../schemas.ts'
+import { inTransaction } from '../../../db/database.ts'
+import { containsText } from '../../../db/text.ts'
+
+type UserRow = Omit<User, 'password_hash'>
+
+function withoutHash(user: User): UserRow {
+  const { password_hash: _hash, ...rest } = user
+  return rest
+}
+
+function userView(request: FastifyRequest, user: UserRow) {
+  return {
+    ...user,
+    photo: pictureAddress(request, user.photo),
+    idcard_img: pictureAddresses(request, user.idcard_img).replace(/^,/, ''),
+    yyzz_img: pictureAddress(request, user.yyzz_img),
+    stamp: stampOf(user),
+  }
+}
+
+export const userRoutes = [
+  staffRoute({
+    method: 'GET',
+    url: '/users',
+    area: 'users',
+    query: pagedQuery({
+      q: Type.Optional(Type.String({ maxLength: 40 })),
+      check_status: Type.Optional(
+        Type.Union([Type.Literal(''), Type.Literal('0'), Type.Literal('1'), Type.Literal('2'), Type.Literal('3')]),
+      ),
+      status: Type.Optional(Type.Union([Type.Literal(''), Type.Literal('active'), Type.Literal('frozen')])),
+    }),
+    async run({ query, context, request }) {
+      let select = context.db.selectFrom('users')
+      const q = query.q?.trim() ?? ''
+      if (q !== '') {
+        select = select.where((eb) => eb.or([containsText('phone', q), containsText('name', q)]))
+      }
+      if (query.check_status) select = select.where('check_status', '=', query.check_status)
+      if (query.status) select = select.where('status', '=', query.status)
+      const { total, rows } = await pageOf(select, query, (filtered) => filtered.selectAll().orderBy('id', 'desc'))
+      return { total, rows: rows.map((user) => userView(request, withoutHash(user))) }
+    },
+  }),
+  staffRoute({
+    method: 'GET',
+    url: '/users/:id',
+    area: 'users',
+    params: IdParams,
+    async run({ params, context, request }) {
+      const user = await context.db.selectFrom('users').selectAll().where('id', '=', params.id).executeTakeFirst()
+      if (user === undefined) throw notFound()
+      const logs = await context.db
+        .selectFrom('user_check_logs')
+        .selectAll()
+        .where('user_id', '=', user.id)
+        .orderBy('id', 'desc')
+        .execute()
+      const { sessions } = await context.db
+        .selectFrom('sessions')
+        .select(sql<number>`count(*)`.as('sessions'))
+        .where('user_id', '=', user.id)
+        .where('state', '=', 'active')
+        .executeTakeFirstOrThrow()
+      return {
+        user: userView(request, withoutHash(user)),
+        checkLogs: logs.map((log) => checkLogRecord(request, log)),
+        activeSessions: Number(sessions),
+      }
+    },
+  }),
+  staffRoute({
+    method: 'POST',
+    url: '/users/:id/status',
+    area: 'users',
+    params: IdParams,
+    body: Type.Object({ status: Type.Union([Type.Literal('active'), Type.Literal('frozen')]), stamp: Stamp }),
+    async run({ params, body, context, actor }) {
+      return inTransaction(context.db, async (trx) => {
+        const user = await trx.selectFrom('users').selectAll().where('id', '=', params.id).executeTakeFirst()
+        if (user === undefined) throw notFound()
+        const before = withoutHash(user)
+        if (stampOf(before) !== body.stamp) throw movedOn()
+        await trx.updateTable('users').set({ status: body.status }).where('id', '=', user.id).execute()
+        await recordAudit(trx, actor, {
+          action: body.status === 'frozen' ? '冻结用户' : '解冻用户',
+          recordType: 'user',
+          recordId: user.id,
+          before: { status: user.status },
+          after: { status: body.status },
+        })
+        return { done: true }
+      })
+    },
+  }),
+  staffRoute({
+    method: 'POST',
+    url: '/users/:id/revokeSessions',
+    area: 'users',
+    params: IdParams,
+    async run({ params, context, actor }) {
+      const user = await context.db.selectFrom('users').select('id').where('id', '=', params.id).executeTakeFirst()
+      if (user === undefined) throw notFound()
+      const ended = await context.auth.revokeSessions(user.id)
+      await recordAudit(context.db, actor, {
+        action: '结束用户全部会话',
+        recordType: 'user',
+        recordId: user.id,
+        after: { ended },
+      })
+      return { ended }
+    },
+  }),
+  staffRoute({
+    method: 'POST',
+    url: '/users/:id/manager',
+    area: 'users',
+    params: IdParams,
+    body: Type.Object({ khjl_id: Type.String({ maxLength: 40 }), stamp: Stamp }),
+    async run({ params, body, context, actor }) {
+      return inTransaction(context.db, async (trx) => {
+        const user = await trx.selectFrom('users').selectAll().where('id', '=', params.id).executeTakeFirst()
+        if (user === undefined) throw notFound()
+        if (stampOf(withoutHash(user)) !== body.stamp) throw movedOn()
+        let manager = { id: '', name: '' }
+        if (body.khjl_id !== '') {
+          const found = await trx
+            .selectFrom('customer_managers')
+            .select(['id', 'name'])
+            .where('id', '=', body.khjl_id)
+            .executeTakeFirst()
+          if (found === undefined) throw new StaffError(400, '客户经理不存在')
+          manager = found
+        }
+        await trx
+          .updateTable('users')
+          .set({ khjl_id: manager.id, khjl_name: manager.name })
+          .where('id', '=', user.id)
+          .execute()
+        await recordAudit(trx, actor, {
+          action: '指定客户经理',
+          recordType: 'user',
+          recordId: user.id,
+          before: { khjl_id: user.khjl_id, khjl_name: user.khjl_name },
+          after: { khjl_id: manager.id, khjl_name: manager.name },
+        })
+        return { done: true }
+      })
+    },
+  }),
+  staffRoute({
+    method: 'GET',
+    url: '/customerManagers',
+    area: 'users',
+    async run({ context }) {
+      return context.db.selectFrom('customer_managers').select(['id', 'name', 'mobile']).orderBy('id').execute()
+    },
+  }),
+  staffRoute({
+    method: 'GET',
+    url: '/verifications',
+    area: 'users',
+    query: pagedQuery({
+      check_result: Type.Optional(
+        Type.Union([Type.Literal(''), Type.Literal('0'), Type.Literal('1'), Type.Literal('2')]),
+      ),
+    }),
+    async run({ query, context, request }) {
+      let select = context.db.selectFrom('user_check_logs').innerJoin('users', 'users.id', 'user_check_logs.user_id')
+      if (query.check_result) select = select.where('user_check_logs.check_result', '=', query.check_result)
+      const { total, rows } = await pageOf(select, query, (filtered) =>
+        filtered
+          .selectAll('user_check_logs')
+          .select(['users.phone as phone'])
+          // the oldest waiting submission first: it has waited longest
+          .orderBy('user_check_logs.check_result')
+          .orderBy('user_check_logs.id', query.check_result === '0' ? 'asc' : 'desc'),
+      )
+      return {
+        total,
+        rows: rows.map(({ phone, ...log }) => ({
+          ...checkLogRecord(request, log as CheckLog),
+          user_id: log.user_id,
+          phone,
+        })),
+      }
+    },
+  }),
+  staffRoute({
+    method: 'POST',
+    url: '/verifications/:id/review',
+    area: 'users',
+    params: IdParams,
+    body: Type.Object({
+      result: Type.Union([Type.Literal('pass'), Type.Literal('reject')]),
+      reason: Type.Optional(Type.String({ maxLength: 200 })),
+    }),
+    async run({ params, body, context, actor }) {
+      const reason = body.reason?.trim() ?? ''
+      if (body.result === 'reject' && (reason === '' || reason.length > 200)) {
+        throw new StaffError(400, '驳回原因为1-200个字')
+      }
+      return inTransaction(context.db, async (trx) => {
+        const log = await trx.selectFrom('user_check_logs').selectAll().where('id', '=', params.id).executeTakeFirst()
+        if (log === undefined) throw notFound()
+        if (log.check_result !== '0' || log.status !== '1') {
+          throw new StaffError(409, '该认证已被审核或已有新的提交，请刷新后查看')
+        }
+        const checkResult = await applyReview(trx, log, body.result, reason)
+        if (checkResult === undefined) throw new StaffError(409, '该认证已被审核或已有新的提交，请刷新后查看')
+        await recordAudit(trx, actor, {
+          action: body.result === 'pass' ? '认证通过' : '认证驳回',
+          recordType: 'user_check_log',
+          recordId: log.id,
+          before: { check_result: log.check_result, check_reason: log.check_reason },
+          after: { check_result: checkResult, check_reason: reason, user_id: log.user_id },
+        })
+        return { check_result: checkResult }
+      })
+    },
+  }),
+]
