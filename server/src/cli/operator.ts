@@ -3,10 +3,10 @@ import { existsSync } from 'node:fs'
 import { createAuth } from '../domain/auth.ts'
 import { isPostgresUrl, openDatabase } from '../db/database.ts'
 import { migrateToLatest } from '../db/migrations.ts'
-import { revokeSessionsOf, setUserStatusOf, type ActionResult } from '../domain/userAccounts.ts'
+import { revokeSessions, setUserStatus, type ActionResult } from '../domain/userAccounts.ts'
 import { loadSettings } from '../settings.ts'
 import { userInfo } from 'node:os'
-import { recordAudit } from '../domain/audit.ts'
+import type { Actor } from '../domain/audit.ts'
 
 const USAGE = `usage: npm run operator -w server -- <action> <phone>
 actions:
@@ -27,10 +27,11 @@ async function run(action: string | undefined, phone: string | undefined): Promi
   const db = openDatabase(database)
   try {
     await migrateToLatest(db)
+    const actor: Actor = { staff: undefined, name: `命令行（${userInfo().username}）`, via: 'cli' }
     let result: ActionResult<unknown>
-    if (action === 'revoke') result = await revokeSessionsOf(db, createAuth(db), phone)
-    else if (action === 'freeze') result = await setUserStatusOf(db, phone, 'frozen')
-    else if (action === 'unfreeze') result = await setUserStatusOf(db, phone, 'active')
+    if (action === 'revoke') result = await revokeSessions(db, createAuth(db), actor, { phone })
+    else if (action === 'freeze') result = await setUserStatus(db, actor, { phone }, 'frozen')
+    else if (action === 'unfreeze') result = await setUserStatus(db, actor, { phone }, 'active')
     else {
       console.error(USAGE)
       return 2
@@ -39,11 +40,6 @@ async function run(action: string | undefined, phone: string | undefined): Promi
       console.error(`${phone}: ${result.reason}`)
       return 1
     }
-    await recordAudit(
-      db,
-      { staff: undefined, name: `命令行（${userInfo().username}）`, via: 'cli' },
-      { action: 'operator/' + action, recordType: 'user', recordId: phone, after: { value: result.value } },
-    )
     console.log(action === 'revoke' ? `${phone}: ${String(result.value)} session(s) ended` : `${phone}: ${action} done`)
     return 0
   } finally {

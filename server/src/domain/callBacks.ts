@@ -1,23 +1,48 @@
 import type { Kysely } from 'kysely'
 import { CALL_BACK_STATUS } from '@nq/contract'
 import type { Database } from '../db/schema.ts'
-import type { ActionResult } from './userAccounts.ts'
+import { inTransaction } from '../db/database.ts'
 import { now } from '../time.ts'
+import { recordAudit, type Actor } from './audit.ts'
+import { refusal, type ActionResult } from './outcome.ts'
 
 /** The platform's answer to a call-back request: it is then processed and can no longer be deleted. */
-export async function answerCallBackOf(
+export async function answerCallBack(
   db: Kysely<Database>,
-  id: string,
-  feedback: string,
+  actor: Actor,
+  id: number,
+  givenFeedback: string,
 ): Promise<ActionResult<string>> {
-  if (!/^\d{1,15}$/.test(id)) return { done: false, reason: '回访申请不存在' }
-  if (feedback === '') return { done: false, reason: '请填写反馈内容' }
-  const result = await db
-    .updateTable('call_back_requests')
-    .set({ status: CALL_BACK_STATUS.processed, fk_remark: feedback, updatetime: now() })
-    .where('id', '=', Number(id))
-    .where('deleted', '=', 0)
-    .executeTakeFirst()
-  if (Number(result.numUpdatedRows) === 0) return { done: false, reason: '回访申请不存在' }
-  return { done: true, value: CALL_BACK_STATUS.processed }
+  const feedback = givenFeedback.trim()
+  if (feedback === '') return refusal('invalid', '请填写反馈内容')
+  if (feedback.length > 500) return refusal('invalid', '反馈内容最多500个字')
+  return inTransaction(db, async (trx) => {
+    const request = await trx
+      .selectFrom('call_back_requests')
+      .select(['id', 'status', 'fk_remark'])
+      .where('id', '=', id)
+      .where('deleted', '=', 0)
+      .executeTakeFirst()
+    if (request === undefined) return refusal('missing', '回访申请不存在')
+    if (request.status !== CALL_BACK_STATUS.unprocessed) return refusal('moved', '该回访申请已被处理，请刷新后查看')
+    await trx
+      .updateTable('call_back_requests')
+      .set({
+        status: CALL_BACK_STATUS.processed,
+        fk_remark: feedback,
+        updatetime: now(),
+        updateuser: actor.staff?.name ?? actor.name ?? '',
+      })
+      .where('id', '=', request.id)
+      .where('status', '=', CALL_BACK_STATUS.unprocessed)
+      .execute()
+    await recordAudit(trx, actor, {
+      action: '回访反馈',
+      recordType: 'call_back_request',
+      recordId: request.id,
+      before: { status: request.status, fk_remark: request.fk_remark },
+      after: { status: CALL_BACK_STATUS.processed, fk_remark: feedback },
+    })
+    return { done: true, value: CALL_BACK_STATUS.processed }
+  })
 }

@@ -1,7 +1,9 @@
 import type { Kysely, Transaction } from 'kysely'
 import { type Database } from '../db/schema.ts'
 import { CAR_SOURCE_STATUS, type CarSourceStatus } from '@nq/contract'
-import type { ActionResult } from './userAccounts.ts'
+import { inTransaction } from '../db/database.ts'
+import { recordAudit, type Actor } from './audit.ts'
+import { refusal, type ActionResult } from './outcome.ts'
 import { now } from '../time.ts'
 
 export type CarSourceVerdict = 'publish' | 'reject'
@@ -59,22 +61,40 @@ export async function moveCarSource(
   return Number(result.numUpdatedRows) === 1 ? car : 'moved'
 }
 
+const MOVE_ACTIONS = { publish: '发布车源', reject: '驳回车源', takeDown: '下架车源' } as const
+
+export type CarSourceChange = keyof typeof CAR_SOURCE_MOVES
+
 /**
- * The platform's review of a car source under review: published (it joins the market) or rejected with the
- * reason the publisher reads in the manager. Anything not under review is refused and left as it was.
+ * The platform's moves of a car source: its review (published, it joins the market; rejected, the publisher
+ * reads the reason in the manager) and taking a published one down. A car source not in the state the move
+ * starts from is refused and left as it was.
  */
-export async function reviewCarSource(
+export async function changeCarSource(
   db: Kysely<Database>,
-  id: string,
-  verdict: CarSourceVerdict,
-  reason: string,
-  reviewer = 'operator',
-): Promise<ActionResult<string>> {
-  if (!/^\d{1,15}$/.test(id)) return { done: false, reason: REVIEW_MESSAGES.notUnderReview }
+  actor: Actor,
+  id: number,
+  change: CarSourceChange,
+  reason = '',
+): Promise<ActionResult<CarSourceStatus>> {
   const remark = reason.trim()
-  if (verdict === 'reject' && remark === '') return { done: false, reason: REVIEW_MESSAGES.noReason }
-  const move = { ...CAR_SOURCE_MOVES[verdict], checkRemark: verdict === 'reject' ? remark : null }
-  const moved = await moveCarSource(db, Number(id), move, reviewer)
-  if (typeof moved === 'string') return { done: false, reason: REVIEW_MESSAGES.notUnderReview }
-  return { done: true, value: move.to }
+  if (change === 'reject' && remark === '') return refusal('invalid', REVIEW_MESSAGES.noReason)
+  const move: CarSourceMove = {
+    ...CAR_SOURCE_MOVES[change],
+    ...(change === 'takeDown' ? {} : { checkRemark: change === 'reject' ? remark : null }),
+  }
+  return inTransaction(db, async (trx) => {
+    const before = await moveCarSource(trx, id, move, actor.staff?.name ?? actor.name ?? '')
+    if (before === 'missing') return refusal('missing', REVIEW_MESSAGES.notUnderReview)
+    if (before === 'moved')
+      return refusal('moved', change === 'takeDown' ? '车源状态已变化，请刷新后重试' : REVIEW_MESSAGES.notUnderReview)
+    await recordAudit(trx, actor, {
+      action: MOVE_ACTIONS[change],
+      recordType: 'car_source',
+      recordId: id,
+      before,
+      after: { status: move.to, ...(move.checkRemark === undefined ? {} : { check_remark: move.checkRemark }) },
+    })
+    return { done: true, value: move.to }
+  })
 }

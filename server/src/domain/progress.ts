@@ -9,14 +9,15 @@ import {
   type Database,
   type VehicleProgressTable,
 } from '../db/schema.ts'
-import type { ActionResult } from './userAccounts.ts'
+import { MOVED_ON, refusal, type ActionResult } from './outcome.ts'
+import { recordAudit, stampOf, type Actor } from './audit.ts'
 import { now } from '../time.ts'
 import { inTransaction } from '../db/database.ts'
 
 type Db = Kysely<Database> | Transaction<Database>
 
-const NO_SUCH_BUSINESS = { done: false, reason: '业务不存在' } as const
-const NO_SUCH_VEHICLE = { done: false, reason: '车辆不存在' } as const
+const NO_SUCH_BUSINESS = refusal('missing', '业务不存在')
+const NO_SUCH_VEHICLE = refusal('missing', '车辆不存在')
 const MAX_VALUE = 200
 
 export type BusinessNodeField = (typeof BUSINESS_NODE_FIELDS)[number]
@@ -104,149 +105,183 @@ async function nextCode(db: Db, prefix: string): Promise<string> {
   return prefix + String(highest + 1).padStart(3, '0')
 }
 
-/**
- * The platform takes a business up: it is locked (no longer deletable), in progress, handled by the manager, and
- * gets its business code (kept when it has one) and the application node.
- */
-export async function takeUpBusiness(
-  db: Kysely<Database>,
-  id: string,
-  manager: { ywjl: string; mobile: string },
-): Promise<ActionResult<{ code: string }>> {
-  const key = businessId(id)
-  if (key === undefined) return NO_SUCH_BUSINESS
-  if (manager.ywjl === '' || manager.mobile === '') return { done: false, reason: '请填写业务经理和联系方式' }
-  return inTransaction(db, async (trx) => {
-    const business = await trx.selectFrom('businesses').selectAll().where('id', '=', key).executeTakeFirst()
-    if (business === undefined) return NO_SUCH_BUSINESS
-    const kind = BUSINESS_KINDS[business.type]
-    const code =
-      business.code !== ''
-        ? business.code
-        : await nextCode(trx, kind.code.toUpperCase() + compactDay(business.sub_time))
-    const updated = await trx
-      .updateTable('businesses')
-      .set({ is_lock: BUSINESS_LOCK.locked, status: BUSINESS_STATUS.inProgress, code, ...manager })
-      .where('id', '=', key)
-      .executeTakeFirst()
-    if (Number(updated.numUpdatedRows) !== 1) return NO_SUCH_BUSINESS
-    const createdate = kind.code === 'tc' ? compactDay(business.sub_time) : business.sub_time
-    const nodes = await trx
-      .selectFrom('business_nodes')
-      .select('createdate')
-      .where('business_id', '=', key)
-      .executeTakeFirst()
-    if (nodes === undefined) await trx.insertInto('business_nodes').values({ business_id: key, createdate }).execute()
-    else if (nodes.createdate === null)
-      await trx.updateTable('business_nodes').set({ createdate }).where('business_id', '=', key).execute()
-    return { done: true, value: { code } }
-  })
-}
-
-export interface BusinessState {
-  status?: string
+/** A change of a business by the platform's staff; every part is optional. */
+export interface BusinessChange {
+  /** take the business up even when it is locked already (the operator call): manager, code and node follow */
+  takeUp?: boolean
   is_lock?: string
+  status?: string
+  /** a cancellation's reason; empty clears it */
   remark?: string
+  code?: string
+  /** editable text columns (the manager `ywjl`/`mobile` among them); null empties one */
+  fields?: Record<string, string | null>
+  /** stored paths of the documents, in order */
+  files?: string[]
+  nodes?: FieldValues<BusinessNodeField>
+  isend?: string
 }
 
-/** Sets a business's state and lock; a cancellation keeps its reason in `remark`. */
-export async function setBusinessState(
+export type BusinessRow = Selectable<Database['businesses']>
+export type BusinessNodes = Selectable<BusinessNodesTable>
+
+export interface BusinessAfter {
+  business: BusinessRow
+  nodes: BusinessNodes | null
+}
+
+const TAKE_UP_NEEDS_MANAGER = '请填写业务经理和联系方式'
+const CODE_TAKEN = '业务编码已被其他业务使用，请换一个'
+
+/**
+ * Every change the platform makes to a business, from the console, the operator calls and the command line:
+ * taking it up (locked, in progress, with its manager, its code and the dated application node), its state and
+ * lock, its fields, documents and code, its progress nodes and its end; checked, written and audited in one
+ * transaction. With `stamp` a business that changed since the caller read it is refused.
+ */
+export async function changeBusiness(
   db: Kysely<Database>,
-  id: string,
-  state: BusinessState,
-): Promise<ActionResult<{ status: string; is_lock: string }>> {
-  const key = businessId(id)
+  actor: Actor,
+  id: number | string,
+  change: BusinessChange,
+  options: { stamp?: string; action?: string } = {},
+): Promise<ActionResult<BusinessAfter>> {
+  const key = typeof id === 'number' ? id : businessId(id)
   if (key === undefined) return NO_SUCH_BUSINESS
   const statuses: readonly string[] = Object.values(BUSINESS_STATUS)
   const locks: readonly string[] = Object.values(BUSINESS_LOCK)
-  if (state.status !== undefined && !statuses.includes(state.status)) return { done: false, reason: '未知的业务状态' }
-  if (state.is_lock !== undefined && !locks.includes(state.is_lock)) return { done: false, reason: '未知的锁定状态' }
-  const changes = {
-    ...(state.status === undefined ? {} : { status: state.status as '0' | '1' | '2' }),
-    ...(state.is_lock === undefined ? {} : { is_lock: state.is_lock as '0' | '1' }),
-    ...(state.remark === undefined ? {} : { remark: state.remark === '' ? null : state.remark }),
-  }
-  if (Object.keys(changes).length > 0) {
-    const updated = await db.updateTable('businesses').set(changes).where('id', '=', key).executeTakeFirst()
-    if (Number(updated.numUpdatedRows) !== 1) return NO_SUCH_BUSINESS
-  }
-  const business = await db
-    .selectFrom('businesses')
-    .select(['status', 'is_lock'])
-    .where('id', '=', key)
-    .executeTakeFirst()
-  if (business === undefined) return NO_SUCH_BUSINESS
-  return { done: true, value: business }
-}
-
-/**
- * Fills (or clears) progress nodes of a business. `isend` 1 finishes it; its end date is then today unless
- * given or already set.
- */
-export async function fillBusinessNodes(
-  db: Kysely<Database>,
-  id: string,
-  nodes: FieldValues<BusinessNodeField>,
-  isend?: string,
-): Promise<ActionResult<Omit<BusinessNodesTable, 'isend'> & { isend: number }>> {
-  const key = businessId(id)
-  if (key === undefined) return NO_SUCH_BUSINESS
-  if (isend !== undefined && isend !== '0' && isend !== '1') return { done: false, reason: '未知的完结状态' }
+  if (change.status !== undefined && !statuses.includes(change.status)) return refusal('invalid', '未知的业务状态')
+  if (change.is_lock !== undefined && !locks.includes(change.is_lock)) return refusal('invalid', '未知的锁定状态')
+  if (change.isend !== undefined && change.isend !== '0' && change.isend !== '1')
+    return refusal('invalid', '未知的完结状态')
   return inTransaction(db, async (trx) => {
-    const business = await trx.selectFrom('businesses').select('id').where('id', '=', key).executeTakeFirst()
+    const business = await trx.selectFrom('businesses').selectAll().where('id', '=', key).executeTakeFirst()
     if (business === undefined) return NO_SUCH_BUSINESS
-    const existing = await businessNodesOf(trx, key)
-    const ending = isend === '1' && existing?.isend !== 1
-    const changes = {
-      ...nodes,
-      ...(isend === undefined ? {} : { isend: Number(isend) }),
-      ...(ending && nodes.updatedate === undefined && (existing?.updatedate ?? null) === null
-        ? { updatedate: now() }
-        : {}),
+    const nodes = await businessNodesOf(trx, key)
+    if (options.stamp !== undefined && stampOf({ business, nodes }) !== options.stamp) return refusal('moved', MOVED_ON)
+    const wasOpen = business.is_lock === BUSINESS_LOCK.open
+    const takingUp = change.takeUp === true || (wasOpen && change.is_lock === BUSINESS_LOCK.locked)
+    const fields = change.fields ?? {}
+    const isLock = takingUp ? BUSINESS_LOCK.locked : (change.is_lock ?? business.is_lock)
+    const status = change.status ?? (takingUp && wasOpen ? BUSINESS_STATUS.inProgress : business.status)
+    const remark = change.remark === undefined ? business.remark : change.remark.trim() || null
+    const ywjl = (fields.ywjl === undefined ? business.ywjl : fields.ywjl) ?? ''
+    const mobile = (fields.mobile === undefined ? business.mobile : fields.mobile) ?? ''
+    if (takingUp && (ywjl.trim() === '' || mobile.trim() === '')) return refusal('invalid', TAKE_UP_NEEDS_MANAGER)
+    if (isLock === BUSINESS_LOCK.open && status !== BUSINESS_STATUS.inProgress)
+      return refusal('invalid', '请先受理业务，再设置状态')
+    if (status === BUSINESS_STATUS.void && (remark === null || remark === ''))
+      return refusal('invalid', '作废时请填写作废原因')
+    const kind = BUSINESS_KINDS[business.type]
+    let code = change.code === undefined ? business.code : change.code.trim()
+    if (takingUp && code === '') code = await nextCode(trx, kind.code.toUpperCase() + compactDay(business.sub_time))
+    if (code !== '' && code !== business.code) {
+      const holder = await trx
+        .selectFrom('businesses')
+        .select('id')
+        .where('code', '=', code)
+        .where('id', '!=', key)
+        .executeTakeFirst()
+      if (holder !== undefined) return refusal('invalid', CODE_TAKEN)
     }
-    await writeBusinessNodes(trx, key, changes, existing !== null)
-    const stored = await trx
-      .selectFrom('business_nodes')
-      .selectAll()
-      .where('business_id', '=', key)
-      .executeTakeFirstOrThrow()
-    return { done: true, value: stored }
+    await trx
+      .updateTable('businesses')
+      .set({
+        ...fields,
+        is_lock: isLock as BusinessRow['is_lock'],
+        status: status as BusinessRow['status'],
+        remark,
+        code,
+        ...(change.files === undefined ? {} : { ba_files: change.files.map((path) => ',' + path).join('') || null }),
+      })
+      .where('id', '=', key)
+      .execute()
+    const nodeChanges: Omit<Updateable<BusinessNodesTable>, 'business_id'> = { ...change.nodes }
+    // the application node is the day the business was applied for, in the form its timeline reads
+    if (takingUp && (nodes?.createdate ?? null) === null && change.nodes?.createdate === undefined)
+      nodeChanges.createdate = kind.code === 'tc' ? compactDay(business.sub_time) : business.sub_time
+    if (change.isend !== undefined) {
+      nodeChanges.isend = Number(change.isend)
+      const ending = change.isend === '1' && nodes?.isend !== 1
+      if (ending && change.nodes?.updatedate === undefined && (nodes?.updatedate ?? null) === null)
+        nodeChanges.updatedate = now()
+    }
+    if (Object.keys(nodeChanges).length > 0) await writeBusinessNodes(trx, key, nodeChanges, nodes !== null)
+    const after: BusinessAfter = {
+      business: await trx.selectFrom('businesses').selectAll().where('id', '=', key).executeTakeFirstOrThrow(),
+      nodes: await businessNodesOf(trx, key),
+    }
+    await recordAudit(trx, actor, {
+      action: options.action ?? (takingUp ? '受理业务' : '更新业务'),
+      recordType: 'business',
+      recordId: key,
+      before: { business, nodes },
+      after,
+    })
+    return { done: true, value: after }
   })
 }
 
 /** Warehouse state of a vehicle: in, out, or never entered (null). */
 export const DEPOT_STATES = ['是', '否'] as const
 
-/** Sets a vehicle's warehouse state and fills (or clears) its progress dates. */
-export async function setVehicleProgress(
+export type VehicleRef = { id: number } | { cjh: string }
+
+export interface VehicleChange {
+  /** editable text columns of the vehicle; null empties one */
+  fields?: Record<string, string | null>
+  /** 是, 否, or null (never entered) */
+  isdepot?: unknown
+  progress?: FieldValues<VehicleProgressField>
+}
+
+export interface VehicleAfter {
+  vehicle: Selectable<Database['vehicles']>
+  progress: Selectable<VehicleProgressTable> | null
+}
+
+/**
+ * Sets a vehicle's fields and warehouse state and fills (or clears) its progress dates, checked, written and
+ * audited in one transaction. With `stamp` a vehicle that changed since the caller read it is refused.
+ */
+export async function changeVehicle(
   db: Kysely<Database>,
-  cjh: string,
-  change: { isdepot?: string | null; nodes?: FieldValues<VehicleProgressField> },
-): Promise<ActionResult<Omit<VehicleProgressTable, 'vehicle_id'> & { isdepot: string | null }>> {
-  if (
-    change.isdepot !== undefined &&
-    change.isdepot !== null &&
-    !DEPOT_STATES.some((state) => state === change.isdepot)
-  )
-    return { done: false, reason: '未知的在库状态' }
+  actor: Actor,
+  ref: VehicleRef,
+  change: VehicleChange,
+  options: { stamp?: string } = {},
+): Promise<ActionResult<VehicleAfter>> {
+  const { isdepot: _, ...fields } = change.fields ?? {}
+  const isdepot = change.isdepot !== undefined ? change.isdepot : change.fields?.isdepot
+  if (isdepot !== undefined && isdepot !== null && !DEPOT_STATES.some((state) => state === isdepot))
+    return refusal('invalid', '未知的在库状态')
   return inTransaction(db, async (trx) => {
-    const vehicle = await trx.selectFrom('vehicles').select('id').where('cjh', '=', cjh).executeTakeFirst()
+    const select = trx.selectFrom('vehicles').selectAll()
+    const vehicle = await (
+      'id' in ref ? select.where('id', '=', ref.id) : select.where('cjh', '=', ref.cjh)
+    ).executeTakeFirst()
     if (vehicle === undefined) return NO_SUCH_VEHICLE
-    if (change.isdepot !== undefined)
-      await trx.updateTable('vehicles').set({ isdepot: change.isdepot }).where('id', '=', vehicle.id).execute()
-    const nodes = change.nodes ?? {}
-    await writeVehicleProgress(trx, vehicle.id, nodes, (await vehicleProgressOf(trx, vehicle.id)) !== null)
-    const { isdepot } = await trx
-      .selectFrom('vehicles')
-      .select('isdepot')
-      .where('id', '=', vehicle.id)
-      .executeTakeFirstOrThrow()
-    const { vehicle_id: _, ...progress } = await trx
-      .selectFrom('vehicle_progress')
-      .selectAll()
-      .where('vehicle_id', '=', vehicle.id)
-      .executeTakeFirstOrThrow()
-    return { done: true, value: { ...progress, isdepot } }
+    const progress = await vehicleProgressOf(trx, vehicle.id)
+    if (options.stamp !== undefined && stampOf({ vehicle, progress }) !== options.stamp)
+      return refusal('moved', MOVED_ON)
+    const vehicleChanges = { ...fields, ...(isdepot === undefined ? {} : { isdepot: isdepot as string | null }) }
+    if (Object.keys(vehicleChanges).length > 0)
+      await trx.updateTable('vehicles').set(vehicleChanges).where('id', '=', vehicle.id).execute()
+    const progressChanges = change.progress ?? {}
+    if (progress === null || Object.keys(progressChanges).length > 0)
+      await writeVehicleProgress(trx, vehicle.id, progressChanges, progress !== null)
+    const after: VehicleAfter = {
+      vehicle: await trx.selectFrom('vehicles').selectAll().where('id', '=', vehicle.id).executeTakeFirstOrThrow(),
+      progress: await vehicleProgressOf(trx, vehicle.id),
+    }
+    await recordAudit(trx, actor, {
+      action: '更新车辆',
+      recordType: 'vehicle',
+      recordId: vehicle.id,
+      before: { vehicle, progress },
+      after,
+    })
+    return { done: true, value: after }
   })
 }
 

@@ -2,7 +2,8 @@
 import type { FastifyRequest } from 'fastify'
 import type { Kysely, Selectable } from 'kysely'
 import { CHECK_LOG_STATUS, CHECK_RESULT, CHECK_STATUS, USER_TYPE, type UserCheckLogRecord } from '@nq/contract'
-import type { ActionResult } from './userAccounts.ts'
+import { refusal, type ActionResult } from './outcome.ts'
+import { recordAudit, type Actor } from './audit.ts'
 import type { Database, UserCheckLogsTable } from '../db/schema.ts'
 import { now } from '../time.ts'
 import { pictureAddress, pictureAddresses } from './uploads.ts'
@@ -56,26 +57,49 @@ export async function knownPicturesOf(db: Kysely<Database>, userId: number): Pro
 
 export type ReviewResult = 'pass' | 'reject'
 
+/** The record to review: by its id in the console, the user's waiting one in the operator calls. */
+export type ReviewTarget = { logId: number } | { phone: string }
+
+const REVIEWED_MEANWHILE = '该认证已被审核或已有新的提交，请刷新后查看'
+
 /**
- * The staff's decision on the user's waiting record. Passing makes the submitted data the user's
- * identity data and the user verified; rejecting keeps the reason for the user to read.
+ * The staff's decision on a waiting record. Passing makes the submitted data the user's identity data and the
+ * user verified; rejecting keeps the reason for the user to read.
  */
-export async function reviewVerificationOf(
+export async function reviewVerification(
   db: Kysely<Database>,
-  phone: string,
+  actor: Actor,
+  target: ReviewTarget,
   result: ReviewResult,
-  reason: string,
+  givenReason: string,
 ): Promise<ActionResult<{ id: string; check_result: typeof CHECK_RESULT.passed | typeof CHECK_RESULT.rejected }>> {
-  const user = await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst()
-  if (user === undefined) return { done: false, reason: '用户不存在' }
-  if (result === 'reject' && reason === '') return { done: false, reason: '驳回时请填写原因' }
-  const log = await currentCheckLog(db, user.id)
-  const waiting = '没有待审核的认证记录'
-  if (log === undefined || log.check_result !== CHECK_RESULT.unreviewed) return { done: false, reason: waiting }
-  const checkResult = await inTransaction(db, (trx) => applyReview(trx, log, result, reason))
-  // another review was faster
-  if (checkResult === undefined) return { done: false, reason: waiting }
-  return { done: true, value: { id: String(log.id), check_result: checkResult } }
+  const reason = givenReason.trim()
+  if (result === 'reject' && (reason === '' || reason.length > 200)) return refusal('invalid', '驳回原因为1-200个字')
+  return inTransaction(db, async (trx) => {
+    let log: CheckLog | undefined
+    if ('logId' in target) {
+      log = await trx.selectFrom('user_check_logs').selectAll().where('id', '=', target.logId).executeTakeFirst()
+      if (log === undefined) return refusal('missing', '认证记录不存在')
+      if (log.check_result !== CHECK_RESULT.unreviewed || log.status !== CHECK_LOG_STATUS.current)
+        return refusal('moved', REVIEWED_MEANWHILE)
+    } else {
+      const user = await trx.selectFrom('users').select('id').where('phone', '=', target.phone).executeTakeFirst()
+      if (user === undefined) return refusal('missing', '用户不存在')
+      log = await currentCheckLog(trx, user.id)
+      if (log === undefined || log.check_result !== CHECK_RESULT.unreviewed)
+        return refusal('invalid', '没有待审核的认证记录')
+    }
+    const checkResult = await applyReview(trx, log, result, reason)
+    if (checkResult === undefined) return refusal('moved', REVIEWED_MEANWHILE)
+    await recordAudit(trx, actor, {
+      action: result === 'pass' ? '认证通过' : '认证驳回',
+      recordType: 'user_check_log',
+      recordId: log.id,
+      before: { check_result: log.check_result, check_reason: log.check_reason },
+      after: { check_result: checkResult, check_reason: reason, user_id: log.user_id },
+    })
+    return { done: true, value: { id: String(log.id), check_result: checkResult } }
+  })
 }
 
 /**

@@ -1,11 +1,11 @@
 // The JSON operator calls: each carries a staff account's key (`X-Operator-Key`), whose role must allow
-// the call; every call is written to the audit trail.
+// the call; every change a call makes is written to the audit trail by the change itself.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import { fail } from '../envelope.ts'
 import { identityOf, staffByApiKey, type StaffIdentity } from '../../domain/staffAccounts.ts'
-import { recordAudit } from '../../domain/audit.ts'
+import type { Actor } from '../../domain/audit.ts'
 import { OPERATOR_CALL_AREAS, roleAllows } from '../../domain/staffRoles.ts'
 
 const callers = new WeakMap<FastifyRequest, StaffIdentity>()
@@ -13,16 +13,6 @@ const callers = new WeakMap<FastifyRequest, StaffIdentity>()
 function callName(request: FastifyRequest): string {
   const url = request.routeOptions.url ?? request.url
   return url.slice(url.lastIndexOf('/') + 1)
-}
-
-/** The record a call names, for the trail: its `id` or `phone`. */
-function recordOf(body: unknown): string {
-  if (typeof body !== 'object' || body === null) return ''
-  const fields = body as Record<string, unknown>
-  for (const name of ['id', 'phone', 'cjh', 'code']) {
-    if (typeof fields[name] === 'string' || typeof fields[name] === 'number') return String(fields[name])
-  }
-  return ''
 }
 
 export function authoriseOperatorCalls(app: FastifyInstance, db: Kysely<Database>): void {
@@ -36,27 +26,9 @@ export function authoriseOperatorCalls(app: FastifyInstance, db: Kysely<Database
     }
     callers.set(request, identityOf(account))
   })
+}
 
-  app.addHook('onSend', async (request, reply, payload) => {
-    const staff = callers.get(request)
-    if (staff === undefined) return payload
-    let answer: unknown = typeof payload === 'string' ? payload : null
-    try {
-      if (typeof payload === 'string') answer = JSON.parse(payload)
-    } catch {
-      // kept as text
-    }
-    await recordAudit(
-      db,
-      { staff, via: 'api' },
-      {
-        action: 'operator/' + callName(request),
-        recordType: 'operator',
-        recordId: recordOf(request.body),
-        before: null,
-        after: { request: request.body ?? null, status: reply.statusCode, answer },
-      },
-    )
-    return payload
-  })
+/** Who makes an operator call: the staff account of its key. Each state change writes its own audit row. */
+export function operatorActor(request: FastifyRequest): Actor {
+  return { staff: callers.get(request), via: 'api' }
 }

@@ -286,7 +286,7 @@ describe('verification', () => {
     const [record] = (await records(me)).rows
     expect(record.yyzz_img).toMatch(new RegExp(`/static/upload${paths[2]}$`))
     expect((await review({ phone: UNVERIFIED, result: 'reject', reason: '' })).json().meta.message).toBe(
-      '驳回时请填写原因',
+      '驳回原因为1-200个字',
     )
     expect((await review({ phone: UNVERIFIED, result: 'reject', reason: '营业执照模糊' })).json().meta.success).toBe(
       true,

@@ -3,7 +3,10 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { baCyDetails, carPublishEndpoints, TOKEN_INVALID, type CarSourceRecord, type Page } from '@nq/contract'
-import { reviewCarSource } from '../../domain/carSourceReview.ts'
+import { changeCarSource } from '../../domain/carSourceReview.ts'
+import type { Actor } from '../../domain/audit.ts'
+
+const reviewer: Actor = { staff: undefined, name: 'test', via: 'api' }
 import { APP_HEADERS, createTestApp, envelope, login, post, type TestApp } from '../../testing/testSupport.ts'
 import { JPEG, multipart, NAME } from '../../testing/uploadSupport.ts'
 import { NO_SUCH_CAR_SOURCE } from './baCyDetails.ts'
@@ -204,7 +207,7 @@ describe('saving a car source', () => {
 describe("the owner's car sources", () => {
   it('a copy shares the stored photos of the owner; a change keeps the addresses it names and goes back into review', async () => {
     const original = await saveNew()
-    await reviewCarSource(test.db, original.id, 'reject', '图片不清晰')
+    await changeCarSource(test.db, reviewer, Number(original.id), 'reject', '图片不清晰')
     const rejected = envelope<CarSourceRecord>(
       await post(test.app, endpoints.getByCyId, { id: original.id }, token),
     ).data
@@ -249,7 +252,10 @@ describe("the owner's car sources", () => {
       post(test.app, endpoints.update, { id: record.id, status: '3', updateuser: PUBLISHER }, token).then(envelope)
     expect((await takeDown()).meta.message).toBe(ONLY_PUBLISHED_TAKEN_DOWN)
 
-    expect(await reviewCarSource(test.db, record.id, 'publish', '')).toEqual({ done: true, value: '2' })
+    expect(await changeCarSource(test.db, reviewer, Number(record.id), 'publish', '')).toEqual({
+      done: true,
+      value: '2',
+    })
     expect(await marketIds()).toContain(record.id)
     const removePublished = envelope(await post(test.app, endpoints.logicDelete, { id: record.id }, token))
     expect(removePublished.meta.message).toBe(PUBLISHED_NOT_DELETED)
@@ -296,12 +302,15 @@ describe("the owner's car sources", () => {
 describe('the review of car sources', () => {
   it('rejects only with a reason, and only what is under review', async () => {
     const record = await saveNew()
-    expect(await reviewCarSource(test.db, record.id, 'reject', '  ')).toEqual({ done: false, reason: '请填写驳回原因' })
-    expect((await reviewCarSource(test.db, record.id, 'publish', '')).done).toBe(true)
-    expect(await reviewCarSource(test.db, record.id, 'reject', '晚了')).toEqual({
+    expect(await changeCarSource(test.db, reviewer, Number(record.id), 'reject', '  ')).toMatchObject({
+      done: false,
+      reason: '请填写驳回原因',
+    })
+    expect((await changeCarSource(test.db, reviewer, Number(record.id), 'publish', '')).done).toBe(true)
+    expect(await changeCarSource(test.db, reviewer, Number(record.id), 'reject', '晚了')).toMatchObject({
       done: false,
       reason: '车源不在审核中',
     })
-    expect((await reviewCarSource(test.db, 'x', 'publish', '')).done).toBe(false)
+    expect((await changeCarSource(test.db, reviewer, 987654, 'publish')).done).toBe(false)
   })
 })

@@ -5,6 +5,9 @@ import type { RouteContext } from '../routes/context.ts'
 import type { StaffIdentity } from '../../domain/staffAccounts.ts'
 import type { Actor } from '../../domain/audit.ts'
 import type { StaffArea } from '../../domain/staffRoles.ts'
+import { MOVED_ON, type ActionResult } from '../../domain/outcome.ts'
+
+export { MOVED_ON }
 
 export type StaffMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
 
@@ -19,7 +22,6 @@ export class StaffError extends Error {
   }
 }
 
-export const MOVED_ON = '该记录已被他人更改，请刷新后重试'
 export const NOT_FOUND = '记录不存在'
 
 export function movedOn(): StaffError {
@@ -32,6 +34,15 @@ export function notFound(): StaffError {
 
 export function badRequest(message: string): StaffError {
   return new StaffError(400, message)
+}
+
+const REFUSAL_STATUS = { missing: 404, moved: 409, invalid: 400 } as const
+
+/** The value of a state change, or its refusal as the console's answer. */
+export function outcome<T>(result: ActionResult<T>): T {
+  if (result.done) return result.value
+  const status = REFUSAL_STATUS[result.kind ?? 'invalid']
+  throw new StaffError(status, status === 404 ? NOT_FOUND : result.reason)
 }
 
 type Input<S> = S extends TSchema ? Static<S> : undefined

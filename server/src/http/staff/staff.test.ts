@@ -483,10 +483,19 @@ describe('operator calls with a staff key', () => {
     expect(envelope(allowed).meta.success).toBe(true)
     const trail = await test.db.selectFrom('audit_log').selectAll().where('via', '=', 'api').execute()
     expect(trail).toHaveLength(1)
+    const log = await test.db
+      .selectFrom('user_check_logs')
+      .innerJoin('users', 'users.id', 'user_check_logs.user_id')
+      .select('user_check_logs.id')
+      .where('users.phone', '=', '15800000004')
+      .orderBy('user_check_logs.id', 'desc')
+      .executeTakeFirstOrThrow()
+    // under the record the console's own review writes
     expect(trail[0]).toMatchObject({
       staff_name: 'reviewer',
-      action: 'operator/reviewVerification',
-      record_id: '15800000004',
+      action: '认证驳回',
+      record_type: 'user_check_log',
+      record_id: String(log.id),
     })
     // an old key stops working once a new one is issued
     await keyOf(test.app, 'reviewer')

@@ -2,12 +2,11 @@ import { Type } from '@sinclair/typebox'
 import type { FastifyRequest } from 'fastify'
 import { BUSINESS_KINDS } from '@nq/contract'
 import { type BusinessType, BUSINESS_FIELDS, BUSINESS_NODE_FIELDS } from '../../../db/schema.ts'
-import { businessNodesOf, writeBusinessNodes } from '../../../domain/progress.ts'
+import { businessNodesOf, changeBusiness } from '../../../domain/progress.ts'
 import { pictureAddress } from '../../../domain/uploads.ts'
-import { recordAudit, stampOf } from '../../../domain/audit.ts'
-import { StaffError, badRequest, movedOn, notFound, staffRoute } from '../route.ts'
+import { stampOf } from '../../../domain/audit.ts'
+import { badRequest, notFound, outcome, staffRoute } from '../route.ts'
 import { IdParams, pagedQuery, pageOf, Stamp } from '../schemas.ts'
-import { inTransaction } from '../../../db/database.ts'
 
 /** A set of text columns to change: null empties one. Only the listed columns may be named. */
 export const TextPatch = Type.Record(
@@ -133,49 +132,29 @@ export const businessRoutes = [
     }),
     async run({ params, body, context, actor }) {
       const fields = checkedPatch(body.fields, BUSINESS_EDITABLE)
-      const nodeFields = checkedPatch(body.nodes, BUSINESS_NODE_FIELDS)
+      const nodes = checkedPatch(body.nodes, BUSINESS_NODE_FIELDS)
       if (body.files?.some((path) => !/^\/[A-Za-z0-9/_.-]+$/.test(path) || path.includes('..'))) {
         throw badRequest('资料路径不正确')
       }
-      return inTransaction(context.db, async (trx) => {
-        const business = await trx.selectFrom('businesses').selectAll().where('id', '=', params.id).executeTakeFirst()
-        if (business === undefined) throw notFound()
-        const nodes = await businessNodesOf(trx, business.id)
-        if (stampOf({ business, nodes }) !== body.stamp) throw movedOn()
-        const isLock = body.is_lock ?? business.is_lock
-        const status = body.status ?? business.status
-        const remark = body.remark === undefined ? business.remark : body.remark.trim() || null
-        if (isLock === '0' && status !== '0') throw new StaffError(400, '请先受理业务，再设置状态')
-        if (status === '2' && (remark === null || remark === '')) throw new StaffError(400, '作废时请填写作废原因')
-        const changes = {
-          ...fields,
-          is_lock: isLock,
-          status,
-          remark,
-          ...(body.code === undefined ? {} : { code: body.code.trim() }),
-          ...(body.files === undefined ? {} : { ba_files: body.files.map((path) => ',' + path).join('') || null }),
-        }
-        await trx.updateTable('businesses').set(changes).where('id', '=', business.id).execute()
-        let nodesAfter = nodes
-        if (Object.keys(nodeFields).length > 0 || body.isend !== undefined) {
-          const nodeChanges = { ...nodeFields, ...(body.isend === undefined ? {} : { isend: body.isend }) }
-          await writeBusinessNodes(trx, business.id, nodeChanges, nodes !== null)
-          nodesAfter = await businessNodesOf(trx, business.id)
-        }
-        const after = await trx
-          .selectFrom('businesses')
-          .selectAll()
-          .where('id', '=', business.id)
-          .executeTakeFirstOrThrow()
-        await recordAudit(trx, actor, {
-          action: business.is_lock === '0' && isLock === '1' ? '受理业务' : '更新业务',
-          recordType: 'business',
-          recordId: business.id,
-          before: { business, nodes },
-          after: { business: after, nodes: nodesAfter },
-        })
-        return { stamp: stampOf({ business: after, nodes: nodesAfter }) }
-      })
+      const after = outcome(
+        await changeBusiness(
+          context.db,
+          actor,
+          params.id,
+          {
+            is_lock: body.is_lock,
+            status: body.status,
+            remark: body.remark,
+            code: body.code,
+            fields,
+            files: body.files,
+            nodes,
+            isend: body.isend === undefined ? undefined : String(body.isend),
+          },
+          { stamp: body.stamp },
+        ),
+      )
+      return { stamp: stampOf(after) }
     },
   }),
 ]

@@ -1,10 +1,7 @@
 import { Type } from '@sinclair/typebox'
-import { CALL_BACK_STATUS } from '@nq/contract'
-import { now } from '../../../time.ts'
-import { recordAudit } from '../../../domain/audit.ts'
-import { StaffError, notFound, staffRoute } from '../route.ts'
+import { answerCallBack } from '../../../domain/callBacks.ts'
+import { outcome, staffRoute } from '../route.ts'
 import { IdParams, pagedQuery, pageOf } from '../schemas.ts'
-import { inTransaction } from '../../../db/database.ts'
 
 export const callBackRoutes = [
   staffRoute({
@@ -37,36 +34,7 @@ export const callBackRoutes = [
     params: IdParams,
     body: Type.Object({ fk_remark: Type.String({ minLength: 1, maxLength: 500, pattern: '\\S' }) }),
     async run({ params, body, context, actor }) {
-      const feedback = body.fk_remark.trim()
-      return inTransaction(context.db, async (trx) => {
-        const request = await trx
-          .selectFrom('call_back_requests')
-          .select(['id', 'status', 'fk_remark'])
-          .where('id', '=', params.id)
-          .where('deleted', '=', 0)
-          .executeTakeFirst()
-        if (request === undefined) throw notFound()
-        if (request.status !== CALL_BACK_STATUS.unprocessed)
-          throw new StaffError(409, '该回访申请已被处理，请刷新后查看')
-        await trx
-          .updateTable('call_back_requests')
-          .set({
-            status: CALL_BACK_STATUS.processed,
-            fk_remark: feedback,
-            updatetime: now(),
-            updateuser: actor.staff?.name ?? '',
-          })
-          .where('id', '=', request.id)
-          .execute()
-        await recordAudit(trx, actor, {
-          action: '回访反馈',
-          recordType: 'call_back_request',
-          recordId: request.id,
-          before: { status: request.status, fk_remark: request.fk_remark },
-          after: { status: CALL_BACK_STATUS.processed, fk_remark: feedback },
-        })
-        return { status: CALL_BACK_STATUS.processed }
-      })
+      return { status: outcome(await answerCallBack(context.db, actor, params.id, body.fk_remark)) }
     },
   }),
 ]

@@ -1,14 +1,11 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
-import { CAR_SOURCE_MOVES, moveCarSource, type CarSourceMove } from '../../../domain/carSourceReview.ts'
+import { changeCarSource } from '../../../domain/carSourceReview.ts'
 import type { Database } from '../../../db/schema.ts'
 import { pictureAddress, pictureAddresses } from '../../../domain/uploads.ts'
-import type { Actor } from '../../../domain/audit.ts'
-import { recordAudit } from '../../../domain/audit.ts'
-import { StaffError, notFound, staffRoute } from '../route.ts'
+import { notFound, outcome, staffRoute } from '../route.ts'
 import { IdParams, pagedQuery, pageOf, Reason } from '../schemas.ts'
-import { inTransaction } from '../../../db/database.ts'
 import { containsText } from '../../../db/text.ts'
 
 const STATUS = Type.Union([Type.Literal('0'), Type.Literal('1'), Type.Literal('2'), Type.Literal('3')])
@@ -19,23 +16,6 @@ function carSourceQuery(db: Kysely<Database>) {
     .innerJoin('car_brands', 'car_brands.id', 'car_sources.brand_id')
     .innerJoin('car_models', 'car_models.id', 'car_sources.model_id')
     .where('car_sources.deleted', '=', 0)
-}
-
-/** A state change from the console: refused with 409 when the record has moved on; kept in the audit trail. */
-async function changeStatus(db: Kysely<Database>, actor: Actor, id: number, move: CarSourceMove, action: string) {
-  return inTransaction(db, async (trx) => {
-    const before = await moveCarSource(trx, id, move, actor.staff?.name ?? '')
-    if (before === 'missing') throw notFound()
-    if (before === 'moved') throw new StaffError(409, '车源状态已变化，请刷新后重试')
-    await recordAudit(trx, actor, {
-      action,
-      recordType: 'car_source',
-      recordId: id,
-      before,
-      after: { status: move.to, ...(move.checkRemark === undefined ? {} : { check_remark: move.checkRemark }) },
-    })
-    return { status: move.to }
-  })
 }
 
 function photos(request: FastifyRequest, list: string): string[] {
@@ -117,7 +97,7 @@ export const carSourceRoutes = [
     area: 'carSources',
     params: IdParams,
     async run({ params, context, actor }) {
-      return changeStatus(context.db, actor, params.id, CAR_SOURCE_MOVES.publish, '发布车源')
+      return { status: outcome(await changeCarSource(context.db, actor, params.id, 'publish')) }
     },
   }),
   staffRoute({
@@ -127,8 +107,7 @@ export const carSourceRoutes = [
     params: IdParams,
     body: Type.Object({ reason: Reason }),
     async run({ params, body, context, actor }) {
-      const move = { ...CAR_SOURCE_MOVES.reject, checkRemark: body.reason.trim() }
-      return changeStatus(context.db, actor, params.id, move, '驳回车源')
+      return { status: outcome(await changeCarSource(context.db, actor, params.id, 'reject', body.reason)) }
     },
   }),
   staffRoute({
@@ -137,7 +116,7 @@ export const carSourceRoutes = [
     area: 'carSources',
     params: IdParams,
     async run({ params, context, actor }) {
-      return changeStatus(context.db, actor, params.id, CAR_SOURCE_MOVES.takeDown, '下架车源')
+      return { status: outcome(await changeCarSource(context.db, actor, params.id, 'takeDown')) }
     },
   }),
 ]

@@ -1,21 +1,14 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyRequest } from 'fastify'
 import { sql } from 'kysely'
-import type { User } from '../../../db/schema.ts'
+import { revokeSessions, setUserStatus, withoutHash, type UserRow } from '../../../domain/userAccounts.ts'
 import { pictureAddress, pictureAddresses } from '../../../domain/uploads.ts'
-import { applyReview, checkLogRecord, type CheckLog } from '../../../domain/verifications.ts'
+import { checkLogRecord, reviewVerification, type CheckLog } from '../../../domain/verifications.ts'
 import { recordAudit, stampOf } from '../../../domain/audit.ts'
-import { StaffError, movedOn, notFound, staffRoute } from '../route.ts'
+import { StaffError, movedOn, notFound, outcome, staffRoute } from '../route.ts'
 import { IdParams, pagedQuery, pageOf, Stamp } from '../schemas.ts'
 import { inTransaction } from '../../../db/database.ts'
 import { containsText } from '../../../db/text.ts'
-
-type UserRow = Omit<User, 'password_hash'>
-
-function withoutHash(user: User): UserRow {
-  const { password_hash: _hash, ...rest } = user
-  return rest
-}
 
 function userView(request: FastifyRequest, user: UserRow) {
   return {
@@ -85,21 +78,8 @@ export const userRoutes = [
     params: IdParams,
     body: Type.Object({ status: Type.Union([Type.Literal('active'), Type.Literal('frozen')]), stamp: Stamp }),
     async run({ params, body, context, actor }) {
-      return inTransaction(context.db, async (trx) => {
-        const user = await trx.selectFrom('users').selectAll().where('id', '=', params.id).executeTakeFirst()
-        if (user === undefined) throw notFound()
-        const before = withoutHash(user)
-        if (stampOf(before) !== body.stamp) throw movedOn()
-        await trx.updateTable('users').set({ status: body.status }).where('id', '=', user.id).execute()
-        await recordAudit(trx, actor, {
-          action: body.status === 'frozen' ? '冻结用户' : '解冻用户',
-          recordType: 'user',
-          recordId: user.id,
-          before: { status: user.status },
-          after: { status: body.status },
-        })
-        return { done: true }
-      })
+      outcome(await setUserStatus(context.db, actor, { id: params.id }, body.status, body.stamp))
+      return { done: true }
     },
   }),
   staffRoute({
@@ -108,16 +88,7 @@ export const userRoutes = [
     area: 'users',
     params: IdParams,
     async run({ params, context, actor }) {
-      const user = await context.db.selectFrom('users').select('id').where('id', '=', params.id).executeTakeFirst()
-      if (user === undefined) throw notFound()
-      const ended = await context.auth.revokeSessions(user.id)
-      await recordAudit(context.db, actor, {
-        action: '结束用户全部会话',
-        recordType: 'user',
-        recordId: user.id,
-        after: { ended },
-      })
-      return { ended }
+      return { ended: outcome(await revokeSessions(context.db, context.auth, actor, { id: params.id })) }
     },
   }),
   staffRoute({
@@ -205,27 +176,10 @@ export const userRoutes = [
       reason: Type.Optional(Type.String({ maxLength: 200 })),
     }),
     async run({ params, body, context, actor }) {
-      const reason = body.reason?.trim() ?? ''
-      if (body.result === 'reject' && (reason === '' || reason.length > 200)) {
-        throw new StaffError(400, '驳回原因为1-200个字')
-      }
-      return inTransaction(context.db, async (trx) => {
-        const log = await trx.selectFrom('user_check_logs').selectAll().where('id', '=', params.id).executeTakeFirst()
-        if (log === undefined) throw notFound()
-        if (log.check_result !== '0' || log.status !== '1') {
-          throw new StaffError(409, '该认证已被审核或已有新的提交，请刷新后查看')
-        }
-        const checkResult = await applyReview(trx, log, body.result, reason)
-        if (checkResult === undefined) throw new StaffError(409, '该认证已被审核或已有新的提交，请刷新后查看')
-        await recordAudit(trx, actor, {
-          action: body.result === 'pass' ? '认证通过' : '认证驳回',
-          recordType: 'user_check_log',
-          recordId: log.id,
-          before: { check_result: log.check_result, check_reason: log.check_reason },
-          after: { check_result: checkResult, check_reason: reason, user_id: log.user_id },
-        })
-        return { check_result: checkResult }
-      })
+      const review = outcome(
+        await reviewVerification(context.db, actor, { logId: params.id }, body.result, body.reason ?? ''),
+      )
+      return { check_result: review.check_result }
     },
   }),
 ]

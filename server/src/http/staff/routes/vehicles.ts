@@ -1,11 +1,10 @@
 import { Type } from '@sinclair/typebox'
 import { VEHICLE_FIELDS, VEHICLE_PROGRESS_FIELDS } from '../../../db/schema.ts'
-import { vehicleProgressOf, writeVehicleProgress } from '../../../domain/progress.ts'
-import { recordAudit, stampOf } from '../../../domain/audit.ts'
-import { movedOn, notFound, staffRoute } from '../route.ts'
+import { changeVehicle, vehicleProgressOf } from '../../../domain/progress.ts'
+import { stampOf } from '../../../domain/audit.ts'
+import { notFound, outcome, staffRoute } from '../route.ts'
 import { IdParams, pagedQuery, pageOf, Stamp } from '../schemas.ts'
 import { TextPatch, checkedPatch } from './businesses.ts'
-import { inTransaction } from '../../../db/database.ts'
 import { containsText } from '../../../db/text.ts'
 
 export const vehicleRoutes = [
@@ -64,37 +63,12 @@ export const vehicleRoutes = [
     params: IdParams,
     body: Type.Object({ stamp: Stamp, vehicle: Type.Optional(TextPatch), progress: Type.Optional(TextPatch) }),
     async run({ params, body, context, actor }) {
-      const vehicleFields = checkedPatch(body.vehicle, VEHICLE_FIELDS)
-      const progressFields = checkedPatch(body.progress, VEHICLE_PROGRESS_FIELDS)
-      if (vehicleFields.isdepot !== undefined && ![null, '是', '否'].includes(vehicleFields.isdepot)) {
-        vehicleFields.isdepot = null
-      }
-      return inTransaction(context.db, async (trx) => {
-        const vehicle = await trx.selectFrom('vehicles').selectAll().where('id', '=', params.id).executeTakeFirst()
-        if (vehicle === undefined) throw notFound()
-        const progress = await vehicleProgressOf(trx, vehicle.id)
-        if (stampOf({ vehicle, progress }) !== body.stamp) throw movedOn()
-        if (Object.keys(vehicleFields).length > 0) {
-          await trx.updateTable('vehicles').set(vehicleFields).where('id', '=', vehicle.id).execute()
-        }
-        if (Object.keys(progressFields).length > 0) {
-          await writeVehicleProgress(trx, vehicle.id, progressFields, progress !== null)
-        }
-        const vehicleAfter = await trx
-          .selectFrom('vehicles')
-          .selectAll()
-          .where('id', '=', vehicle.id)
-          .executeTakeFirstOrThrow()
-        const progressAfter = await vehicleProgressOf(trx, vehicle.id)
-        await recordAudit(trx, actor, {
-          action: '更新车辆',
-          recordType: 'vehicle',
-          recordId: vehicle.id,
-          before: { vehicle, progress },
-          after: { vehicle: vehicleAfter, progress: progressAfter },
-        })
-        return { stamp: stampOf({ vehicle: vehicleAfter, progress: progressAfter }) }
-      })
+      const fields = checkedPatch(body.vehicle, VEHICLE_FIELDS)
+      const progress = checkedPatch(body.progress, VEHICLE_PROGRESS_FIELDS)
+      const after = outcome(
+        await changeVehicle(context.db, actor, { id: params.id }, { fields, progress }, { stamp: body.stamp }),
+      )
+      return { stamp: stampOf(after) }
     },
   }),
 ]
