@@ -90,7 +90,8 @@ describe('taking a business up', () => {
     test = await createTestApp({ operatorKey: KEY })
     const [id] = await twoFreshBusinesses()
     const before = await businessState(id)
-    for (const fields of [{}, { ywjl: '陈经理' }, { ywjl: ' ', mobile: '13900001111' }]) {
+    const incomplete: Record<string, string>[] = [{}, { ywjl: '陈经理' }, { ywjl: ' ', mobile: '13900001111' }]
+    for (const fields of incomplete) {
       const refused = await consoleTakeUp(id, fields)
       expect(refused.statusCode).toBe(400)
       expect(refused.json().message ?? refused.json().meta?.message).toBe('请填写业务经理和联系方式')

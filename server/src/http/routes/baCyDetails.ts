@@ -28,6 +28,7 @@ import { marketPictureRoutes } from './marketPictures.ts'
 import { route } from './register.ts'
 import { containsText } from '../../db/text.ts'
 import { reusableQuery } from '../../db/reusable.ts'
+import { carSourcesWithModel, carSourcesWithNames } from '../../db/carSources.ts'
 
 export const NO_SUCH_CAR_SOURCE = '车源不存在'
 
@@ -129,12 +130,7 @@ function marketConditions(eb: MarketBuilder, fields: MarketFields): Expression<S
   return eb.and(conditions)
 }
 
-function marketOf(db: Kysely<Database>) {
-  return db
-    .selectFrom('car_sources as cs')
-    .innerJoin('car_brands as b', 'b.id', 'cs.brand_id')
-    .innerJoin('car_models as m', 'm.id', 'cs.model_id')
-}
+const marketOf = carSourcesWithModel
 
 function publishedOnly(eb: MarketBuilder) {
   return eb.and([eb('cs.status', '=', CAR_SOURCE_STATUS.published), eb('cs.deleted', '=', 0)])
@@ -162,15 +158,7 @@ const unfilteredCount = reusableQuery((db) =>
 
 /** A car source of the market with the names of its brand, model, currency and picker values. */
 const carDetail = reusableQuery((db, id: number) =>
-  marketOf(db)
-    .leftJoin('currencies as c', 'c.id', 'cs.bz')
-    .leftJoin('car_source_options as o_ycg', (join) =>
-      join.onRef('o_ycg.value', '=', 'cs.ycg').on('o_ycg.kind', '=', 'ycg'),
-    )
-    .leftJoin('car_source_options as o_gg', (join) => join.onRef('o_gg.value', '=', 'cs.gg').on('o_gg.kind', '=', 'gg'))
-    .leftJoin('car_source_options as o_qyg', (join) =>
-      join.onRef('o_qyg.value', '=', 'cs.qyg').on('o_qyg.kind', '=', 'qyg'),
-    )
+  carSourcesWithNames(db)
     .selectAll('cs')
     .select([
       'b.cn_name as brandname',

@@ -33,6 +33,7 @@ import { NO_SUCH_CAR_SOURCE, wholeId } from './baCyDetails.ts'
 import type { RouteContext } from './context.ts'
 import { route } from './register.ts'
 import { inTransaction } from '../../db/database.ts'
+import { carSourcesWithNames } from '../../db/carSources.ts'
 
 export const NOT_YOUR_CAR_SOURCE = '只能操作自己的车源'
 export const PUBLISHED_NOT_DELETED = '已发布的车源请先下架再删除'
@@ -44,18 +45,7 @@ const THUMBNAIL_WIDTH = 360
 
 /** The user's car sources with the names of their brand, model, currency and picker values. */
 function ownCarSources(db: Kysely<Database>, user: User) {
-  return db
-    .selectFrom('car_sources as cs')
-    .innerJoin('car_brands as b', 'b.id', 'cs.brand_id')
-    .innerJoin('car_models as m', 'm.id', 'cs.model_id')
-    .leftJoin('currencies as c', 'c.id', 'cs.bz')
-    .leftJoin('car_source_options as o_ycg', (join) =>
-      join.onRef('o_ycg.value', '=', 'cs.ycg').on('o_ycg.kind', '=', 'ycg'),
-    )
-    .leftJoin('car_source_options as o_gg', (join) => join.onRef('o_gg.value', '=', 'cs.gg').on('o_gg.kind', '=', 'gg'))
-    .leftJoin('car_source_options as o_qyg', (join) =>
-      join.onRef('o_qyg.value', '=', 'cs.qyg').on('o_qyg.kind', '=', 'qyg'),
-    )
+  return carSourcesWithNames(db)
     .selectAll('cs')
     .select([
       'b.cn_name as pp_name',

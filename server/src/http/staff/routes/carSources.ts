@@ -7,15 +7,12 @@ import { pictureAddress, pictureAddresses } from '../../../domain/uploads.ts'
 import { notFound, outcome, staffRoute } from '../route.ts'
 import { IdParams, pagedQuery, pageOf, Reason } from '../schemas.ts'
 import { containsText } from '../../../db/text.ts'
+import { carSourcesWithModel } from '../../../db/carSources.ts'
 
 const STATUS = Type.Union([Type.Literal('0'), Type.Literal('1'), Type.Literal('2'), Type.Literal('3')])
 
 function carSourceQuery(db: Kysely<Database>) {
-  return db
-    .selectFrom('car_sources')
-    .innerJoin('car_brands', 'car_brands.id', 'car_sources.brand_id')
-    .innerJoin('car_models', 'car_models.id', 'car_sources.model_id')
-    .where('car_sources.deleted', '=', 0)
+  return carSourcesWithModel(db).where('cs.deleted', '=', 0)
 }
 
 function photos(request: FastifyRequest, list: string): string[] {
@@ -35,35 +32,31 @@ export const carSourceRoutes = [
     }),
     async run({ query, context, request }) {
       let select = carSourceQuery(context.db)
-      if (query.status) select = select.where('car_sources.status', '=', query.status)
+      if (query.status) select = select.where('cs.status', '=', query.status)
       const q = query.q?.trim() ?? ''
       if (q !== '') {
         select = select.where((eb) =>
-          eb.or([
-            containsText('car_sources.cn_name', q),
-            containsText('car_sources.code', q),
-            containsText('car_sources.createuser', q),
-          ]),
+          eb.or([containsText('cs.cn_name', q), containsText('cs.code', q), containsText('cs.createuser', q)]),
         )
       }
       const { total, rows } = await pageOf(select, query, (filtered) =>
         filtered
           .select([
-            'car_sources.id',
-            'car_sources.code',
-            'car_sources.cn_name',
-            'car_sources.status',
-            'car_sources.createuser',
-            'car_sources.dgjg',
-            'car_sources.tjsj',
-            'car_sources.createdate',
-            'car_sources.cl_images',
-            'car_brands.cn_name as pp_name',
-            'car_models.cn_name as cx_name',
+            'cs.id',
+            'cs.code',
+            'cs.cn_name',
+            'cs.status',
+            'cs.createuser',
+            'cs.dgjg',
+            'cs.tjsj',
+            'cs.createdate',
+            'cs.cl_images',
+            'b.cn_name as pp_name',
+            'm.cn_name as cx_name',
           ])
           // under review: the oldest first; otherwise the newest first
-          .orderBy('car_sources.createdate', query.status === '0' ? 'asc' : 'desc')
-          .orderBy('car_sources.id', query.status === '0' ? 'asc' : 'desc'),
+          .orderBy('cs.createdate', query.status === '0' ? 'asc' : 'desc')
+          .orderBy('cs.id', query.status === '0' ? 'asc' : 'desc'),
       )
       return {
         total,
@@ -78,9 +71,9 @@ export const carSourceRoutes = [
     params: IdParams,
     async run({ params, context, request }) {
       const car = await carSourceQuery(context.db)
-        .selectAll('car_sources')
-        .select(['car_brands.cn_name as pp_name', 'car_brands.logo as logo', 'car_models.cn_name as cx_name'])
-        .where('car_sources.id', '=', params.id)
+        .selectAll('cs')
+        .select(['b.cn_name as pp_name', 'b.logo as logo', 'm.cn_name as cx_name'])
+        .where('cs.id', '=', params.id)
         .executeTakeFirst()
       if (car === undefined) throw notFound()
       return {
