@@ -1,4 +1,4 @@
-import type { ColumnType, Generated, Insertable, Selectable } from 'kysely'
+import type { ColumnType, Generated, Selectable } from 'kysely'
 import type {
   BusinessLock,
   BusinessStatus,
@@ -493,8 +493,6 @@ export interface Database {
 }
 
 export type User = Selectable<UsersTable>
-export type NewUser = Insertable<UsersTable>
-export type Session = Selectable<SessionsTable>
 
 /** The platform's staff, apart from the app's users. `role`: see staff/roles.ts. */
 export interface StaffAccountsTable {

@@ -205,8 +205,6 @@ export function createCodeService(db: Kysely<Database>, send: SmsSender = tempor
   }
 }
 
-export type CodeService = ReturnType<typeof createCodeService>
-
 /** A client's session id: what `device_id` may hold. */
 export function isDeviceId(text: string): boolean {
   return /^[A-Za-z0-9-]{8,64}$/.test(text)

@@ -61,7 +61,7 @@ describe('error replies', () => {
       '请求格式错误',
     ],
     ['unexpected fault', 'POST', '/phone/probe/fault.htm', APP_HEADERS, undefined, 500, '系统异常'],
-  ] as const)('%s: %i %s', async (_case, method, url, headers, payload, status, message) => {
+  ] as const)('%s: %s %s', async (_case, method, url, headers, payload, status, message) => {
     const response = await test.app.inject({ method, url, headers, payload })
     expect(response.statusCode).toBe(status)
     expect(response.headers['content-type']).toMatch(/^application\/json/)

@@ -6,19 +6,15 @@ function isEndpoint(value: unknown): value is AnyEndpoint {
   return typeof value === 'object' && value !== null && 'path' in value && 'schema' in value && 'token' in value
 }
 
-/** What the table holds: declared endpoints, and paths not yet declared as endpoints (plain texts, path builders). */
-function tableEntries(node: unknown, found = { declared: [] as AnyEndpoint[], plain: [] as string[], builders: 0 }) {
+/** What the table holds: declared endpoints, and plain paths beside them. */
+function tableEntries(node: unknown, found = { declared: [] as AnyEndpoint[], plain: [] as string[] }) {
   for (const value of Object.values(node as Record<string, unknown>)) {
     if (isEndpoint(value)) found.declared.push(value)
     else if (typeof value === 'string') found.plain.push(value)
-    else if (typeof value === 'function') found.builders += 1
     else if (typeof value === 'object' && value !== null) tableEntries(value, found)
   }
   return found
 }
-
-/** The controller a /phone/ path belongs to. */
-const controllerOf = (path: string) => path.split('/')[2]
 
 let test: TestApp
 const postRoutes: string[] = []
@@ -45,15 +41,7 @@ describe('the endpoint table and the routes', () => {
   it('has an endpoint of the table for every /phone/ POST route', () => {
     const { declared, plain } = tableEntries(endpoints)
     const paths = new Set(declared.map((endpoint) => endpoint.path))
-    // Controllers still written as plain paths or path builders are checked once they are declared.
-    const pendingControllers = new Set(
-      Object.entries(endpoints)
-        .filter(([, controller]) => tableEntries(controller).builders > 0)
-        .map(([name]) => name),
-    )
-    const unknown = postRoutes.filter(
-      (path) => !paths.has(path) && !plain.includes(path) && !pendingControllers.has(controllerOf(path)),
-    )
+    const unknown = postRoutes.filter((path) => !paths.has(path) && !plain.includes(path))
     expect(unknown).toEqual([])
   })
 

@@ -21,8 +21,6 @@ export function offsetOf(query: { page: number; pageSize: number }): number {
 /** A reviewer's reason: required, 1-200 characters once trimmed. */
 export const Reason = Type.String({ minLength: 1, maxLength: 200, pattern: '\\S' })
 
-export const OptionalText = (maxLength: number) => Type.Optional(Type.String({ maxLength }))
-
 export interface Page<Row> {
   total: number
   rows: Row[]
