@@ -1,6 +1,6 @@
-import { Type } from '@sinclair/typebox'
+import { Type, type TObject } from '@sinclair/typebox'
 import sanitizeHtml from 'sanitize-html'
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import { RATE_FIELDS, type Database } from '../../../db/schema.ts'
 import { now } from '../../../time.ts'
 import { recordAudit, stampOf } from '../../../domain/audit.ts'
@@ -23,14 +23,6 @@ export function sanitiseArticle(markup: string): string {
 /** An article's fingerprint leaves out its read count, which readers move on all the time. */
 function articleStamp(article: { id: number; title: string; content: string; images: string }): string {
   return stampOf({ id: article.id, title: article.title, content: article.content, images: article.images })
-}
-
-/** A row of one of the front page's lists before it changes: refused when gone, or moved on from the stamp. */
-async function listRow(db: Kysely<Database>, table: 'banners' | 'app_buttons', id: number, stamp?: string) {
-  const row = await db.selectFrom(table).selectAll().where('id', '=', id).executeTakeFirst()
-  if (row === undefined) throw notFound()
-  if (stamp !== undefined && stampOf(row) !== stamp) throw movedOn()
-  return row
 }
 
 /** A picture: a site path below /static/ or a full https address. */
@@ -69,127 +61,121 @@ const VersionBody = Type.Object({
   sfqzgx: Type.Union([Type.Literal('0'), Type.Literal('1')]),
 })
 
+type FrontPageTable = 'banners' | 'app_buttons'
+
+/** One of the front page's lists as the console edits it: listed in the app's order, added, changed, deleted. */
+interface FrontPageList<Body extends TObject> {
+  table: FrontPageTable
+  url: string
+  recordType: string
+  /** what the trail calls a row: 横幅, 服务按钮 */
+  noun: string
+  body: Body
+  order: readonly string[]
+}
+
+const BANNERS: FrontPageList<typeof BannerBody> = {
+  table: 'banners',
+  url: '/banners',
+  recordType: 'banner',
+  noun: '横幅',
+  body: BannerBody,
+  order: ['seq', 'id'],
+}
+
+const BUTTONS: FrontPageList<typeof ButtonBody> = {
+  table: 'app_buttons',
+  url: '/buttons',
+  recordType: 'app_button',
+  noun: '服务按钮',
+  body: ButtonBody,
+  order: ['btn_type', 'btn_seq', 'id'],
+}
+
+function frontPageListRoutes<Body extends TObject>(list: FrontPageList<Body>) {
+  const { table, recordType, noun } = list
+  /** The row before it changes, in the change's transaction: refused when gone, or moved on from the stamp. */
+  async function rowBefore(db: Kysely<Database>, id: number, stamp?: string) {
+    const row = await db.selectFrom(table).selectAll().where('id', '=', id).executeTakeFirst()
+    if (row === undefined) throw notFound()
+    if (stamp !== undefined && stampOf(row) !== stamp) throw movedOn()
+    return row
+  }
+  return [
+    staffRoute({
+      method: 'GET',
+      url: list.url,
+      area: 'content',
+      async run({ context }) {
+        let select = context.db.selectFrom(table).selectAll()
+        for (const column of list.order) select = select.orderBy(sql.ref(column))
+        const rows = await select.execute()
+        return rows.map((row) => ({ ...row, stamp: stampOf(row) }))
+      },
+    }),
+    staffRoute({
+      method: 'POST',
+      url: list.url,
+      area: 'content',
+      body: list.body,
+      async run({ body, context, actor }) {
+        return inTransaction(context.db, async (trx) => {
+          const row = await trx
+            .insertInto(table)
+            .values(body as never)
+            .returningAll()
+            .executeTakeFirstOrThrow()
+          await recordAudit(trx, actor, { action: '新增' + noun, recordType, recordId: row.id, after: row })
+          return row
+        })
+      },
+    }),
+    staffRoute({
+      method: 'PUT',
+      url: list.url + '/:id',
+      area: 'content',
+      params: IdParams,
+      body: Type.Composite([list.body, Type.Object({ stamp: Stamp })]),
+      async run({ params, body, context, actor }) {
+        const { stamp, ...values } = body as unknown as { stamp: string } & Record<string, unknown>
+        return inTransaction(context.db, async (trx) => {
+          const before = await rowBefore(trx, params.id, stamp)
+          await trx
+            .updateTable(table)
+            .set(values as never)
+            .where('id', '=', params.id)
+            .execute()
+          await recordAudit(trx, actor, {
+            action: '修改' + noun,
+            recordType,
+            recordId: params.id,
+            before,
+            after: values,
+          })
+          return { done: true }
+        })
+      },
+    }),
+    staffRoute({
+      method: 'DELETE',
+      url: list.url + '/:id',
+      area: 'content',
+      params: IdParams,
+      async run({ params, context, actor }) {
+        return inTransaction(context.db, async (trx) => {
+          const before = await rowBefore(trx, params.id)
+          await trx.deleteFrom(table).where('id', '=', params.id).execute()
+          await recordAudit(trx, actor, { action: '删除' + noun, recordType, recordId: params.id, before })
+          return { done: true }
+        })
+      },
+    }),
+  ]
+}
+
 export const contentRoutes = [
-  // banners
-  staffRoute({
-    method: 'GET',
-    url: '/banners',
-    area: 'content',
-    async run({ context }) {
-      const rows = await context.db.selectFrom('banners').selectAll().orderBy('seq').orderBy('id').execute()
-      return rows.map((row) => ({ ...row, stamp: stampOf(row) }))
-    },
-  }),
-  staffRoute({
-    method: 'POST',
-    url: '/banners',
-    area: 'content',
-    body: BannerBody,
-    async run({ body, context, actor }) {
-      const row = await context.db.insertInto('banners').values(body).returningAll().executeTakeFirstOrThrow()
-      await recordAudit(context.db, actor, { action: '新增横幅', recordType: 'banner', recordId: row.id, after: row })
-      return row
-    },
-  }),
-  staffRoute({
-    method: 'PUT',
-    url: '/banners/:id',
-    area: 'content',
-    params: IdParams,
-    body: Type.Composite([BannerBody, Type.Object({ stamp: Stamp })]),
-    async run({ params, body: { stamp, ...body }, context, actor }) {
-      const before = await listRow(context.db, 'banners', params.id, stamp)
-      await context.db.updateTable('banners').set(body).where('id', '=', params.id).execute()
-      await recordAudit(context.db, actor, {
-        action: '修改横幅',
-        recordType: 'banner',
-        recordId: params.id,
-        before,
-        after: body,
-      })
-      return { done: true }
-    },
-  }),
-  staffRoute({
-    method: 'DELETE',
-    url: '/banners/:id',
-    area: 'content',
-    params: IdParams,
-    async run({ params, context, actor }) {
-      const before = await listRow(context.db, 'banners', params.id)
-      await context.db.deleteFrom('banners').where('id', '=', params.id).execute()
-      await recordAudit(context.db, actor, { action: '删除横幅', recordType: 'banner', recordId: params.id, before })
-      return { done: true }
-    },
-  }),
-  // service buttons
-  staffRoute({
-    method: 'GET',
-    url: '/buttons',
-    area: 'content',
-    async run({ context }) {
-      const rows = await context.db
-        .selectFrom('app_buttons')
-        .selectAll()
-        .orderBy('btn_type')
-        .orderBy('btn_seq')
-        .orderBy('id')
-        .execute()
-      return rows.map((row) => ({ ...row, stamp: stampOf(row) }))
-    },
-  }),
-  staffRoute({
-    method: 'POST',
-    url: '/buttons',
-    area: 'content',
-    body: ButtonBody,
-    async run({ body, context, actor }) {
-      const row = await context.db.insertInto('app_buttons').values(body).returningAll().executeTakeFirstOrThrow()
-      await recordAudit(context.db, actor, {
-        action: '新增服务按钮',
-        recordType: 'app_button',
-        recordId: row.id,
-        after: row,
-      })
-      return row
-    },
-  }),
-  staffRoute({
-    method: 'PUT',
-    url: '/buttons/:id',
-    area: 'content',
-    params: IdParams,
-    body: Type.Composite([ButtonBody, Type.Object({ stamp: Stamp })]),
-    async run({ params, body: { stamp, ...body }, context, actor }) {
-      const before = await listRow(context.db, 'app_buttons', params.id, stamp)
-      await context.db.updateTable('app_buttons').set(body).where('id', '=', params.id).execute()
-      await recordAudit(context.db, actor, {
-        action: '修改服务按钮',
-        recordType: 'app_button',
-        recordId: params.id,
-        before,
-        after: body,
-      })
-      return { done: true }
-    },
-  }),
-  staffRoute({
-    method: 'DELETE',
-    url: '/buttons/:id',
-    area: 'content',
-    params: IdParams,
-    async run({ params, context, actor }) {
-      const before = await listRow(context.db, 'app_buttons', params.id)
-      await context.db.deleteFrom('app_buttons').where('id', '=', params.id).execute()
-      await recordAudit(context.db, actor, {
-        action: '删除服务按钮',
-        recordType: 'app_button',
-        recordId: params.id,
-        before,
-      })
-      return { done: true }
-    },
-  }),
+  ...frontPageListRoutes(BANNERS),
+  ...frontPageListRoutes(BUTTONS),
   // news
   staffRoute({
     method: 'GET',
