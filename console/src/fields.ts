@@ -1,3 +1,4 @@
+import { BUSINESS_KINDS as KINDS, BUSINESS_TIMELINE_NODES, type BusinessCode, type NodeForm } from '@nq/contract'
 import type { FieldSpec } from './components/FieldGrid.vue'
 
 export const BUSINESS_KINDS = ['开证', 'TT付汇', '落地征税', '保税入区', '出区', '还押汇', '提车出库']
@@ -14,18 +15,18 @@ const PRICE_REVIEW = [
 /** The customs nodes a business and a vehicle's progress share; the two forms word two labels apart. */
 function customsNodes(unpackLabel: string, taxLabel: string): FieldSpec[] {
   return [
-    { key: 'xyzrq', label: '信用证开具日期', kind: 'date' },
-    { key: 'yjdgrq', label: '到港日期', kind: 'date' },
+    { key: 'xyzrq', label: '信用证开具日期', kind: 'time' },
+    { key: 'yjdgrq', label: '到港日期', kind: 'time' },
     { key: 'cxd', label: unpackLabel, kind: 'text' },
-    { key: 'yjrkrq', label: '预计入库时间', kind: 'date' },
-    { key: 'sjzlhrq', label: '商检证出具日期', kind: 'date' },
+    { key: 'yjrkrq', label: '预计入库时间', kind: 'time' },
+    { key: 'sjzlhrq', label: '商检证出具日期', kind: 'time' },
     { key: 'skje', label: taxLabel, kind: 'text' },
-    { key: 'jssj', label: '缴税通知日期', kind: 'date' },
+    { key: 'jssj', label: '缴税通知日期', kind: 'time' },
     { key: 'sfsj', label: '是否审价', kind: 'choice', options: PRICE_REVIEW },
-    { key: 'sjsj', label: '审价日期', kind: 'date' },
+    { key: 'sjsj', label: '审价日期', kind: 'time' },
     { key: 'sjdd', label: '审价地点', kind: 'text' },
-    { key: 'csdsj', label: '海关放行日期', kind: 'date' },
-    { key: 'cgdsj', label: '出具关单日期', kind: 'date' },
+    { key: 'csdsj', label: '海关放行日期', kind: 'time' },
+    { key: 'cgdsj', label: '出具关单日期', kind: 'time' },
   ]
 }
 
@@ -38,19 +39,56 @@ const PICK_UP_NODES: FieldSpec[] = [
   { key: 'zpdate', label: '转特批日期', kind: 'compact' },
 ]
 
-/** The progress nodes of a business, in the order the app's timelines read them. */
-export const BUSINESS_NODE_SPECS: FieldSpec[] = [
-  { key: 'hth', label: '合同号', kind: 'text' },
-  { key: 'createdate', label: '申请日期', kind: 'date' },
-  ...customsNodes('拆箱地点', '缴税金额'),
-  ...PICK_UP_NODES,
-  { key: 'updatedate', label: '完结日期', kind: 'date' },
-]
+const NODE_LABELS: Record<string, string> = {
+  createdate: '申请日期',
+  updatedate: '完结日期',
+  xyzrq: '信用证开具日期',
+  yjdgrq: '到港日期',
+  cxd: '拆箱地点',
+  yjrkrq: '预计入库时间',
+  sjzlhrq: '商检证出具日期',
+  skje: '缴税金额',
+  jssj: '缴税通知日期',
+  sfsj: '是否审价',
+  sjsj: '审价日期',
+  sjdd: '审价地点',
+  csdsj: '海关放行日期',
+  cgdsj: '出具关单日期',
+  status: '提车审批状态',
+  submitdate: '提车提交日期',
+  spdate: '提车审批日期',
+  bhdate: '提车驳回日期',
+  zpdate: '转特批日期',
+}
+
+function nodeSpec(key: string, form: NodeForm): FieldSpec {
+  const label = NODE_LABELS[key] ?? key
+  if (form === 'priceReview') return { key, label, kind: 'choice', options: PRICE_REVIEW }
+  if (form === 'pickUpState') return { key, label, kind: 'choice', options: PICK_UP_STATES }
+  return { key, label, kind: form === 'amount' ? 'text' : form }
+}
+
+/**
+ * The progress nodes of a business of the given type, as its timeline in the app reads them: only the nodes
+ * that timeline shows, each stored in the form it reads.
+ */
+export function businessNodeSpecs(type: number): FieldSpec[] {
+  const code: BusinessCode = KINDS[type].code
+  return [
+    { key: 'hth', label: '进度合同号', kind: 'text' },
+    ...BUSINESS_TIMELINE_NODES[code].map(([key, form]) => nodeSpec(key, form)),
+  ]
+}
+
+/** Landing taxation's progress is told by the manager: its detail shows no timeline. */
+export function hasTimeline(type: number): boolean {
+  return BUSINESS_TIMELINE_NODES[KINDS[type].code].length > 0
+}
 
 export const BUSINESS_FIELD_SPECS: FieldSpec[] = [
   { key: 'ywjl', label: '业务经理', kind: 'text' },
   { key: 'mobile', label: '经理电话', kind: 'text' },
-  { key: 'hth', label: '合同号', kind: 'text' },
+  { key: 'hth', label: '业务合同号', kind: 'text' },
 ]
 
 export const VEHICLE_SPECS: FieldSpec[] = [
@@ -89,15 +127,23 @@ export const VEHICLE_PROGRESS_SPECS: FieldSpec[] = [
       { label: '货到付款', value: '1' },
     ],
   },
-  { key: 'isonlystorage', label: '报关方式代码', kind: 'text' },
-  { key: 'lc_createdate', label: '申请开证', kind: 'date' },
-  { key: 'rq_createdate', label: '申请入区', kind: 'date' },
-  { key: 'cq_createdate', label: '申请出区', kind: 'date' },
-  { key: 'tt_createdate', label: '申请付汇', kind: 'date' },
-  { key: 'tt_enddate', label: 'TT付汇完结', kind: 'date' },
+  {
+    key: 'isonlystorage',
+    label: '报关方式',
+    kind: 'choice',
+    options: [
+      { label: '非自家报关（TT付汇）', value: '4' },
+      { label: '非自家报关（开证）', value: '5' },
+    ],
+  },
+  { key: 'lc_createdate', label: '申请开证', kind: 'time' },
+  { key: 'rq_createdate', label: '申请入区', kind: 'time' },
+  { key: 'cq_createdate', label: '申请出区', kind: 'time' },
+  { key: 'tt_createdate', label: '申请付汇', kind: 'time' },
+  { key: 'tt_enddate', label: 'TT付汇完结', kind: 'time' },
   ...customsNodes('拆箱地', '通知缴税金额'),
   { key: 'ishyhover', label: '已还押汇', kind: 'choice', options: YES_NO },
-  { key: 'hyh_enddate', label: '还押汇日期', kind: 'date' },
+  { key: 'hyh_enddate', label: '还押汇日期', kind: 'time' },
   { key: 'cksq_createdate', label: '申请提车日期', kind: 'compact' },
   ...PICK_UP_NODES,
 ]

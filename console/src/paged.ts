@@ -32,7 +32,12 @@ export function usePagedTable<Row, Filters extends Record<string, string | numbe
     state.page = page
     return load()
   }
-  return { state, rows, total, loading, load, search, goTo, setFilter }
+  function resize(pageSize: number) {
+    state.pageSize = pageSize
+    state.page = 1
+    return load()
+  }
+  return { state, rows, total, loading, load, search, goTo, resize, setFilter }
 }
 
 /** What a filter control needs of a paged table. */
@@ -60,6 +65,7 @@ export interface PagedTable {
   total: Ref<number>
   loading: Ref<boolean>
   goTo: (page: number) => unknown
+  resize: (pageSize: number) => unknown
 }
 
 export const CHECK_STATUS_TEXT: Record<string, string> = {

@@ -150,3 +150,85 @@ test('a logged-out visitor is sent to the login page, and back after logging in'
   await expect(page).toHaveURL(/#\/audit$/)
   await expect(page.locator('[data-test="audit"]')).toBeVisible()
 })
+
+/** The handler's drawer of a business found by the search box. */
+async function openBusiness(page: Page, search: string, rowText: string) {
+  await page.locator('[data-test="menu-businesses"]').click()
+  await page.getByPlaceholder('业务编码、手机号或姓名').fill(search)
+  await page.getByRole('button', { name: '查询' }).click()
+  const row = page.locator('[data-test="businesses"] .el-table__row', { hasText: rowText }).first()
+  await expect(row).toBeVisible()
+  const id = ((await row.locator('td').first().textContent()) ?? '').trim()
+  await row.click()
+  const drawer = page.locator('.el-drawer')
+  await expect(drawer).toBeVisible()
+  return { id, drawer }
+}
+
+test('a handler takes up a fresh application, and the app shows its code and the lit application node', async ({
+  page,
+  browser,
+  baseURL,
+}) => {
+  await consoleLogin(page, 'handler')
+  const { id, drawer } = await openBusiness(page, VERIFIED.phone, '未处理')
+  await drawer.locator('[data-test="take-up"]').click()
+  await drawer.locator('[data-test="save"]').click()
+  await expect(page.locator('.el-message--error')).toContainText('请填写业务经理和联系方式')
+  await drawer.locator('[data-field="ywjl"] input, input[data-field="ywjl"]').first().fill('陈经理')
+  await drawer.locator('[data-field="mobile"] input, input[data-field="mobile"]').first().fill('13911110001')
+  await drawer.locator('[data-test="save"]').click()
+  await expect(page.locator('.el-message--success')).toContainText('已保存')
+  const codeInput = drawer.locator('input[data-field="code"], [data-field="code"] input').first()
+  await expect(codeInput).toHaveValue(/^[A-Z]+\d{11}$/)
+  const code = await codeInput.inputValue()
+  const kind = code.replace(/\d+$/, '').toLowerCase()
+
+  // a second business cannot take the same code
+  await drawer.locator('.el-drawer__close-btn').click()
+  const other = await openBusiness(page, 'TT20250608001', 'TT20250608001')
+  const otherCode = other.drawer.locator('input[data-field="code"], [data-field="code"] input').first()
+  await otherCode.fill(code)
+  await other.drawer.locator('[data-test="save"]').click()
+  await expect(page.locator('.el-message--error', { hasText: '业务编码已被其他业务使用' })).toBeVisible()
+
+  const app = await phone(browser, baseURL)
+  await openApp(app)
+  await login(app, VERIFIED)
+  await app.locator('[data-tab="main"]').click()
+  await screen(app, 'main').locator('[data-test="my-business"] .nq-main-more').click()
+  const list = screen(app, 'myBusiness')
+  await list.locator(`[data-key="${kind}_${id}"] [data-test="business-row"]`).click()
+  const detail = screen(app, `${kind}Detail`)
+  await expect(detail.locator('[data-test="code"]')).toHaveText(code)
+  await expect(detail.locator('[data-test="status"]')).toHaveText('处理中')
+  await expect(detail.locator('[data-test="timeline"] [data-node="apply"]')).toHaveAttribute('data-lit', 'true')
+  await app.context().close()
+})
+
+test('a pick-up date entered in the console reads in the app as the pick-up timeline writes it', async ({
+  page,
+  browser,
+  baseURL,
+}) => {
+  await consoleLogin(page, 'handler')
+  const { id, drawer } = await openBusiness(page, 'TC20250515001', 'TC20250515001')
+  // only the pick-up timeline's nodes, the day without a time
+  await expect(drawer.locator('[data-field="xyzrq"]')).toHaveCount(0)
+  const applied = drawer.getByRole('combobox', { name: '申请日期' })
+  await expect(applied).toHaveValue('2025-05-15')
+  await applied.fill('2025-05-20')
+  await applied.press('Enter')
+  await drawer.locator('[data-test="save"]').click()
+  await expect(page.locator('.el-message--success')).toContainText('已保存')
+
+  const app = await phone(browser, baseURL)
+  await openApp(app)
+  await login(app, VERIFIED)
+  await app.locator('[data-tab="main"]').click()
+  await screen(app, 'main').locator('[data-test="my-business"] .nq-main-more').click()
+  await screen(app, 'myBusiness').locator(`[data-key="tc_${id}"] [data-test="business-row"]`).click()
+  const apply = screen(app, 'tcDetail').locator('[data-test="timeline"] [data-node="apply"]')
+  await expect(apply.locator('.nq-timeline-time')).toHaveText('2025.05.20')
+  await app.context().close()
+})

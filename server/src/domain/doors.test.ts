@@ -61,7 +61,13 @@ async function trailOf(recordType: string, id: number) {
 async function consoleTakeUp(id: number, fields: Record<string, string>) {
   const session = await consoleLogin(test.app, 'handler')
   const { stamp } = (await consoleCall(test.app, session, 'GET', `/businesses/${id}`)).json<{ stamp: string }>()
-  return consoleCall(test.app, session, 'PUT', `/businesses/${id}`, { stamp, is_lock: '1', fields })
+  // as the console's drawer sends it: every node of the kind's timeline, empty ones as null
+  return consoleCall(test.app, session, 'PUT', `/businesses/${id}`, {
+    stamp,
+    is_lock: '1',
+    fields,
+    nodes: { hth: null, createdate: null },
+  })
 }
 
 describe('taking a business up', () => {

@@ -198,7 +198,8 @@ export async function changeBusiness(
       .execute()
     const nodeChanges: Omit<Updateable<BusinessNodesTable>, 'business_id'> = { ...change.nodes }
     // the application node is the day the business was applied for, in the form its timeline reads
-    if (takingUp && (nodes?.createdate ?? null) === null && change.nodes?.createdate === undefined)
+    const givenApplied = change.nodes?.createdate === undefined ? nodes?.createdate : change.nodes.createdate
+    if (takingUp && (givenApplied ?? '') === '')
       nodeChanges.createdate = kind.code === 'tc' ? compactDay(business.sub_time) : business.sub_time
     if (change.isend !== undefined) {
       nodeChanges.isend = Number(change.isend)

@@ -1,4 +1,6 @@
 import { Type } from '@sinclair/typebox'
+import { sql } from 'kysely'
+import { containsText } from '../../../db/text.ts'
 import type { FastifyRequest } from 'fastify'
 import { BUSINESS_KINDS } from '@nq/contract'
 import { type BusinessType, BUSINESS_FIELDS, BUSINESS_NODE_FIELDS } from '../../../db/schema.ts'
@@ -57,7 +59,11 @@ export const businessRoutes = [
       else if (query.state)
         select = select.where('businesses.is_lock', '=', '1').where('businesses.status', '=', query.state)
       const q = query.q?.trim() ?? ''
-      if (q !== '') select = select.where((eb) => eb.or([eb('businesses.code', '=', q), eb('users.phone', '=', q)]))
+      if (q !== '') {
+        select = select.where((eb) =>
+          eb.or([containsText('businesses.code', q), containsText('users.phone', q), containsText('users.name', q)]),
+        )
+      }
       const { total, rows } = await pageOf(select, query, (filtered) =>
         filtered
           .select([
@@ -71,9 +77,11 @@ export const businessRoutes = [
             'users.phone as phone',
             'users.name as user_name',
           ])
-          // not yet taken up first, then the oldest
+          // not yet taken up first, the longest waiting first among them; then the newest
           .orderBy('businesses.is_lock')
-          .orderBy('businesses.sub_time', 'desc'),
+          .orderBy(sql`case when businesses.is_lock = '0' then businesses.sub_time end`)
+          .orderBy('businesses.sub_time', 'desc')
+          .orderBy('businesses.id'),
       )
       return { total, rows: rows.map((row) => ({ ...row, kind: BUSINESS_KINDS[row.type].code })) }
     },
