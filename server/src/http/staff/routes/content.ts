@@ -50,7 +50,11 @@ const SheetBody = Type.Object({
     Type.Object({
       hl_currency: Type.String({ minLength: 1, maxLength: 20 }),
       sign: Type.String({ minLength: 1, maxLength: 10 }),
-      ...Object.fromEntries(RATE_FIELDS.map((field) => [field, Type.Optional(RateValue)])),
+      // the flag is a picture; the rest are rates
+      bannner: Type.Optional(Type.Union([Picture, Type.Literal(''), Type.Null()])),
+      ...Object.fromEntries(
+        RATE_FIELDS.filter((field) => field !== 'bannner').map((field) => [field, Type.Optional(RateValue)]),
+      ),
     }),
     { minItems: 1, maxItems: 50 },
   ),
@@ -232,19 +236,24 @@ export const contentRoutes = [
     params: IdParams,
     body: Type.Composite([NewsBody, Type.Object({ stamp: Stamp })]),
     async run({ params, body: { stamp, ...body }, context, actor }) {
-      const before = await context.db.selectFrom('news').selectAll().where('id', '=', params.id).executeTakeFirst()
-      if (before === undefined) throw notFound()
-      if (articleStamp(before) !== stamp) throw movedOn()
       const after = { title: body.title.trim(), content: sanitiseArticle(body.content), images: body.images }
-      await context.db.updateTable('news').set(after).where('id', '=', params.id).execute()
-      await recordAudit(context.db, actor, {
-        action: '修改新闻',
-        recordType: 'news',
-        recordId: params.id,
-        before,
-        after,
+      return inTransaction(context.db, async (trx) => {
+        const before = await trx.selectFrom('news').selectAll().where('id', '=', params.id).executeTakeFirst()
+        if (before === undefined) throw notFound()
+        if (articleStamp(before) !== stamp) throw movedOn()
+        // written only over the article as it was read: of two saves at once, the later one finds it changed
+        const written = await trx
+          .updateTable('news')
+          .set(after)
+          .where('id', '=', params.id)
+          .where('title', '=', before.title)
+          .where('content', '=', before.content)
+          .where('images', '=', before.images)
+          .executeTakeFirst()
+        if (Number(written.numUpdatedRows) !== 1) throw movedOn()
+        await recordAudit(trx, actor, { action: '修改新闻', recordType: 'news', recordId: params.id, before, after })
+        return { done: true }
       })
-      return { done: true }
     },
   }),
   staffRoute({
