@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { photoServicesKey } from '../platform/photoServices.ts'
 import { createFakePhotoServices, localPhoto } from '../testing/fakePhotoServices.ts'
 import { envelope, settle, type SentRequest } from '../testing/fakePlatform.ts'
@@ -11,6 +11,7 @@ const USER = { id: '1', phone: '13800000001', check_status: '1' }
 
 afterEach(() => {
   document.body.innerHTML = ''
+  vi.useRealTimers()
 })
 
 type Responder = (request: SentRequest) => ReturnType<typeof envelope> | Promise<ReturnType<typeof envelope>>
@@ -81,6 +82,22 @@ describe('the letter of credit', () => {
     expect(form.fake.toasts).toEqual(['开证业务,申请成功!'])
     expect(form.fake.platform.screens.get('myBusinessIndex')).toBeDefined()
     expect(form.wrapper.find('[data-test="submit"]').attributes('disabled')).toBeDefined()
+  })
+
+  it('names the policy photo from the folder of its upload, also when picked the day before', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date(2018, 2, 5, 23, 59, 30))
+    const form = await open(wykz, 'wykz')
+    await form.addPhotos('a.jpg')
+    await form.tap('[data-test="istbhyx-0"]')
+    form.photos.galleryGives(localPhoto('policy.jpg'))
+    await form.tap('[data-test="policy"] img')
+    vi.setSystemTime(new Date(2018, 2, 6, 0, 0, 30))
+    await form.tap('[data-test="submit"]')
+    await form.answer(true)
+    const [upload] = form.photos.uploads
+    expect(upload.fields.path).toBe('/lc/2018/03/06/')
+    expect(form.sent('saveBaLc.htm')[0].fields.hyx_file).toBe(`/lc/2018/03/06/${upload.files[0].fileName}`)
   })
 
   it.each([
