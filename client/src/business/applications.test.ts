@@ -223,6 +223,27 @@ describe('the import bill', () => {
     expect([badge('drhl'), badge('hblx'), badge('hyhze')]).toEqual(['0', '无', '¥0.00'])
   })
 
+  it('clears the figures of the last selection when the amount for the new one is refused', async () => {
+    const form = await open(wyhyh, 'wyhyh', (request) => {
+      if (request.url.endsWith('hyhCarGrid.htm')) return envelope(true, GRID)
+      if (!request.url.endsWith('countHYHJE.htm')) return envelope(true)
+      return request.fields.cjh === 'A1'
+        ? envelope(true, { drhl: '7.1830', hblx: '美元', hyhJE: 99 })
+        : envelope(false, null, '汇率未维护')
+    })
+    const badges = () => ['drhl', 'hblx', 'hyhze'].map((name) => form.wrapper.find(`[data-test="${name}"]`).text())
+    await form.wrapper.find('[data-cjh="A1"] [data-test="cjh"]').trigger('click')
+    await settle()
+    expect(badges()).toEqual(['7.1830', '美元', '¥99.00'])
+    await form.wrapper.find('[data-cjh="B1"] [data-test="cjh"]').trigger('click')
+    await settle()
+    expect(form.fake.toasts).toEqual(['汇率未维护'])
+    expect(badges()).toEqual(['0', '无', '¥0.00'])
+    await form.tap('[data-test="submit"]')
+    expect(form.fake.toasts.at(-1)).toBe('所选数据币种不能为空，请重新选择！')
+    expect(form.sent('saveBaHyh.htm')).toEqual([])
+  })
+
   it.each([
     [[], '请选择您要还押汇的车辆！'],
     [['contract B'], '所选数据必须为相同币种！'],
