@@ -120,6 +120,27 @@ describe('vehicle search and tabs', () => {
     expect(sent).toHaveLength(2)
     expect(fake.toasts).toEqual(Array(4).fill('输入内容含有非法字符'))
   })
+
+  it('shows the text that still filters the list once the search row is closed', async () => {
+    const { wrapper } = await open()
+    const filter = () => wrapper.find('[data-test="search-filter"]')
+    expect(filter().exists()).toBe(false)
+    await wrapper.find('[data-test="search-open"]').trigger('click')
+    const field = wrapper.find('input[name="cx_cjh"]')
+    await field.setValue(' XCV 60 ')
+    await field.trigger('keydown', { key: 'Enter' })
+    // typed but not sent: the list still has the sent text
+    await field.setValue('RCX')
+    await wrapper.find('[data-test="search-cancel"]').trigger('click')
+    expect(filter().text()).toBe('XCV60')
+    expect(filter().attributes('aria-label')).toBe('搜索：XCV60')
+    await filter().trigger('click')
+    expect(wrapper.find('[data-test="search-row"]').isVisible()).toBe(true)
+    await field.setValue('')
+    await field.trigger('keydown', { key: 'Enter' })
+    await wrapper.find('[data-test="search-cancel"]').trigger('click')
+    expect(filter().exists()).toBe(false)
+  })
 })
 
 describe('vehicle list', () => {
