@@ -109,7 +109,7 @@ describe('business detail', () => {
   it('a pull down asks again without the blocking indicator and says when the detail arrived', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(new Date(2025, 5, 12, 9, 5))
-    let detail = { ...BASE, is_lock: '0' }
+    let detail: BusinessDetailRow = { ...BASE, is_lock: '0' }
     const mounted = await mountScreen(kzDetail, {
       id: 'kzDetail',
       user: USER,

@@ -65,7 +65,7 @@ describe('vehicle progress', () => {
   it('a pull down asks for both again, the progress without its indicator, and says when they arrived', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(new Date(2025, 5, 12, 8, 0))
-    let progress = PROGRESS
+    let progress: Record<string, string>[] = PROGRESS
     const { wrapper, fake } = await mountScreen(myCarDetail, {
       id: 'myCarDetail',
       user: USER,
