@@ -1,5 +1,5 @@
 /** Publishing one's own car sources: the wizard's save and photos, the manager's list and actions. */
-import { endpoint, optional, pageFields, reply, text } from './endpoint.ts'
+import { endpoint, oneOf, optional, pageFields, reply, text } from './endpoint.ts'
 import type { Page } from './envelope.ts'
 import { uploadImage } from './uploads.ts'
 
@@ -7,6 +7,7 @@ const base = '/phone/baCyDetails/'
 
 /** Review state of a car source (`status`): under review, rejected, published, taken down. */
 export const CAR_SOURCE_REVIEW = { review: '0', rejected: '1', published: '2', takenDown: '3' } as const
+const CAR_SOURCE_STATES = Object.values(CAR_SOURCE_REVIEW)
 
 /**
  * The wizard's fields as the save sends them: only non-empty ones travel, so each may be missing.
@@ -60,10 +61,10 @@ export const carPublishEndpoints = {
   }),
   /** the photos of the wizard, into "/cy/yyyy/mm/dd/ccz/" or "/cy/yyyy/mm/dd/cl/" */
   uploadImage: uploadImage.baCyDetails,
-  /** the manager's list: the user's car sources, newest first */
+  /** the manager's list: the user's car sources, newest first; `status` keeps those of one review state */
   getByUserName: endpoint(`${base}getByUserName.htm`, {
     token: 'user',
-    fields: { createuser: text(40), ...pageFields },
+    fields: { createuser: text(40), status: optional(oneOf(CAR_SOURCE_STATES)), ...pageFields },
     reply: reply<Page<CarSourceRecord>>(),
   }),
   /** the personal centre's check before it opens the manager */

@@ -4,6 +4,7 @@ import {
   fillBusinessNodes,
   login,
   openApp,
+  pullDown,
   resetServer,
   screen,
   setBusinessState,
@@ -74,6 +75,32 @@ test('a letter of credit taken up and advanced by the platform shows its progres
   await expect(node(detail, 'end')).toHaveAttribute('data-current', 'true')
 })
 
+test('a business detail follows the platform on a pull down; its manager is a tap away', async ({ page, request }) => {
+  const untouched = (await businessesOf(request, VERIFIED.phone)).find(
+    (business) => business.type === '0' && business.is_lock === '0',
+  )!
+  await takeUpBusiness(request, untouched.id)
+  const list = await openMyBusinesses(page)
+  await list.locator(`[data-key="kz_${untouched.id}"] [data-test="business-row"]`).click()
+  const detail = screen(page, 'kzDetail')
+  await expect(detail.locator('[data-test="status"]')).toHaveText('处理中')
+  await expect(detail.locator('[data-test="updated"]')).toHaveText(/^更新于 \d{2}:\d{2}$/)
+  await expect(detail.locator('[data-test="manager-phone"]')).toHaveAttribute('href', 'tel:13911110001')
+  await expect(node(detail, 'end')).toHaveAttribute('data-lit', 'false')
+
+  // finished without a letter-of-credit date: "完结" is lit and current, with its dashed line
+  await fillBusinessNodes(request, untouched.id, {}, '1')
+  await setBusinessState(request, untouched.id, { status: '1' })
+  const asked = page.waitForRequest((sent) => sent.url().endsWith('getBusinessDetailById.htm'))
+  await pullDown(page, detail.locator('[data-test="head"]'))
+  await asked
+  await expect(detail.locator('[data-test="status"]')).toHaveText('已通过')
+  await expect(node(detail, 'end')).toHaveAttribute('data-current', 'true')
+  await expectLine(node(detail, 'end'), 'dashed', GREEN)
+  await expect(node(detail, 'identify')).toBeHidden()
+  await expect(page.locator('.nq-loading')).toHaveCount(0)
+})
+
 test('my businesses: the kind filter, the delete of an untouched business, a locked one refused', async ({
   page,
   request,
@@ -84,9 +111,16 @@ test('my businesses: the kind filter, the delete of an untouched business, a loc
   await expect(rows).toHaveCount(Math.min(all.length, 10))
 
   const index = screen(page, 'myBusinessIndex')
+  // the page dots lie above the list, not under it
+  const dots = await index.locator('.van-swipe__indicators').boundingBox()
+  const listTop = (await list.boundingBox())?.y ?? 0
+  expect(dots).not.toBeNull()
+  expect(dots!.y + dots!.height).toBeLessThanOrEqual(listTop)
+  await expect(index.locator('[data-test="kind"][aria-pressed="true"]')).toHaveText('全部')
   const request1 = page.waitForRequest((sent) => sent.url().endsWith('getBusinessByUserId.htm'))
   await index.locator('[data-test="kind"]', { hasText: '开证' }).click()
   expect(new URLSearchParams((await request1).postData() ?? '').get('type')).toBe('0')
+  await expect(index.locator('[data-test="kind"][aria-pressed="true"]')).toHaveText('开证')
   await expect(rows).toHaveCount(all.filter((business) => business.type === '0').length)
   await expect(list.locator('[data-test="label"]')).toHaveText(
     all.filter((business) => business.type === '0').map(() => '开证'),
@@ -171,4 +205,36 @@ test('my vehicles: the warehouse tab, a forbidden search, and a TT zone exit in 
   for (const id of ['sjzlhrq', 'skje', 'sjsj']) await expect(node(detail, id)).toBeHidden()
   await expect(node(detail, 'cgdsj')).toBeVisible()
   await expect(node(detail, 'cgdsj').locator('.nq-timeline-desc')).toHaveText('否')
+})
+
+test('my vehicles: the search that still filters is shown, and a vehicle follows the platform on a pull down', async ({
+  page,
+  request,
+}) => {
+  await setVehicleProgress(request, 'XCV6020K8R0112345', { nodes: { csdsj: '2025-06-12 00:00:00' } })
+  await openApp(page)
+  await login(page, VERIFIED)
+  await page.locator('[data-tab="main"]').click()
+  await screen(page, 'main').locator('[data-test="my-cars"] .nq-main-more').click()
+  const index = screen(page, 'myCarIndex')
+  const list = screen(page, 'myCar')
+  const rows = list.locator('[data-test="car-row"]')
+  await expect(rows.first()).toBeVisible()
+  await index.locator('[data-test="search-open"]').click()
+  const field = index.locator('input[name="cx_cjh"]')
+  await field.fill('XCV6020')
+  await field.press('Enter')
+  await expect(rows).toHaveCount(1)
+  await index.locator('[data-test="search-cancel"]').click()
+  await expect(index.locator('[data-test="search-filter"]')).toHaveText('XCV6020')
+  await expect(rows).toHaveCount(1)
+
+  await rows.click()
+  const detail = screen(page, 'myCarDetail')
+  await expect(node(detail, 'csdsj')).toHaveAttribute('data-current', 'true')
+  await expect(detail.locator('[data-test="updated"]')).toHaveText(/^更新于 \d{2}:\d{2}$/)
+  await setVehicleProgress(request, 'XCV6020K8R0112345', { nodes: { cgdsj: '2025-06-14 00:00:00' } })
+  await pullDown(page, detail.locator('.nq-car-top'))
+  await expect(node(detail, 'cgdsj')).toHaveAttribute('data-current', 'true')
+  await expect(node(detail, 'cgdsj').locator('.nq-timeline-time')).toHaveText('2025.06.14')
 })

@@ -347,3 +347,103 @@ test('the wizard checks its pages and asks before a touched new form is left', a
   await question.locator('.van-dialog__cancel').click()
   await expect(screen(page, 'carPublish')).toHaveCount(1)
 })
+
+test('a file that is not a picture is refused when picked; too many pictures are told by their count', async ({
+  page,
+}) => {
+  await openApp(page)
+  await login(page, VERIFIED)
+  const wizard = await openWizardFromMine(page)
+  await fillCar(page, wizard, '选图检查用车源')
+  await wizard.locator('[data-test="next-1"]').click()
+  const stickers = wizard.locator('[data-test="group-ccz"]')
+  const notes = { name: 'notes.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('这不是图片，只是一段文字。') }
+  await addFromGallery(page, stickers, [notes])
+  await expect(toast(page, '请选择图片文件')).toBeVisible()
+  await expect(stickers.locator('[data-test="photo-tile"]')).toHaveCount(0)
+
+  const vehicles = wizard.locator('[data-test="group-cl"]')
+  await addFromGallery(page, vehicles, [await pictureFile(page, 'one.png', '#2859a5')])
+  await expect(vehicles.locator('[data-test="photo-tile"]')).toHaveCount(1)
+  const six = await Promise.all(
+    ['a', 'b', 'c', 'd', 'e', 'f'].map((name) => pictureFile(page, `${name}.png`, '#bd211d')),
+  )
+  await addFromGallery(page, vehicles, six)
+  await expect(toast(page, '已添加4张，最多5张')).toBeVisible()
+  await expect(vehicles.locator('[data-test="photo-tile"]')).toHaveCount(5)
+})
+
+test('a failed window-sticker upload shows "上传失败", then the connection message, and saves nothing', async ({
+  page,
+}) => {
+  await openApp(page)
+  await login(page, VERIFIED)
+  const wizard = await openWizardFromMine(page)
+  await fillCar(page, wizard, '上传失败的车源')
+  await wizard.locator('[data-test="next-1"]').click()
+  await addFromGallery(page, wizard.locator('[data-test="group-ccz"]'), [await pictureFile(page, 's.png', '#2859a5')])
+  await addFromGallery(page, wizard.locator('[data-test="group-cl"]'), [await pictureFile(page, 'v.png', '#01964e')])
+  await expect(wizard.locator('[data-test="photo-tile"]')).toHaveCount(2)
+  await wizard.locator('[data-test="next-2"]').click()
+  await fillTrade(page, wizard)
+  await wizard.locator('[data-test="next-3"]').click()
+
+  const uploads: string[] = []
+  await page.route(`**${carPublishEndpoints.uploadImage.path}`, (route) => {
+    uploads.push(route.request().url())
+    return route.fulfill({
+      status: 500,
+      contentType: 'application/json',
+      body: JSON.stringify({ meta: { success: false, message: '磁盘已满' }, data: null }),
+    })
+  })
+  const saves: string[] = []
+  page.on('request', (sent) => {
+    if (sent.url().endsWith(carPublishEndpoints.save.path)) saves.push(sent.url())
+  })
+  await wizard.locator('[data-test="submit"]').click()
+  await confirmDialog(page, '您确定要提交吗？')
+  const first = toast(page, '上传失败')
+  const second = toast(page, '网络服务器连接失败！稍后重试！')
+  await expect(first).toBeVisible()
+  await expect(second).toBeHidden()
+  await expect(second).toBeVisible()
+  await expect(first).toBeHidden()
+  expect(uploads).toHaveLength(1)
+  expect(saves).toEqual([])
+  await expect(wizard.locator('[data-test="submit"]')).toBeDisabled()
+})
+
+test('the manager lists one review state when asked, and shows which one is on', async ({ page, request }) => {
+  await openApp(page)
+  await login(page, VERIFIED)
+  const manager = await openManagerFromMine(page)
+  const rows = manager.locator('[data-test="manager-row"]')
+  await expect(rows.first()).toBeVisible()
+  const token = await appToken(page)
+  const filters = manager.locator('[data-test="state"]')
+  await expect(filters).toHaveText(['全部', '审核中', '已驳回', '已发布', '已下架'])
+  await expect(filters.filter({ hasText: '全部' })).toHaveAttribute('aria-pressed', 'true')
+  const shown: number[] = []
+  for (const [label, status] of [
+    ['已发布', '2'],
+    ['已驳回', '1'],
+    ['审核中', '0'],
+    ['已下架', '3'],
+  ] as const) {
+    const listed = await api<ListPage<CarSourceRecord>>(
+      request,
+      carPublishEndpoints.getByUserName.path,
+      { createuser: VERIFIED.phone, status, currentPage: '0', pageSize: '10' },
+      token,
+    )
+    await filters.filter({ hasText: label }).click()
+    await expect(filters.filter({ hasText: label })).toHaveAttribute('aria-pressed', 'true')
+    await expect(rows).toHaveCount(listed.rows.length)
+    shown.push(listed.rows.length)
+    if (listed.rows.length > 0)
+      await expect(rows.locator('[data-test="status"]')).toHaveText(listed.rows.map(() => label))
+  }
+  // the demo data holds car sources in more than one state
+  expect(shown.filter((count) => count > 0).length).toBeGreaterThan(1)
+})

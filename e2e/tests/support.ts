@@ -81,6 +81,20 @@ export async function swipe(page: Page, target: Locator, direction: 'left' | 'ri
   await cdp.detach()
 }
 
+/** A finger pulling the element's content down from its top, far enough to refresh it. */
+export async function pullDown(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox()
+  if (!box) throw new Error('nothing to pull')
+  const x = box.x + box.width / 2
+  const top = box.y + 20
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: top }] })
+  for (let step = 1; step <= 10; step++)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: top + step * 25 }] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
 /** A phone number as the personal centre shows it. */
 export function maskedPhone(phone: string): string {
   return phone.slice(0, 3) + '****' + phone.slice(7)

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { photoServicesKey } from '../platform/photoServices.ts'
 import { createFakePhotoServices, localPhoto } from '../testing/fakePhotoServices.ts'
 import { envelope, settle, type SentRequest } from '../testing/fakePlatform.ts'
@@ -11,6 +11,7 @@ const USER = { id: '1', phone: '13800000001', check_status: '1' }
 
 afterEach(() => {
   document.body.innerHTML = ''
+  vi.useRealTimers()
 })
 
 type Responder = (request: SentRequest) => ReturnType<typeof envelope> | Promise<ReturnType<typeof envelope>>
@@ -81,6 +82,22 @@ describe('the letter of credit', () => {
     expect(form.fake.toasts).toEqual(['开证业务,申请成功!'])
     expect(form.fake.platform.screens.get('myBusinessIndex')).toBeDefined()
     expect(form.wrapper.find('[data-test="submit"]').attributes('disabled')).toBeDefined()
+  })
+
+  it('names the policy photo from the folder of its upload, also when picked the day before', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date(2018, 2, 5, 23, 59, 30))
+    const form = await open(wykz, 'wykz')
+    await form.addPhotos('a.jpg')
+    await form.tap('[data-test="istbhyx-0"]')
+    form.photos.galleryGives(localPhoto('policy.jpg'))
+    await form.tap('[data-test="policy"] img')
+    vi.setSystemTime(new Date(2018, 2, 6, 0, 0, 30))
+    await form.tap('[data-test="submit"]')
+    await form.answer(true)
+    const [upload] = form.photos.uploads
+    expect(upload.fields.path).toBe('/lc/2018/03/06/')
+    expect(form.sent('saveBaLc.htm')[0].fields.hyx_file).toBe(`/lc/2018/03/06/${upload.files[0].fileName}`)
   })
 
   it.each([
@@ -204,6 +221,27 @@ describe('the import bill', () => {
     await settle()
     expect(form.sent('countHYHJE.htm').at(-1)?.fields).toEqual({ cjh: '' })
     expect([badge('drhl'), badge('hblx'), badge('hyhze')]).toEqual(['0', '无', '¥0.00'])
+  })
+
+  it('clears the figures of the last selection when the amount for the new one is refused', async () => {
+    const form = await open(wyhyh, 'wyhyh', (request) => {
+      if (request.url.endsWith('hyhCarGrid.htm')) return envelope(true, GRID)
+      if (!request.url.endsWith('countHYHJE.htm')) return envelope(true)
+      return request.fields.cjh === 'A1'
+        ? envelope(true, { drhl: '7.1830', hblx: '美元', hyhJE: 99 })
+        : envelope(false, null, '汇率未维护')
+    })
+    const badges = () => ['drhl', 'hblx', 'hyhze'].map((name) => form.wrapper.find(`[data-test="${name}"]`).text())
+    await form.wrapper.find('[data-cjh="A1"] [data-test="cjh"]').trigger('click')
+    await settle()
+    expect(badges()).toEqual(['7.1830', '美元', '¥99.00'])
+    await form.wrapper.find('[data-cjh="B1"] [data-test="cjh"]').trigger('click')
+    await settle()
+    expect(form.fake.toasts).toEqual(['汇率未维护'])
+    expect(badges()).toEqual(['0', '无', '¥0.00'])
+    await form.tap('[data-test="submit"]')
+    expect(form.fake.toasts.at(-1)).toBe('所选数据币种不能为空，请重新选择！')
+    expect(form.sent('saveBaHyh.htm')).toEqual([])
   })
 
   it.each([

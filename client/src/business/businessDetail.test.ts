@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { PullRefresh } from 'vant'
 import type { Component } from 'vue'
 import { following, type BusinessDetailRow } from '@nq/contract'
 import { mountScreen } from '../testing/screenHarness.ts'
@@ -22,6 +23,7 @@ const BASE: BusinessDetailRow = {
 
 afterEach(() => {
   document.body.innerHTML = ''
+  vi.useRealTimers()
 })
 
 async function open(
@@ -86,6 +88,62 @@ describe('business detail', () => {
       ['identify', 'false', false],
       ['end', 'true', true],
     ])
+    // a finished business: "完结" is current and keeps its (dashed) line
+    const end = wrapper.find('[data-node="end"]')
+    expect(end.attributes('data-current')).toBe('true')
+    expect(end.find('.nq-timeline-line').exists()).toBe(true)
+    expect(text('manager-phone').attributes('href')).toBe('tel:13911110001')
+  })
+
+  it('draws no line under the last node while it is not current', async () => {
+    const { wrapper } = await open(
+      kzDetail,
+      'kzDetail',
+      envelope(true, { ywDetails: [BASE] }),
+      envelope(true, [{ createdate: '2025-06-12 09:30:00' }]),
+    )
+    expect(wrapper.find('[data-node="apply"]').attributes('data-current')).toBe('true')
+    expect(wrapper.find('[data-node="end"] .nq-timeline-line').exists()).toBe(false)
+  })
+
+  it('a pull down asks again without the blocking indicator and says when the detail arrived', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date(2025, 5, 12, 9, 5))
+    let detail: BusinessDetailRow = { ...BASE, is_lock: '0' }
+    const mounted = await mountScreen(kzDetail, {
+      id: 'kzDetail',
+      user: USER,
+      extras: { name: '12' },
+      before: (fake) => {
+        fake.respond((sent: SentRequest) =>
+          sent.url.endsWith(following.getBusinessDetailById.path)
+            ? envelope(true, { ywDetails: [detail] })
+            : envelope(true, [{ createdate: '2025-06-12', hth: sent.fields.code }]),
+        )
+        fake.platform.screens.open('main', 'main', { show: 'none' })
+      },
+    })
+    await settle()
+    const { wrapper, fake } = mounted
+    expect(wrapper.find('[data-test="status"]').text()).toBe('未处理')
+    expect(wrapper.find('[data-test="updated"]').text()).toBe('更新于 09:05')
+
+    detail = { ...BASE, code: 'KZ2', status: '1' }
+    vi.setSystemTime(new Date(2025, 5, 12, 14, 30))
+    fake.events.length = 0
+    const pull = wrapper.findComponent(PullRefresh)
+    pull.vm.$emit('update:modelValue', true)
+    pull.vm.$emit('refresh')
+    await settle()
+    expect(fake.requests.slice(-2).map((request) => [request.url.split('/').pop(), request.fields])).toEqual([
+      ['getBusinessDetailById.htm', { id: '12', hasNode: '0' }],
+      ['getNodeInfoByCode.htm', { code: 'KZ2' }],
+    ])
+    expect(fake.events.filter((event) => event.startsWith('loading'))).toEqual([])
+    expect(wrapper.find('[data-test="status"]').text()).toBe('已通过')
+    expect(wrapper.find('[data-test="contract-number"]').text()).toBe('KZ2')
+    expect(wrapper.find('[data-test="updated"]').text()).toBe('更新于 14:30')
+    expect(pull.props('modelValue')).toBe(false)
   })
 
   it('shows the refused detail in an alert and asks for no nodes', async () => {

@@ -146,9 +146,14 @@ describe('my business host', () => {
       '还押汇',
       '提车',
     ])
-    await buttons[0].trigger('click')
+    const pressed = () => buttons.filter((button) => button.attributes('aria-pressed') === 'true').map((b) => b.text())
+    expect(pressed()).toEqual(['全部'])
     await buttons[7].trigger('click')
-    expect(kinds).toEqual([{ type: '' }, { type: '6' }])
+    expect(pressed()).toEqual(['提车'])
+    expect(buttons[7].classes()).toContain('active')
+    await buttons[0].trigger('click')
+    expect(pressed()).toEqual(['全部'])
+    expect(kinds).toEqual([{ type: '6' }, { type: '' }])
 
     const heard: string[] = []
     fake.platform.screens.find('main')!.on('customevent', () => heard.push('main'))

@@ -9,7 +9,6 @@ import {
   pickSinglePhoto,
   PhotoList,
   removePhoto,
-  uploadFolder,
   uploadPhotos,
   type PhotoEntry,
   type PhotoForm,
@@ -24,10 +23,11 @@ export const BACK_TITLE = '返回确认'
 export const BACK_QUESTION = '尚未提交，返回后将会丢失内容，是否返回？'
 export const SUBMIT_QUESTION = '您确定要提交吗？'
 
-/** A single photo fixed at pick time: its local picture, its upload name and its server path. */
+/** A single photo: its local picture, its upload name, and its server path once it has been uploaded. */
 export interface PolicyPhoto {
   address: string
   uploadName: string
+  /** the upload's folder and the upload name; empty until the upload is made */
   path: string
 }
 
@@ -70,13 +70,13 @@ export function useApplication(photoForm?: PhotoForm) {
   const deps = {
     ...photoDeps,
     holdBack: (held: boolean) => screen.setBack(held ? () => undefined : guard),
-    // the policy photo, when there is one, goes first under the prefix alone, with its name fixed at pick time
+    // the policy photo, when there is one, goes first under the prefix alone; its path takes the folder of this
+    // upload, whose date may differ from the day it was picked
     uploader: ((request, onProgress) => {
       const slot = policy.value
-      const files =
-        slot && photoForm
-          ? [{ field: photoForm.keyPrefix, fileName: slot.uploadName, address: slot.address }, ...request.files]
-          : request.files
+      if (!slot || !photoForm) return photoDeps.uploader(request, onProgress)
+      slot.path = request.fields.path + slot.uploadName
+      const files = [{ field: photoForm.keyPrefix, fileName: slot.uploadName, address: slot.address }, ...request.files]
       return photoDeps.uploader({ ...request, files }, onProgress)
     }) as typeof photoDeps.uploader,
   }
@@ -104,13 +104,12 @@ export function useApplication(photoForm?: PhotoForm) {
     removeMaterial(entry: PhotoEntry) {
       if (list) removePhoto(deps, list, entry)
     },
-    /** a new policy photo replaces the slot's; its upload name and server path are fixed now */
+    /** a new policy photo replaces the slot's; its path is known once the upload is made */
     async pickPolicy() {
       if (!photoForm) return
       const photo = await pickSinglePhoto(deps)
       if (!photo) return
-      const uploadName = deps.createName() + extensionOf(photo.fileName)
-      policy.value = { address: photo.address, uploadName, path: uploadFolder(photoForm, deps.now()) + uploadName }
+      policy.value = { address: photo.address, uploadName: deps.createName() + extensionOf(photo.fileName), path: '' }
     },
     clearPolicy() {
       policy.value = undefined

@@ -1,5 +1,5 @@
 // What the seven business detail screens share: the detail and node requests, the timeline, leaving, previews.
-import { computed, shallowRef } from 'vue'
+import { computed, reactive, shallowRef } from 'vue'
 import { following, type BusinessDetailReply, type BusinessDetailRow, type BusinessNodeRecord } from '@nq/contract'
 import { timelineRows } from '../core/progress.ts'
 import { useScreen } from '../platform/context.ts'
@@ -7,12 +7,27 @@ import { useImagePreview } from '../platform/imagePreview.ts'
 import { useNq } from '../platform/useNq.ts'
 import { BUSINESS_TIMELINES, type TimelineCode } from './businessProgress.ts'
 
+/** The pull down of a detail screen: reloads the detail and its nodes. */
+export interface DetailPull {
+  refreshing: boolean
+  /** when the detail last arrived */
+  updatedAt: Date | undefined
+  refresh(): void
+  setRefreshing(value: boolean): void
+}
+
 export function useBusinessDetail(timeline: TimelineCode | undefined) {
   const nq = useNq()
   const screen = useScreen()
   const imagePreview = useImagePreview()
   const reply = shallowRef<BusinessDetailReply>()
   const nodes = shallowRef<BusinessNodeRecord>()
+  const pull: DetailPull = reactive({
+    refreshing: false,
+    updatedAt: undefined,
+    refresh: () => load(true),
+    setRefreshing: (value: boolean) => (pull.refreshing = value),
+  })
 
   const rows = computed<BusinessDetailRow[]>(() =>
     Array.isArray(reply.value?.ywDetails) ? reply.value.ywDetails.filter(Boolean) : [],
@@ -32,19 +47,27 @@ export function useBusinessDetail(timeline: TimelineCode | undefined) {
 
   nq.pageInit(() => {
     screen.setBack(leave)
+    load(false)
+  })
+
+  /** The detail, then its nodes; a pull down shows its own indicator instead of the blocking one. */
+  function load(pulled: boolean) {
     nq.call(following.getBusinessDetailById, {
       data: { id: String(screen.extras.name ?? ''), hasNode: '0' },
+      loading: !pulled,
       success(answer) {
         if (!answer.meta.success) {
           nq.alert('提示', answer.meta.message)
           return
         }
         reply.value = answer.data ?? undefined
+        pull.updatedAt = new Date()
         const code = String(rows.value[0]?.code ?? '')
         if (drawn !== undefined && code !== '') loadNodes(code)
       },
+      complete: () => (pull.refreshing = false),
     })
-  })
+  }
 
   function loadNodes(code: string) {
     nq.call(following.getNodeInfoByCode, {
@@ -70,5 +93,18 @@ export function useBusinessDetail(timeline: TimelineCode | undefined) {
     })
   }
 
-  return { nq, screen, reply, rows, row, nodes, contractNumber, timeline: drawn, timelineView, leave, preview }
+  return {
+    nq,
+    screen,
+    reply,
+    rows,
+    row,
+    nodes,
+    contractNumber,
+    timeline: drawn,
+    timelineView,
+    leave,
+    preview,
+    pull,
+  }
 }

@@ -81,6 +81,8 @@ export function createNq(platform: Platform, settings: BuildSettings) {
     call: createCall(requests.submit, () => settings.serverPath),
     onLoadError: requests.onLoadError,
     toast,
+    /** messages shown one after the other, each for its time */
+    toasts: (messages: string[]) => dialogs.toasts(messages),
     alert,
     confirm,
     loading: dialogs.loading,

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { settle } from '../testing/fakePlatform.ts'
 import {
   addPhotos,
   displayName,
@@ -68,6 +69,7 @@ function fakeDeps(
       close: () => log.push('waiting:close'),
     },
     toast: (message) => log.push(`toast:${message}`),
+    toasts: (messages) => log.push(`toasts:${messages.join('|')}`),
     alert: (message) => log.push(`alert:${message}`),
     confirm: (message, onAnswer) => {
       log.push(`confirm:${message}`)
@@ -135,8 +137,52 @@ describe('photo lists', () => {
     expect(timers.map((timer) => timer.ms)).toEqual([200, 400, 600])
     expect(list.entries).toHaveLength(2)
     timers.forEach((timer) => timer.fn())
+    await settle()
     expect(list.entries.map((entry) => entry.name)).toEqual(['c', 'a', 'y', 'x'])
     expect(log.filter((line) => line.startsWith('toast:'))).toEqual(['toast:您选择的图片大于5M,请重新选择！'])
+  })
+
+  it.each([
+    ['from the gallery', { sheet: 2, picked: [photo('a.jpg'), photo('notes.jpg', 120), photo('c.jpg')] }, ['c', 'a']],
+    ['from the camera', { sheet: 1, taken: photo('notes.jpg', 120) }, []],
+  ])(
+    'refuses a file that is not a picture %s when it is picked, and adds the others',
+    async (_name, options, names) => {
+      const { deps, log, timers } = fakeDeps({ ...options, notPictures: ['blob:local/notes.jpg'] })
+      const list = new PhotoList(PHOTO_FORMS.wyldz)
+      await addPhotos(deps, list)
+      timers.forEach((timer) => timer.fn())
+      await settle()
+      expect(list.entries.map((entry) => entry.name)).toEqual(names)
+      expect(log.filter((line) => line.startsWith('toast:'))).toEqual(['toast:请选择图片文件'])
+    },
+  )
+
+  it('says how many of the picked files were added when more were picked than there were places', async () => {
+    const picked = ['a.jpg', 'b.jpg', 'c.jpg', 'd.jpg', 'e.jpg'].map((name) => photo(name))
+    picked[1] = photo('big.jpg', 6 * MB)
+    const { deps, log, timers } = fakeDeps({ sheet: 2, picked })
+    const list = new PhotoList(PHOTO_FORMS.carPublishCcz)
+    list.add(photo('x.jpg'))
+    await addPhotos(deps, list)
+    expect(timers).toHaveLength(4)
+    timers.forEach((timer) => timer.fn())
+    await settle()
+    expect(list.entries.map((entry) => entry.name)).toEqual(['x', 'a', 'c', 'd'])
+    expect(log.filter((line) => line.startsWith('toast:'))).toEqual([
+      'toast:您选择的图片大于5M,请重新选择！',
+      'toast:已添加3张，最多5张',
+    ])
+  })
+
+  it('says nothing of the count when the picked files fit', async () => {
+    const { deps, log, timers } = fakeDeps({ sheet: 2, picked: [photo('a.jpg'), photo('b.jpg')] })
+    const list = new PhotoList(PHOTO_FORMS.wycq)
+    await addPhotos(deps, list)
+    timers.forEach((timer) => timer.fn())
+    await settle()
+    expect(list.entries).toHaveLength(2)
+    expect(log.filter((line) => line.startsWith('toast'))).toEqual([])
   })
 
   it('shows the full-list toast instead of the sheet', async () => {
@@ -243,7 +289,8 @@ describe('photo upload', () => {
     ],
     ['wytt', otherRefusal, ['toast:网络服务器连接失败！稍后重试！']],
     ['wytt', { status: 0, text: '' }, ['toast:网络服务器连接失败！稍后重试！']],
-    ['carPublishCl', otherRefusal, ['toast:上传失败', 'toast:网络服务器连接失败！稍后重试！']],
+    // one sequence, so that the second message does not close the first at once
+    ['carPublishCl', otherRefusal, ['toasts:上传失败|网络服务器连接失败！稍后重试！']],
     ['userAuth', tokenRefused, [`alert:上传失败：${tokenRefused.text}`]],
   ] as const)('%s answered %o shows %o', async (form, reply, shown) => {
     const { deps, log } = fakeDeps({ reply })

@@ -153,7 +153,7 @@ export interface LocalPhoto {
 export interface PhotoSource {
   /** the main camera; a copy goes to the phone's gallery. Nothing when cancelled. */
   capture(): Promise<LocalPhoto | undefined>
-  /** pictures from the gallery, at most `limit`; none when cancelled */
+  /** pictures from the gallery, `limit` asked for (a browser's picker cannot hold to it); none when cancelled */
   pick(limit: number): Promise<LocalPhoto[]>
 }
 
@@ -272,6 +272,8 @@ export interface PhotoDeps {
   uploader: Uploader
   waiting: WaitingDialog
   toast(message: string): void
+  /** messages that belong together, one after the other */
+  toasts(messages: string[]): void
   alert(message: string): void
   confirm(message: string, onAnswer: (yes: boolean) => void): void
   loading: { show(): void; close(): void }
@@ -307,6 +309,19 @@ function addEntry(
   onAdded?.(entry)
 }
 
+/** A file that does not open as a picture (a text file named ".jpg") gets "请选择图片文件". */
+async function isPicture(deps: Pick<PhotoDeps, 'loadImage' | 'toast'>, photo: LocalPhoto): Promise<boolean> {
+  const size = await deps.loadImage(photo.address).catch(() => undefined)
+  if (size !== undefined && size.width > 0 && size.height > 0) return true
+  deps.toast(PHOTO_TEXTS.notPicture)
+  return false
+}
+
+/** Said when more pictures were picked than the list had places for. */
+export function addedOfLimit(added: number, limit: number): string {
+  return `已添加${added}张，最多${limit}张`
+}
+
 /** Adds photos to a list from the camera or the gallery; a full list shows the form's toast instead of the sheet. */
 export async function addPhotos(
   deps: PhotoDeps,
@@ -321,16 +336,33 @@ export async function addPhotos(
   const choice = await photoSourceSheet(deps)
   if (choice === 'camera') {
     const photo = await deps.source.capture()
-    if (photo) addEntry(deps, list, photo, onAdded)
+    if (photo && (await isPicture(deps, photo))) addEntry(deps, list, photo, onAdded)
     return
   }
   if (choice !== 'gallery') return
-  const picked = (await deps.source.pick(free)).slice(0, free)
+  const chosen = await deps.source.pick(free)
+  const picked = chosen.slice(0, free)
+  let handled = 0
+  let added = 0
+  // the count is told once every taken file has been handled, after their own messages
+  const handledOne = () => {
+    if (++handled === picked.length && chosen.length > picked.length) deps.toast(addedOfLimit(added, list.limit))
+  }
   picked.forEach((photo, index) => {
     deps.later(
       () => {
-        if (photo.size > PHOTO_SIZE_LIMIT) deps.toast(PHOTO_TEXTS.tooLarge)
-        else addEntry(deps, list, photo, onAdded)
+        if (photo.size > PHOTO_SIZE_LIMIT) {
+          deps.toast(PHOTO_TEXTS.tooLarge)
+          handledOne()
+          return
+        }
+        void isPicture(deps, photo).then((picture) => {
+          if (picture) {
+            addEntry(deps, list, photo, onAdded)
+            added++
+          }
+          handledOne()
+        })
       },
       PHOTO_ADD_INTERVAL_MS * (index + 1),
     )
@@ -362,12 +394,7 @@ export async function pickSinglePhoto(
     }
   }
   if (photo === undefined) return undefined
-  const size = await deps.loadImage(photo.address).catch(() => undefined)
-  if (size === undefined || size.width === 0 || size.height === 0) {
-    deps.toast(PHOTO_TEXTS.notPicture)
-    return undefined
-  }
-  return photo
+  return (await isPicture(deps, photo)) ? photo : undefined
 }
 
 export interface PlannedUpload {
@@ -440,8 +467,8 @@ export async function uploadPhotos(
     deps.alert(PHOTO_TEXTS.userAuthFailed + reply.text)
     return
   }
-  if (form.appendNew) deps.toast(PHOTO_TEXTS.carPublishFailed)
   if (readEnvelope(reply.text)?.meta?.message === TOKEN_INVALID) {
+    if (form.appendNew) deps.toast(PHOTO_TEXTS.carPublishFailed)
     handlers.onTokenRefused?.()
     deps.clearSession()
     if (form.tokenMessage === 'alert') deps.alert(PHOTO_TEXTS.tokenExpired)
@@ -449,5 +476,6 @@ export async function uploadPhotos(
     deps.openLogin()
     return
   }
-  deps.toast(PHOTO_TEXTS.failed)
+  if (form.appendNew) deps.toasts([PHOTO_TEXTS.carPublishFailed, PHOTO_TEXTS.failed])
+  else deps.toast(PHOTO_TEXTS.failed)
 }

@@ -449,3 +449,9 @@ export function getUrlParams(address: string): UrlParam[] {
 export function getUrlParam(address: string, name: string): string | null {
   return getUrlParams(address).find((param) => param.name === name)?.value ?? null
 }
+
+/** When a screen's data last arrived: "更新于 HH:mm" of the local time. */
+export function updatedText(date: Date): string {
+  const two = (value: number) => String(value).padStart(2, '0')
+  return `更新于 ${two(date.getHours())}:${two(date.getMinutes())}`
+}

@@ -1,14 +1,27 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { closeToast } from 'vant'
-import { createDialogs } from './dialogs.ts'
+import { createDialogs, TOAST_DURATION_MS } from './dialogs.ts'
 
 // the dialogs load Vant with the first message; have it ready
 beforeAll(() => import('./vantDialogs.ts'))
-afterEach(() => closeToast(true))
+afterEach(() => {
+  closeToast(true)
+  vi.useRealTimers()
+})
 
 /** Lets the dialog module load and Vue render and finish its transitions. */
 async function rendered() {
   for (let i = 0; i < 3; i++) await new Promise((resolve) => setTimeout(resolve, 20))
+}
+
+/** Dialogs whose Vant module has loaded, so that fake timers drive them alone. */
+async function loadedDialogs() {
+  const dialogs = createDialogs()
+  dialogs.loading.show()
+  dialogs.loading.close()
+  await rendered()
+  vi.useFakeTimers()
+  return dialogs
 }
 
 const shownToasts = () =>
@@ -36,5 +49,29 @@ describe('toasts', () => {
     expect(shownToasts()).toEqual(['加载失败！'])
     expect(document.querySelector<HTMLElement>('.nq-loading')?.style.display).not.toBe('none')
     dialogs.loading.close()
+  })
+
+  it('shows the messages of a sequence one after the other, each for its time', async () => {
+    const dialogs = await loadedDialogs()
+    dialogs.toasts(['上传失败', '网络服务器连接失败！稍后重试！'])
+    await vi.advanceTimersByTimeAsync(60)
+    expect(shownToasts()).toEqual(['上传失败'])
+    await vi.advanceTimersByTimeAsync(TOAST_DURATION_MS - 200)
+    expect(shownToasts()).toEqual(['上传失败'])
+    await vi.advanceTimersByTimeAsync(400)
+    expect(shownToasts()).toEqual(['网络服务器连接失败！稍后重试！'])
+    await vi.advanceTimersByTimeAsync(TOAST_DURATION_MS + 400)
+    expect(shownToasts()).toEqual([])
+  })
+
+  it('a message shown during a sequence replaces it and ends it', async () => {
+    const dialogs = await loadedDialogs()
+    dialogs.toasts(['上传失败', '网络服务器连接失败！稍后重试！'])
+    await vi.advanceTimersByTimeAsync(60)
+    dialogs.toast('请输入手机号')
+    await vi.advanceTimersByTimeAsync(60)
+    expect(shownToasts()).toEqual(['请输入手机号'])
+    await vi.advanceTimersByTimeAsync(TOAST_DURATION_MS * 3)
+    expect(shownToasts()).toEqual([])
   })
 })

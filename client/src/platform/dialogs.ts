@@ -4,6 +4,9 @@ import type { Dialogs } from './types.ts'
 /** Read by the app root, which draws the touch-blocking mask. */
 export const maskState = reactive({ count: 0 })
 
+/** How long one message stays up. */
+export const TOAST_DURATION_MS = 2000
+
 type Vant = typeof import('./vantDialogs.ts')
 type LoadingToast = ReturnType<Vant['showLoadingToast']>
 type MessageToast = ReturnType<Vant['showToast']>
@@ -19,12 +22,33 @@ export function createDialogs(): Dialogs {
   let loadingToast: LoadingToast | undefined
   // several toasts may be up at once (the loading one beside a message), but one message at a time
   let messageToast: MessageToast | undefined
+  // a new message ends the sequence on screen: its later messages are dropped
+  let sequence = 0
+  const showMessage = (message: string, onShown?: () => void) =>
+    withVant(({ showToast }) => {
+      messageToast?.close()
+      messageToast = showToast({
+        message,
+        position: 'middle',
+        duration: TOAST_DURATION_MS,
+        className: 'nq-toast',
+        onClose: onShown,
+      })
+    })
   return {
     toast(message) {
-      withVant(({ showToast }) => {
-        messageToast?.close()
-        messageToast = showToast({ message, position: 'middle', duration: 2000, className: 'nq-toast' })
-      })
+      sequence++
+      showMessage(message)
+    },
+    toasts(messages) {
+      const mine = ++sequence
+      const next = (index: number) => {
+        if (index >= messages.length || mine !== sequence) return
+        showMessage(messages[index], () => {
+          if (mine === sequence) next(index + 1)
+        })
+      }
+      next(0)
     },
     alert(message, title, onClose) {
       withVant(({ showDialog }) => {

@@ -128,6 +128,7 @@ export function usePhotoDeps(): PhotoDeps & { services: PhotoServices; imgUtil: 
     uploader: photo.uploader,
     waiting: photo.waiting(),
     toast: (message) => nq.toast(message),
+    toasts: (messages) => nq.toasts(messages),
     alert: (message) => nq.alert(message),
     confirm: (message, onAnswer) => nq.confirm(message, onAnswer),
     loading: nq.loading,

@@ -67,8 +67,9 @@ export function createPhotoSource(): PhotoSource {
         return file === undefined ? undefined : fromFile(file)
       },
       async pick(limit) {
+        // a file input takes any number: the list keeps what fits and says so
         const files = await chooseFiles({ multiple: limit > 1, capture: false })
-        return files.slice(0, limit).map(fromFile)
+        return files.map(fromFile)
       },
     }
   }
@@ -84,7 +85,7 @@ export function createPhotoSource(): PhotoSource {
         limit,
         includeMetadata: true,
       }).catch(cancelled)
-      const photos = await Promise.all((chosen?.results ?? []).slice(0, limit).map(fromMedia))
+      const photos = await Promise.all((chosen?.results ?? []).map(fromMedia))
       return photos.filter((photo): photo is LocalPhoto => photo !== undefined)
     },
   }

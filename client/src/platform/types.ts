@@ -9,6 +9,8 @@ export interface KeyValueStore {
 
 export interface Dialogs {
   toast(message: string): void
+  /** messages that belong together, each shown for its time after the one before; a later toast ends them */
+  toasts(messages: string[]): void
   alert(message: string, title?: string, onClose?: () => void): void
   confirm(message: string, title: string | undefined, onAnswer: (yes: boolean) => void): void
   loading: { show(): void; close(): void }

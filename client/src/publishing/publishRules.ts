@@ -228,6 +228,12 @@ export function statusView(status: string | null | undefined): StatusView {
   return STATUS_VIEWS[String(status ?? '')] ?? UNKNOWN_STATUS
 }
 
+/** The manager's state filter: every state, then one per review state; the value goes out as `status`. */
+export const STATE_FILTERS: readonly { label: string; value: '' | '0' | '1' | '2' | '3' }[] = [
+  { label: '全部', value: '' },
+  ...(['0', '1', '2', '3'] as const).map((value) => ({ label: STATUS_VIEWS[value].text, value })),
+]
+
 /** A text cut to its first `length` characters followed by `tail` when it is longer. */
 export function cut(text: string | null | undefined, length: number, tail: string): string {
   const source = text ?? ''

@@ -13,7 +13,8 @@ export function createFakePhotoServices() {
   const services: PhotoServices = {
     source: {
       capture: async () => galleryPicks.shift()?.[0],
-      pick: async (limit) => (galleryPicks.shift() ?? []).slice(0, limit),
+      // like a browser's file input, which cannot hold to the limit
+      pick: async () => galleryPicks.shift() ?? [],
     },
     sheet: async () => sheetAnswers.shift() ?? 0,
     uploader: async (request, onProgress) => {

@@ -31,6 +31,12 @@ export function createFakePlatform(options: { platform?: Device['platform']; net
         toasts.push(message)
         events.push(`toast:${message}`)
       },
+      toasts: (messages) => {
+        for (const message of messages) {
+          toasts.push(message)
+          events.push(`toast:${message}`)
+        }
+      },
       alert: (message, title, onClose) => {
         alerts.push({ title, message })
         events.push(`alert:${message}`)

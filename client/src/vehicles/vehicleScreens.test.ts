@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { PullRefresh } from 'vant'
 import { following } from '@nq/contract'
 import { mountScreen } from '../testing/screenHarness.ts'
 import { envelope, settle, type SentRequest } from '../testing/fakePlatform.ts'
@@ -13,6 +14,7 @@ const PROGRESS = [{ ywlx: '独立出区', istt: '1', fkfs: '1', cq_createdate: '
 
 afterEach(() => {
   document.body.innerHTML = ''
+  vi.useRealTimers()
 })
 
 /** Answers the two requests in the given order. */
@@ -59,6 +61,40 @@ describe('vehicle progress', () => {
       expect(wrapper.find('[data-node="csdsj"]').attributes('data-current')).toBe('true')
     },
   )
+
+  it('a pull down asks for both again, the progress without its indicator, and says when they arrived', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date(2025, 5, 12, 8, 0))
+    let progress: Record<string, string>[] = PROGRESS
+    const { wrapper, fake } = await mountScreen(myCarDetail, {
+      id: 'myCarDetail',
+      user: USER,
+      extras: { cjh: RECORD.cjh },
+      before: (fake) =>
+        fake.respond((sent) =>
+          sent.url.endsWith(following.getCarInfoByCJH.path) ? envelope(true, RECORD) : envelope(true, progress),
+        ),
+    })
+    await settle()
+    expect(wrapper.find('[data-test="updated"]').text()).toBe('更新于 08:00')
+    expect(wrapper.find('[data-node="csdsj"]').attributes('data-current')).toBe('true')
+
+    progress = [{ ...PROGRESS[0], cgdsj: '2025-06-13' }]
+    vi.setSystemTime(new Date(2025, 5, 13, 17, 45))
+    fake.events.length = 0
+    const pull = wrapper.findComponent(PullRefresh)
+    pull.vm.$emit('update:modelValue', true)
+    pull.vm.$emit('refresh')
+    await settle()
+    expect(fake.requests.slice(-2).map((sent) => sent.url.split('/').pop())).toEqual([
+      'getCarInfoByCJH.htm',
+      'getCarNodeInfoByCJH.htm',
+    ])
+    expect(fake.events.filter((event) => event.startsWith('loading'))).toEqual([])
+    expect(wrapper.find('[data-node="cgdsj"]').attributes('data-current')).toBe('true')
+    expect(wrapper.find('[data-test="updated"]').text()).toBe('更新于 17:45')
+    expect(pull.props('modelValue')).toBe(false)
+  })
 
   it('draws no timeline for a record that matches no template, and keeps the record type', async () => {
     const replies = inOrder(['progress', 'record'], envelope(true, RECORD), envelope(true, [{ istt: '1', fkfs: '2' }]))
@@ -119,6 +155,27 @@ describe('vehicle search and tabs', () => {
     }
     expect(sent).toHaveLength(2)
     expect(fake.toasts).toEqual(Array(4).fill('输入内容含有非法字符'))
+  })
+
+  it('shows the text that still filters the list once the search row is closed', async () => {
+    const { wrapper } = await open()
+    const filter = () => wrapper.find('[data-test="search-filter"]')
+    expect(filter().exists()).toBe(false)
+    await wrapper.find('[data-test="search-open"]').trigger('click')
+    const field = wrapper.find('input[name="cx_cjh"]')
+    await field.setValue(' XCV 60 ')
+    await field.trigger('keydown', { key: 'Enter' })
+    // typed but not sent: the list still has the sent text
+    await field.setValue('RCX')
+    await wrapper.find('[data-test="search-cancel"]').trigger('click')
+    expect(filter().text()).toBe('XCV60')
+    expect(filter().attributes('aria-label')).toBe('搜索：XCV60')
+    await filter().trigger('click')
+    expect(wrapper.find('[data-test="search-row"]').isVisible()).toBe(true)
+    await field.setValue('')
+    await field.trigger('keydown', { key: 'Enter' })
+    await wrapper.find('[data-test="search-cancel"]').trigger('click')
+    expect(filter().exists()).toBe(false)
   })
 })
 

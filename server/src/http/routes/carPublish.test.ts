@@ -275,6 +275,35 @@ describe("the owner's car sources", () => {
     expect(gone.meta).toEqual({ success: false, message: NO_SUCH_CAR_SOURCE })
   })
 
+  it('lists one review state when asked, every state otherwise, counting the same way', async () => {
+    const saved = [await saveNew(), await saveNew(), await saveNew(), await saveNew()]
+    const states = ['0', '1', '2', '3'] as const
+    for (const [index, state] of states.entries())
+      await test.db
+        .updateTable('car_sources')
+        .set({ status: state })
+        .where('id', '=', Number(saved[index].id))
+        .execute()
+    const listed = async (status?: string) => {
+      const fields = {
+        createuser: PUBLISHER,
+        currentPage: '0',
+        pageSize: '100',
+        ...(status === undefined ? {} : { status }),
+      }
+      return envelope<Page<CarSourceRecord>>(await post(test.app, endpoints.getByUserName, fields, token))
+    }
+    const all = (await listed()).data
+    expect((await listed('')).data).toEqual(all)
+    for (const [index, state] of states.entries()) {
+      const page = (await listed(state)).data
+      expect(page.rows.map((row) => row.id)).toContain(saved[index].id)
+      expect(page.rows.every((row) => row.status === state)).toBe(true)
+      expect(page.total).toBe(all.rows.filter((row) => row.status === state).length)
+    }
+    expect((await listed('9')).meta.success).toBe(false)
+  })
+
   it('another user can neither read, change, take down nor delete it, nor list it', async () => {
     const record = await saveNew()
     const otherToken = await login(test.app, OTHER)

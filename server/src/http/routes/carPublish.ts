@@ -373,19 +373,21 @@ export const carPublishRoutes: FastifyPluginAsync<RouteContext> = async (app, { 
     if (fields.createuser.trim() !== user.phone) return fail(NOT_YOUR_CAR_SOURCE)
     const paging = readPaging({ text: (name) => (name === 'currentPage' ? fields.currentPage : fields.pageSize) })
     if (paging === undefined) return fail(PAGING_REFUSED)
+    // one review state, or all of them when none is asked for
+    const state = fields.status ?? ''
+    let listed = ownCarSources(db, user)
+    let counted = db
+      .selectFrom('car_sources')
+      .select((eb) => eb.fn.countAll<number>().as('total'))
+      .where('user_id', '=', user.id)
+      .where('deleted', '=', 0)
+    if (state !== '') {
+      listed = listed.where('cs.status', '=', state)
+      counted = counted.where('status', '=', state)
+    }
     const [rows, count] = await Promise.all([
-      ownCarSources(db, user)
-        .orderBy('cs.tjsj', 'desc')
-        .orderBy('cs.id', 'desc')
-        .limit(paging.limit)
-        .offset(paging.offset)
-        .execute(),
-      db
-        .selectFrom('car_sources')
-        .select((eb) => eb.fn.countAll<number>().as('total'))
-        .where('user_id', '=', user.id)
-        .where('deleted', '=', 0)
-        .executeTakeFirstOrThrow(),
+      listed.orderBy('cs.tjsj', 'desc').orderBy('cs.id', 'desc').limit(paging.limit).offset(paging.offset).execute(),
+      counted.executeTakeFirstOrThrow(),
     ])
     const page: Page<CarSourceRecord> = {
       rows: rows.map((row) => carSourceRecord(request, row)),
