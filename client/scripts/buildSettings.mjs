@@ -12,7 +12,11 @@ export const ENTITLEMENTS = 'App/App.entitlements'
 
 /** `off` turns in-app package installing off (store builds); anything else leaves it on. */
 export function inAppInstall(env) {
-  return String(env.VITE_IN_APP_INSTALL ?? '').trim().toLowerCase() !== 'off'
+  return (
+    String(env.VITE_IN_APP_INSTALL ?? '')
+      .trim()
+      .toLowerCase() !== 'off'
+  )
 }
 
 /** The host of an https universal link, or undefined when there is none or it is not one. */

@@ -23,7 +23,11 @@ function memoryStorage() {
 
 const pending: PendingCapture = { screen: 'wykz', page: 'wykz', extras: { id: '7' }, slot: 'wykz' }
 const taken = { path: 'file:///data/cache/IMG_1.jpg', webPath: 'https://localhost/_capacitor_file_/IMG_1.jpg' }
-const photoOf = (file: { webPath?: string }): LocalPhoto => ({ address: file.webPath ?? '', fileName: 'IMG_1.jpg', size: 9 })
+const photoOf = (file: { webPath?: string }): LocalPhoto => ({
+  address: file.webPath ?? '',
+  fileName: 'IMG_1.jpg',
+  size: 9,
+})
 
 /** The app started again: the App plugin hands over one result. */
 async function restore(result: RestoredResult, written: PendingCapture | null = pending) {
@@ -44,7 +48,12 @@ async function restore(result: RestoredResult, written: PendingCapture | null = 
 
 describe('photos taken while the app was ended', () => {
   it('reopen the screen that asked and reach its slot once it is set up again', async () => {
-    const { opened, storage } = await restore({ pluginId: 'Camera', methodName: 'getPhoto', success: true, data: taken })
+    const { opened, storage } = await restore({
+      pluginId: 'Camera',
+      methodName: 'getPhoto',
+      success: true,
+      data: taken,
+    })
     expect(opened).toEqual([pending])
     expect(storage.items.has(PENDING_CAPTURE_KEY)).toBe(false)
     const received: LocalPhoto[] = []
