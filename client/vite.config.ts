@@ -6,6 +6,9 @@ import { join } from 'node:path'
 import { constants, brotliCompressSync, gzipSync } from 'node:zlib'
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
+const { appId } = JSON.parse(readFileSync(new URL('./capacitor.config.json', import.meta.url), 'utf8')) as {
+  appId: string
+}
 
 /**
  * Chromium's engine compiles every function of a script so marked while it streams in, on a background
@@ -93,13 +96,13 @@ export default defineConfig({
   base: './',
   // every component here and in Vant is written with setup(): the options API is left out of the bundle
   plugins: [vue({ features: { optionsAPI: false } }), entryCompileHint(), ownIconFont(), compressedCopies()],
-  define: { __APP_VERSION__: JSON.stringify(version) },
+  define: { __APP_VERSION__: JSON.stringify(version), __APP_ID__: JSON.stringify(appId) },
   build: { target: 'es2020', outDir: 'dist', emptyOutDir: true, modulePreload: { polyfill: false } },
   server: { proxy: { '/phone': 'http://localhost:8080' } },
   test: {
     environment: 'jsdom',
     setupFiles: ['./src/testSetup.ts'],
-    include: ['src/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'],
     // Vant's components import their styles; let Vite handle them
     server: { deps: { inline: ['vant'] } },
   },

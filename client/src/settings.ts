@@ -1,5 +1,6 @@
 import { DEFAULT_APP_INFO, type AppInfo } from '@nq/contract'
 import type { BuildSettings } from './core/nqExt.ts'
+import { inAppInstall } from '../scripts/buildSettings.mjs'
 
 const env = import.meta.env
 
@@ -20,6 +21,10 @@ export interface StoreSettings {
   /** the app's id in the store; no store check without one */
   storeId: string
   storePage: string
+  /** an Android update is downloaded and installed in the app; off in store builds, whose stores refuse that */
+  inAppInstall: boolean
+  /** where an Android update sends the user when the app installs nothing itself */
+  androidStorePage: string
 }
 
 export function storeSettings(): StoreSettings {
@@ -28,5 +33,8 @@ export function storeSettings(): StoreSettings {
     lookupUrl: String(env.VITE_APPSTORE_LOOKUP || 'https://itunes.apple.com/lookup'),
     storeId,
     storePage: String(env.VITE_APPSTORE_PAGE || `https://apps.apple.com/app/id${storeId}`),
+    inAppInstall: inAppInstall(env),
+    // the phone's own app store, whichever it is
+    androidStorePage: String(env.VITE_ANDROID_STORE_PAGE || `market://details?id=${__APP_ID__}`),
   }
 }

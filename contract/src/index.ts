@@ -12,6 +12,7 @@ export * from './business.ts'
 export * from './businessApply.ts'
 export * from './following.ts'
 export * from './carPublish.ts'
+export * from './wellKnown.ts'
 
 import { baAppUser } from './baAppUser.ts'
 import { baAppIndex } from './baAppIndex.ts'

@@ -60,6 +60,12 @@ export interface Settings {
   smsCodesPerHour: number
   /** Addresses besides the server's own that pages may connect to and load pictures from (another API server). */
   cspConnectSources: string[]
+  /**
+   * The iOS apps (team id and bundle id, `APPLE_APP_IDS`, comma-separated) that open the WeChat universal link
+   * (`UNIVERSAL_LINK`) of this server's domain: the association file is served for them. None: no file.
+   */
+  appleAppIds: string[]
+  universalLink: string | undefined
 }
 
 export const DEFAULT_DATA_DIR = fileURLToPath(new URL('../data', import.meta.url))
@@ -128,6 +134,28 @@ function sources(env: Environment, name: string): string[] {
   return list
 }
 
+/** `TEAMID.bundle.id`, each checked: what the list holds goes into a file iOS trusts. */
+function appleAppIds(env: Environment): string[] {
+  const list = (env.APPLE_APP_IDS ?? '').split(/[\s,]+/).filter((item) => item !== '')
+  for (const item of list)
+    if (!/^[A-Z0-9]{10}\.[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*$/.test(item))
+      throw new Error(`APPLE_APP_IDS holds "${item}", not a team id and bundle id such as ABCDE12345.com.example.app`)
+  return list
+}
+
+function universalLink(env: Environment): string | undefined {
+  const given = env.UNIVERSAL_LINK
+  if (given === undefined || given === '') return undefined
+  let url: URL | undefined
+  try {
+    url = new URL(given)
+  } catch {
+    url = undefined
+  }
+  if (url?.protocol !== 'https:') throw new Error(`UNIVERSAL_LINK must be an https address, got "${given}"`)
+  return url.href
+}
+
 function databaseUrl(env: Environment): string | undefined {
   const given = env.DATABASE_URL
   if (given === undefined || given === '') return undefined
@@ -172,5 +200,7 @@ export function loadSettings(env: Environment = process.env): Settings {
     smsCodesPerMinute: positiveInteger(env, 'SMS_CODES_PER_MINUTE', 10),
     smsCodesPerHour: positiveInteger(env, 'SMS_CODES_PER_HOUR', 60),
     cspConnectSources: sources(env, 'CSP_CONNECT_SRC'),
+    appleAppIds: appleAppIds(env),
+    universalLink: universalLink(env),
   }
 }

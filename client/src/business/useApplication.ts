@@ -4,12 +4,14 @@ import { reactive, ref } from 'vue'
 import type { AnyEndpoint, FieldsOf, ResponseEnvelope } from '@nq/contract'
 import type { CallOptions } from '../core/call.ts'
 import {
+  acceptRestoredPhotos,
   addPhotos,
   extensionOf,
   pickSinglePhoto,
   PhotoList,
   removePhoto,
   uploadPhotos,
+  type LocalPhoto,
   type PhotoEntry,
   type PhotoForm,
 } from '../core/photo.ts'
@@ -51,6 +53,7 @@ export function useApplication(photoForm?: PhotoForm) {
   const materials = reactive<PhotoEntry[]>([])
   const list = photoForm && new PhotoList(photoForm, materials)
   const policy = ref<PolicyPhoto>()
+  const policySlot = photoForm && `${photoForm.keyPrefix}:policy`
   let hasContent: () => boolean = () => materials.length > 0
 
   const guard = () => {
@@ -81,6 +84,16 @@ export function useApplication(photoForm?: PhotoForm) {
     }) as typeof photoDeps.uploader,
   }
 
+  /** a new policy photo replaces the slot's; its upload name and server path are fixed now */
+  const setPolicy = (photo: LocalPhoto) => {
+    if (!photoForm) return
+    const uploadName = deps.createName() + extensionOf(photo.fileName)
+    policy.value = { address: photo.address, uploadName, path: uploadFolder(photoForm, deps.now()) + uploadName }
+  }
+  // photos the camera took while the app was ended
+  if (list) acceptRestoredPhotos(deps, list)
+  if (policySlot) deps.source.restored?.(policySlot, setPolicy)
+
   return {
     nq,
     screen,
@@ -104,12 +117,19 @@ export function useApplication(photoForm?: PhotoForm) {
     removeMaterial(entry: PhotoEntry) {
       if (list) removePhoto(deps, list, entry)
     },
+<<<<<<< HEAD
     /** a new policy photo replaces the slot's; its path is known once the upload is made */
     async pickPolicy() {
       if (!photoForm) return
       const photo = await pickSinglePhoto(deps)
       if (!photo) return
       policy.value = { address: photo.address, uploadName: deps.createName() + extensionOf(photo.fileName), path: '' }
+=======
+    async pickPolicy() {
+      if (!photoForm) return
+      const photo = await pickSinglePhoto(deps, policySlot)
+      if (photo) setPolicy(photo)
+>>>>>>> native
     },
     clearPolicy() {
       policy.value = undefined

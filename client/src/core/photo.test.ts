@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { settle } from '../testing/fakePlatform.ts'
 import {
+  acceptRestoredPhotos,
   addPhotos,
   displayName,
   excludeSpecial,
@@ -200,6 +201,23 @@ describe('photo lists', () => {
     await addPhotos(deps, list)
     expect(list.entries.map((entry) => entry.name)).toEqual(['first', 'big'])
     expect(log.slice(1)).toEqual(['loading', 'loaded'])
+  })
+
+  it('names its list to the camera, and takes the photo the camera took while the app was ended', async () => {
+    const { deps } = fakeDeps({ sheet: 1, taken: photo('a.jpg') })
+    const slots: (string | undefined)[] = []
+    const receivers = new Map<string, (restored: LocalPhoto) => void>()
+    deps.source = {
+      ...deps.source,
+      capture: async (slot) => (slots.push(slot), photo('a.jpg')),
+      restored: (slot, receive) => void receivers.set(slot, receive),
+    }
+    const list = new PhotoList(PHOTO_FORMS.wytt)
+    await addPhotos(deps, list)
+    acceptRestoredPhotos(deps, list)
+    receivers.get('wytt')?.(photo('restored.jpg'))
+    expect(slots).toEqual(['wytt'])
+    expect(list.entries.map((entry) => entry.fileName)).toEqual(['restored.jpg', 'a.jpg'])
   })
 
   it('removes an entry only after a yes, and numbers the rest without a gap', () => {

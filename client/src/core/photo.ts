@@ -151,9 +151,20 @@ export interface LocalPhoto {
 
 /** Camera and gallery of the platform. */
 export interface PhotoSource {
+<<<<<<< HEAD
   /** the main camera; a copy goes to the phone's gallery. Nothing when cancelled. */
   capture(): Promise<LocalPhoto | undefined>
   /** pictures from the gallery, `limit` asked for (a browser's picker cannot hold to it); none when cancelled */
+=======
+  /**
+   * the main camera; a copy goes to the phone's gallery. Nothing when cancelled. `slot` names the list or slot
+   * that asked, so that a photo taken while the app was ended finds its way back (`restored`).
+   */
+  capture(slot?: string): Promise<LocalPhoto | undefined>
+  /** where a screen set up again takes the photo its slot asked for before the app was ended */
+  restored?(slot: string, receive: (photo: LocalPhoto) => void): void
+  /** pictures from the gallery, at most `limit`; none when cancelled */
+>>>>>>> native
   pick(limit: number): Promise<LocalPhoto[]>
 }
 
@@ -335,8 +346,13 @@ export async function addPhotos(
   }
   const choice = await photoSourceSheet(deps)
   if (choice === 'camera') {
+<<<<<<< HEAD
     const photo = await deps.source.capture()
     if (photo && (await isPicture(deps, photo))) addEntry(deps, list, photo, onAdded)
+=======
+    const photo = await deps.source.capture(list.form.keyPrefix)
+    if (photo) addEntry(deps, list, photo, onAdded)
+>>>>>>> native
     return
   }
   if (choice !== 'gallery') return
@@ -369,6 +385,17 @@ export async function addPhotos(
   })
 }
 
+/** A list takes the photo its camera took while the app was ended, as if the capture had just ended. */
+export function acceptRestoredPhotos(
+  deps: Pick<PhotoDeps, 'loading' | 'source'>,
+  list: PhotoList,
+  onAdded?: (entry: PhotoEntry) => void,
+): void {
+  deps.source.restored?.(list.form.keyPrefix, (photo) => {
+    if (list.free > 0) addEntry(deps, list, photo, onAdded)
+  })
+}
+
 /** The remove mark of a thumbnail: asks first. */
 export function removePhoto(deps: Pick<PhotoDeps, 'confirm'>, list: PhotoList, entry: PhotoEntry): void {
   deps.confirm(PHOTO_TEXTS.removeQuestion, (yes) => {
@@ -382,10 +409,11 @@ export function removePhoto(deps: Pick<PhotoDeps, 'confirm'>, list: PhotoList, e
  */
 export async function pickSinglePhoto(
   deps: Pick<PhotoDeps, 'sheet' | 'source' | 'toast' | 'loadImage'>,
+  slot?: string,
 ): Promise<LocalPhoto | undefined> {
   const choice = await photoSourceSheet(deps)
   let photo: LocalPhoto | undefined
-  if (choice === 'camera') photo = await deps.source.capture()
+  if (choice === 'camera') photo = await deps.source.capture(slot)
   else if (choice === 'gallery') {
     ;[photo] = await deps.source.pick(1)
     if (photo !== undefined && photo.size > PHOTO_SIZE_LIMIT) {

@@ -5,6 +5,7 @@ import { createDevice } from './device.ts'
 import { createDialogs } from './dialogs.ts'
 import { createHttp } from './http.ts'
 import { ScreenStack } from './screenStack.ts'
+import { listenForRestoredPhotos } from './restoredPhotos.ts'
 import { MemoryStore, PreferencesStore } from './stores.ts'
 import type { Platform } from './types.ts'
 
@@ -21,6 +22,7 @@ export async function createPlatform(pageNames: Iterable<string>): Promise<Platf
     },
   })
   bindBackKey(screens)
+  if (Capacitor.getPlatform() === 'android') bindRestoredPhotos(screens)
   return {
     screens,
     dialogs,
@@ -41,5 +43,14 @@ function bindBackKey(screens: ScreenStack): void {
   window.addEventListener('popstate', () => {
     screens.back()
     history.pushState({ nq: true }, '')
+  })
+}
+
+/** A photo taken while Android had ended the app goes back to the screen that asked, opened again. */
+function bindRestoredPhotos(screens: ScreenStack): void {
+  listenForRestoredPhotos({
+    onRestoredResult: (listener) => void CapacitorApp.addListener('appRestoredResult', listener),
+    toLocalPhoto: async (photo) => (await import('./photoSource.ts')).fromCameraFile(photo),
+    openScreen: (pending) => void screens.open(pending.screen, pending.page, { extras: pending.extras }),
   })
 }

@@ -1,6 +1,7 @@
 // The photo services a screen uses: camera and gallery, the source sheet, the waiting dialog, the uploader,
 // the picture loader and the zoomable preview. Screens get them with `usePhotoDeps()`; tests provide fakes.
 import { createApp, h, inject, ref, type InjectionKey } from 'vue'
+import { Capacitor } from '@capacitor/core'
 import { ActionSheet, showImagePreview, showLoadingToast } from 'vant'
 import 'vant/es/action-sheet/style'
 import 'vant/es/image-preview/style'
@@ -10,6 +11,7 @@ import type { ActionSheet as Sheet, PhotoDeps, PhotoSource, Uploader, WaitingDia
 import { createUUID } from '../core/uuid.ts'
 import { useScreen } from './context.ts'
 import { createPhotoSource, readLocalPhoto, releaseLocalPhoto } from './photoSource.ts'
+import { forgetCapture, receiveRestoredPhotos, rememberCapture } from './restoredPhotos.ts'
 import { createUploader } from './uploader.ts'
 import { useNq } from './useNq.ts'
 
@@ -113,11 +115,19 @@ export function usePhotoDeps(): PhotoDeps & { services: PhotoServices; imgUtil: 
     return picked
   }
   const source: PhotoSource = {
-    capture: async () => {
-      const picked = await photo.source.capture()
-      return picked === undefined ? undefined : owned(picked)
+    capture: async (slot) => {
+      // only Android ends an app while its camera app is open
+      const restorable = slot !== undefined && Capacitor.getPlatform() === 'android'
+      if (restorable) rememberCapture({ screen: screen.id, page: screen.page, extras: screen.extras, slot })
+      try {
+        const picked = await photo.source.capture(slot)
+        return picked === undefined ? undefined : owned(picked)
+      } finally {
+        if (restorable) forgetCapture()
+      }
     },
     pick: async (limit) => (await photo.source.pick(limit)).map(owned),
+    restored: (slot, receive) => screen.own(receiveRestoredPhotos(screen.id, slot, (picked) => receive(owned(picked)))),
   }
   return {
     services: photo,

@@ -1,6 +1,6 @@
 // Camera and gallery: the Camera plugin on a phone, a file input in a browser.
 import { Capacitor } from '@capacitor/core'
-import { Camera, MediaTypeSelection, type MediaResult } from '@capacitor/camera'
+import { Camera, CameraResultType, CameraSource, MediaTypeSelection, type MediaResult } from '@capacitor/camera'
 import type { LocalPhoto, PhotoSource } from '../core/photo.ts'
 
 /** Files picked in a browser, by the object URL they are shown under; read again for the upload. */
@@ -56,7 +56,32 @@ async function fromMedia(media: MediaResult): Promise<LocalPhoto | undefined> {
   return { address, fileName, size }
 }
 
+/** A photo the camera left as a file (the restored capture of an ended app). */
+export async function fromCameraFile(photo: { path?: string; webPath?: string }): Promise<LocalPhoto | undefined> {
+  return fromMedia({ webPath: photo.webPath, uri: photo.path } as MediaResult)
+}
+
 const cancelled = () => undefined
+
+/**
+ * Android may end the app while the camera app is open. Only the camera's older call keeps its state then and
+ * comes back as the App plugin's `appRestoredResult` (the newer `takePhoto` drops a result whose call is
+ * gone), so Android takes photos with it; iOS keeps the camera inside the app and uses `takePhoto`.
+ */
+async function captureNative(): Promise<LocalPhoto | undefined> {
+  if (Capacitor.getPlatform() === 'android') {
+    const photo = await Camera.getPhoto({
+      source: CameraSource.Camera,
+      resultType: CameraResultType.Uri,
+      saveToGallery: true,
+      quality: 90,
+      correctOrientation: true,
+    }).catch(cancelled)
+    return photo === undefined ? undefined : fromCameraFile(photo)
+  }
+  const media = await Camera.takePhoto({ saveToGallery: true, quality: 90, includeMetadata: true }).catch(cancelled)
+  return media === undefined ? undefined : fromMedia(media)
+}
 
 /** On a phone the plugin keeps the pictures in the app's own folders; in a browser the picked files stay in memory. */
 export function createPhotoSource(): PhotoSource {
@@ -74,10 +99,7 @@ export function createPhotoSource(): PhotoSource {
     }
   }
   return {
-    async capture() {
-      const media = await Camera.takePhoto({ saveToGallery: true, quality: 90, includeMetadata: true }).catch(cancelled)
-      return media === undefined ? undefined : fromMedia(media)
-    },
+    capture: captureNative,
     async pick(limit) {
       const chosen = await Camera.chooseFromGallery({
         mediaType: MediaTypeSelection.Photo,

@@ -23,6 +23,8 @@ interface Scenario {
   press?: number
   /** how the installer rejects the package */
   installFails?: Error
+  /** a store build: no package installed by the app */
+  storeBuild?: boolean
 }
 
 async function run(scenario: Scenario) {
@@ -44,7 +46,13 @@ async function run(scenario: Scenario) {
     get: (url) => nq.http.get(url),
     submit: nq.submit,
     serverPath: SERVER,
-    store: { lookupUrl: 'https://store.test/lookup', storeId: '123', storePage: 'https://store.test/app/123' },
+    store: {
+      lookupUrl: 'https://store.test/lookup',
+      storeId: '123',
+      storePage: 'https://store.test/app/123',
+      inAppInstall: !scenario.storeBuild,
+      androidStorePage: 'market://details?id=app.test',
+    },
     optionalDialog: (onUpdate) => {
       log.push('dialog:optional')
       press(onUpdate)
@@ -140,6 +148,15 @@ describe('server check (Android)', () => {
       'waiting:close',
       'install:/cache/a.apk',
     ])
+  })
+
+  it.each([
+    ['mandatory', '1', 'dialog:mandatory'],
+    ['optional', '0', 'dialog:optional'],
+  ])('a store build: the %s update opens the store page and downloads nothing', async (_kind, flag, dialog) => {
+    const { log, fake } = await run({ server: newest('2.0.2', flag), storeBuild: true })
+    expect(log).toEqual([dialog, 'store:market://details?id=app.test'])
+    expect(fake.requests.map((request) => request.url)).toEqual([SERVER + baAppVersion.getNewData.path])
   })
 
   it('an older version on the server is offered too, since the texts differ', async () => {

@@ -106,10 +106,13 @@ export async function serverCheck(deps: UpdateDeps): Promise<void> {
     success(reply) {
       const record = reply.meta?.success ? reply.data : null
       if (!record || String(record.version) === installed) return
-      const update = () =>
-        void downloadAndInstall(deps, String(record.version_file ?? '')).catch((error: unknown) =>
-          console.error('package installer failed', error),
-        )
+      // a store build leaves the package to the store, as the iPhone's check does
+      const update = deps.store.inAppInstall
+        ? () =>
+            void downloadAndInstall(deps, String(record.version_file ?? '')).catch((error: unknown) =>
+              console.error('package installer failed', error),
+            )
+        : () => deps.openStore(deps.store.androidStorePage)
       const kind = String(record.sfqzgx)
       if (kind === UPDATE_KIND.mandatory) deps.mandatoryDialog(update)
       else if (kind === UPDATE_KIND.optional) deps.optionalDialog(update)

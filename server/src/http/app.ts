@@ -5,6 +5,7 @@ import multipart from '@fastify/multipart'
 import type { Kysely } from 'kysely'
 import { API_PREFIX, APP_HEADER_NAMES } from '@nq/contract'
 import { createAuth, secretMatcher } from '../domain/auth.ts'
+import { registerAppSiteAssociation } from './plugins/appSiteAssociation.ts'
 import { registerCrossOrigin } from './plugins/crossOrigin.ts'
 import { registerDelivery } from './plugins/delivery.ts'
 import type { Database } from '../db/schema.ts'
@@ -102,6 +103,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.setErrorHandler(handleError)
   registerCrossOrigin(app, settings)
   registerSecurityHeaders(app, { connectSources: settings.cspConnectSources })
+  registerAppSiteAssociation(app, settings)
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(fail('请求的地址不存在')))
 
   // Every call of the client names the app; pictures and the client's own files are plain GETs.

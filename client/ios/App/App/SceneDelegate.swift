@@ -20,5 +20,15 @@ class SceneDelegate: UIResponder, UIWindowSceneDelegate {
 
     func scene(_ scene: UIScene, continue userActivity: NSUserActivity) {
         SceneDelegateProxy.shared.scene(scene, continue: userActivity)
+        postContinueUserActivity(userActivity)
+    }
+
+    /// The WeChat plugin (8.0.38) hears a universal link only through this notification, which Capacitor
+    /// itself does not post: without it a share's answer never reaches the app.
+    private func postContinueUserActivity(_ userActivity: NSUserActivity) {
+        NotificationCenter.default.post(
+            name: Notification.Name("capacitorContinueUserActivity"),
+            object: ["userActivity": userActivity]
+        )
     }
 }

@@ -1,0 +1,442 @@
+// What each native plugin's documentation asks of the Android and iOS projects, checked by reading them:
+// nothing here can build or run the projects, and a missing usage text or permission shows only on a phone.
+import { existsSync, readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { join } from 'node:path'
+import { BUILD_SETTINGS_FILE, ENTITLEMENTS, nativeBuildSettings } from './buildSettings.mjs'
+
+/** The texts of the files the checks read, by their path under client/; a missing file is undefined. */
+export type NativeFiles = Record<string, string | undefined>
+
+export const FILES = {
+  packageJson: 'package.json',
+  infoPlist: 'ios/App/App/Info.plist',
+  pbxproj: 'ios/App/App.xcodeproj/project.pbxproj',
+  privacyManifest: 'ios/App/App/PrivacyInfo.xcprivacy',
+  entitlements: `ios/App/${ENTITLEMENTS}`,
+  sceneDelegate: 'ios/App/App/SceneDelegate.swift',
+  appXcconfig: 'ios/app.xcconfig',
+  debugXcconfig: 'ios/debug.xcconfig',
+  manifest: 'android/app/src/main/AndroidManifest.xml',
+  storeManifest: 'android/app/src/store/AndroidManifest.xml',
+  appGradle: 'android/app/build.gradle',
+  xmlResources: 'android/app/src/main/res/xml/',
+  wxEntryActivity: 'android/app/src/main/java/com/nq/carplatform/wxapi/WXEntryActivity.java',
+  platformStart: 'src/platform/index.ts',
+  /** the installed WeChat plugin's iOS side, which decides whether the scene delegate must help it */
+  wechatPlugin: 'node_modules/@capgo/capacitor-wechat/ios/Sources/CapacitorWechatPlugin/CapacitorWechatPlugin.swift',
+} as const
+
+const XML_RESOURCES = ['data_extraction_rules.xml']
+
+/** Reads the files of the checks from a client folder. */
+export function readNativeFiles(clientDir: string): NativeFiles {
+  const read = (path: string) => (existsSync(path) ? readFileSync(path, 'utf8') : undefined)
+  const files: NativeFiles = {}
+  for (const path of Object.values(FILES)) if (!path.endsWith('/')) files[path] = read(join(clientDir, path))
+  for (const name of XML_RESOURCES) files[FILES.xmlResources + name] = read(join(clientDir, FILES.xmlResources, name))
+  // the plugin as npm installed it (hoisted to the workspace root)
+  try {
+    const require = createRequire(join(clientDir, 'package.json'))
+    const root = join(require.resolve('@capgo/capacitor-wechat/package.json'), '..')
+    files[FILES.wechatPlugin] = read(join(root, 'ios/Sources/CapacitorWechatPlugin/CapacitorWechatPlugin.swift'))
+  } catch {
+    files[FILES.wechatPlugin] = undefined
+  }
+  return files
+}
+
+// ---- reading the files ----
+
+type PlistValue = string | number | boolean | PlistValue[] | { [key: string]: PlistValue }
+
+function parseXml(text: string | undefined): Document | undefined {
+  if (text === undefined) return undefined
+  const document = new DOMParser().parseFromString(text, 'application/xml')
+  return document.getElementsByTagName('parsererror').length > 0 ? undefined : document
+}
+
+function plistValue(element: Element): PlistValue {
+  const children = [...element.children]
+  switch (element.tagName) {
+    case 'dict': {
+      const dict: Record<string, PlistValue> = {}
+      for (let i = 0; i + 1 < children.length; i += 2) dict[children[i].textContent ?? ''] = plistValue(children[i + 1])
+      return dict
+    }
+    case 'array':
+      return children.map(plistValue)
+    case 'true':
+      return true
+    case 'false':
+      return false
+    case 'integer':
+    case 'real':
+      return Number(element.textContent)
+    default:
+      return element.textContent ?? ''
+  }
+}
+
+/** The top dictionary of a property list, or undefined when the file is missing or not one. */
+export function readPlist(text: string | undefined): Record<string, PlistValue> | undefined {
+  const root = parseXml(text)?.documentElement
+  const top = root?.tagName === 'plist' ? root.firstElementChild : undefined
+  const value = top ? plistValue(top) : undefined
+  return value !== undefined && typeof value === 'object' && !Array.isArray(value) ? value : undefined
+}
+
+const asArray = (value: PlistValue | undefined): PlistValue[] => (Array.isArray(value) ? value : [])
+const asDict = (value: PlistValue | undefined): Record<string, PlistValue> =>
+  value !== undefined && typeof value === 'object' && !Array.isArray(value) ? value : {}
+
+const ANDROID = 'http://schemas.android.com/apk/res/android'
+const TOOLS = 'http://schemas.android.com/tools'
+
+function elements(document: Document | undefined, tag: string): Element[] {
+  return document ? [...document.getElementsByTagName(tag)] : []
+}
+
+const androidName = (element: Element) => element.getAttributeNS(ANDROID, 'name')
+
+/** The body of a Swift function whose declaration starts with `head`, braces matched. */
+function swiftBody(source: string, head: string): string | undefined {
+  const start = source.indexOf(head)
+  if (start < 0) return undefined
+  const open = source.indexOf('{', start)
+  let depth = 0
+  for (let i = open; i < source.length; i++) {
+    if (source[i] === '{') depth++
+    else if (source[i] === '}' && --depth === 0) return source.slice(open + 1, i)
+  }
+  return undefined
+}
+
+// ---- the steps ----
+
+/** One documented setup step: a problem text when it is not done. */
+export interface SetupStep {
+  what: string
+  problem(files: NativeFiles): string | undefined
+}
+
+const step = (what: string, holds: (files: NativeFiles) => boolean): SetupStep => ({
+  what,
+  problem: (files) => (holds(files) ? undefined : what),
+})
+
+/** A usage text iOS shows when it asks the user: Chinese, saying what for ("用于…"). */
+function usageText(key: string): SetupStep {
+  return step(`Info.plist ${key}: a Chinese text saying why the app asks ("用于…")`, (files) => {
+    const value = readPlist(files[FILES.infoPlist])?.[key]
+    return typeof value === 'string' && /^用于\p{Script=Han}/u.test(value.trim())
+  })
+}
+
+function plistTrue(key: string, why: string): SetupStep {
+  return step(`Info.plist ${key} true (${why})`, (files) => readPlist(files[FILES.infoPlist])?.[key] === true)
+}
+
+function querySchemes(schemes: string[]): SetupStep {
+  return step(`Info.plist LSApplicationQueriesSchemes ${schemes.join(', ')}`, (files) => {
+    const listed = asArray(readPlist(files[FILES.infoPlist])?.LSApplicationQueriesSchemes)
+    return schemes.every((scheme) => listed.includes(scheme))
+  })
+}
+
+/** The scheme comes from the build settings, so that the deployment's WeChat app id reaches it. */
+const wechatUrlType = step(
+  'Info.plist CFBundleURLTypes: the URL type "weixin" with the scheme $(NQ_WECHAT_URL_SCHEME), which app.xcconfig defaults and cap:sync sets to the WeChat app id',
+  (files) => {
+    const types = asArray(readPlist(files[FILES.infoPlist])?.CFBundleURLTypes).map(asDict)
+    const named = types.some(
+      (type) =>
+        type.CFBundleURLName === 'weixin' && asArray(type.CFBundleURLSchemes).includes('$(NQ_WECHAT_URL_SCHEME)'),
+    )
+    const setting = nativeBuildSettings({ VITE_WECHAT_APP_ID: 'wx0123456789abcdef' }).NQ_WECHAT_URL_SCHEME
+    return (
+      named && /^NQ_WECHAT_URL_SCHEME\s*=/m.test(files[FILES.appXcconfig] ?? '') && setting === 'wx0123456789abcdef'
+    )
+  },
+)
+
+/** Every configuration of the app target reads app.xcconfig (itself, or through debug.xcconfig). */
+const targetReadsBuildSettings = step(
+  'project.pbxproj: every configuration of the app target is based on app.xcconfig, which includes the build-settings file of cap:sync',
+  (files) => {
+    const pbxproj = files[FILES.pbxproj] ?? ''
+    const includesApp = (text: string | undefined) => /^#include\??\s+"app\.xcconfig"/m.test(text ?? '')
+    const reads = (name: string) =>
+      name === 'app.xcconfig' || (name === 'debug.xcconfig' && includesApp(files[FILES.debugXcconfig]))
+    const configurations = [...pbxproj.matchAll(/isa = XCBuildConfiguration;([\s\S]*?)name = \w+;/g)]
+      .map((match) => match[1])
+      .filter((body) => body.includes('INFOPLIST_FILE'))
+    const appXcconfig = files[FILES.appXcconfig] ?? ''
+    return (
+      configurations.length > 0 &&
+      configurations.every((body) => {
+        const base = /baseConfigurationReference = \w+ \/\* ([\w.]+) \*\//.exec(body)?.[1]
+        return base !== undefined && reads(base)
+      }) &&
+      appXcconfig.includes(`#include? "../${BUILD_SETTINGS_FILE}"`)
+    )
+  },
+)
+
+const associatedDomain = step(
+  `${ENTITLEMENTS}: applinks:$(NQ_ASSOCIATED_DOMAIN), in the Xcode project, named by CODE_SIGN_ENTITLEMENTS once cap:sync has a universal link`,
+  (files) => {
+    const domains = asArray(readPlist(files[FILES.entitlements])?.['com.apple.developer.associated-domains'])
+    const settings = nativeBuildSettings({ VITE_WECHAT_UNIVERSAL_LINK: 'https://links.example.com/app/' })
+    return (
+      domains.includes('applinks:$(NQ_ASSOCIATED_DOMAIN)') &&
+      (files[FILES.pbxproj] ?? '').includes(`path = ${ENTITLEMENTS.split('/').pop()};`) &&
+      settings.CODE_SIGN_ENTITLEMENTS === ENTITLEMENTS &&
+      settings.NQ_ASSOCIATED_DOMAIN === 'links.example.com'
+    )
+  },
+)
+
+function privacyReason(category: string, reason: string): SetupStep {
+  return step(`PrivacyInfo.xcprivacy: ${category} with the reason ${reason}`, (files) =>
+    asArray(readPlist(files[FILES.privacyManifest])?.NSPrivacyAccessedAPITypes)
+      .map(asDict)
+      .some(
+        (entry) =>
+          entry.NSPrivacyAccessedAPIType === category &&
+          asArray(entry.NSPrivacyAccessedAPITypeReasons).includes(reason),
+      ),
+  )
+}
+
+function permission(name: string, maxSdkVersion?: number): SetupStep {
+  const limit = maxSdkVersion === undefined ? '' : ` up to SDK ${maxSdkVersion}`
+  return step(`AndroidManifest.xml: the permission ${name}${limit}`, (files) =>
+    elements(parseXml(files[FILES.manifest]), 'uses-permission').some(
+      (element) =>
+        androidName(element) === name &&
+        (maxSdkVersion === undefined || element.getAttributeNS(ANDROID, 'maxSdkVersion') === String(maxSdkVersion)),
+    ),
+  )
+}
+
+const photoPicker = step(
+  'AndroidManifest.xml: the ModuleDependencies service that installs the backported photo picker (with xmlns:tools)',
+  (files) => {
+    const document = parseXml(files[FILES.manifest])
+    return elements(document, 'service').some(
+      (service) =>
+        androidName(service) === 'com.google.android.gms.metadata.ModuleDependencies' &&
+        service.getAttributeNS(TOOLS, 'ignore') === 'MissingClass' &&
+        elements(document, 'action').some(
+          (action) =>
+            service.contains(action) && androidName(action) === 'com.google.android.gms.metadata.MODULE_DEPENDENCIES',
+        ) &&
+        [...service.getElementsByTagName('meta-data')].some(
+          (meta) => androidName(meta) === 'photopicker_activity:0:required',
+        ),
+    )
+  },
+)
+
+const restoredResult = step(
+  "src/platform/index.ts: a listener for the App plugin's appRestoredResult (Android ends the app while the camera is open)",
+  (files) => /addListener\(\s*'appRestoredResult'/.test(files[FILES.platformStart] ?? ''),
+)
+
+const noPreferencesBackup = step(
+  'AndroidManifest.xml: allowBackup="false" and data extraction rules that keep the preferences (the login token) out of cloud backups and device transfers',
+  (files) => {
+    const application = elements(parseXml(files[FILES.manifest]), 'application')[0]
+    if (!application || application.getAttributeNS(ANDROID, 'allowBackup') !== 'false') return false
+    const resource = /^@xml\/(\w+)$/.exec(application.getAttributeNS(ANDROID, 'dataExtractionRules') ?? '')?.[1]
+    const rules = parseXml(resource ? files[`${FILES.xmlResources}${resource}.xml`] : undefined)
+    const excludes = (section: string) =>
+      elements(rules, section).some((element) =>
+        [...element.getElementsByTagName('exclude')].some(
+          (exclude) => exclude.getAttribute('domain') === 'sharedpref' && exclude.getAttribute('path') === '.',
+        ),
+      )
+    return excludes('cloud-backup') && excludes('device-transfer')
+  },
+)
+
+const wechatEntry = step(
+  "Android: .wxapi.WXEntryActivity, exported, with the VIEW intent filter, extending the plugin's WechatResponseActivity",
+  (files) => {
+    const activity = elements(parseXml(files[FILES.manifest]), 'activity').find(
+      (element) => androidName(element) === '.wxapi.WXEntryActivity',
+    )
+    return (
+      activity !== undefined &&
+      activity.getAttributeNS(ANDROID, 'exported') === 'true' &&
+      [...activity.getElementsByTagName('action')].some(
+        (action) => androidName(action) === 'android.intent.action.VIEW',
+      ) &&
+      /class WXEntryActivity extends WechatResponseActivity/.test(files[FILES.wxEntryActivity] ?? '')
+    )
+  },
+)
+
+const wechatVisible = step('AndroidManifest.xml: <queries> names the WeChat package com.tencent.mm', (files) =>
+  elements(parseXml(files[FILES.manifest]), 'queries').some((queries) =>
+    [...queries.getElementsByTagName('package')].some((element) => androidName(element) === 'com.tencent.mm'),
+  ),
+)
+
+const CONTINUE_NOTIFICATION = 'capacitorContinueUserActivity'
+
+/**
+ * The WeChat plugin waits for a notification Capacitor does not post; the scene delegate posts it from
+ * `scene(_:continue:)`, with the activity under "userActivity", for as long as the installed plugin listens.
+ */
+const continueUserActivity: SetupStep = {
+  what: `SceneDelegate.swift: scene(_:continue:) posts "${CONTINUE_NOTIFICATION}" with ["userActivity": …] for the WeChat plugin`,
+  problem(files) {
+    const plugin = files[FILES.wechatPlugin]
+    if (plugin === undefined) return "the WeChat plugin's iOS source is not installed: cannot tell what it waits for"
+    if (!plugin.includes(`"${CONTINUE_NOTIFICATION}"`)) return undefined
+    const source = files[FILES.sceneDelegate] ?? ''
+    const posts = (body: string | undefined) =>
+      body !== undefined &&
+      body.includes('NotificationCenter.default.post(') &&
+      body.includes(`"${CONTINUE_NOTIFICATION}"`) &&
+      /\[\s*"userActivity"\s*:/.test(body)
+    const posters = [...source.matchAll(/func (\w+)\(/g)]
+      .map((match) => match[1])
+      .filter((name) => posts(swiftBody(source, `func ${name}(`)))
+    const body = swiftBody(source, 'func scene(_ scene: UIScene, continue userActivity: NSUserActivity)')
+    const done = posts(body) || posters.some((name) => body?.includes(`${name}(`))
+    return done ? undefined : this.what
+  },
+}
+
+const privacyManifestInTarget = step(
+  'PrivacyInfo.xcprivacy: present, and a resource of the app target in project.pbxproj',
+  (files) => {
+    const pbxproj = files[FILES.pbxproj] ?? ''
+    if (readPlist(files[FILES.privacyManifest]) === undefined) return false
+    const ref =
+      /(\w{24}) \/\* PrivacyInfo\.xcprivacy \*\/ = \{isa = PBXFileReference;[^}]*path = PrivacyInfo\.xcprivacy;/.exec(
+        pbxproj,
+      )?.[1]
+    const build =
+      ref &&
+      new RegExp(
+        `(\\w{24}) /\\* PrivacyInfo\\.xcprivacy in Resources \\*/ = \\{isa = PBXBuildFile; fileRef = ${ref} `,
+      ).exec(pbxproj)?.[1]
+    const resources = /isa = PBXResourcesBuildPhase;[\s\S]*?files = \(([\s\S]*?)\);/.exec(pbxproj)?.[1] ?? ''
+    return build !== undefined && build !== '' && resources.includes(build)
+  },
+)
+
+/** What the app itself collects, declared for the store. */
+const COLLECTED = ['PhoneNumber', 'Name', 'PhotosorVideos', 'OtherDataTypes']
+const collectedData = step(
+  `PrivacyInfo.xcprivacy: the collected data (${COLLECTED.join(', ')}), linked to the user, not for tracking`,
+  (files) => {
+    const manifest = readPlist(files[FILES.privacyManifest])
+    const declared = asArray(manifest?.NSPrivacyCollectedDataTypes).map(asDict)
+    return (
+      manifest?.NSPrivacyTracking === false &&
+      COLLECTED.every((type) =>
+        declared.some(
+          (entry) =>
+            entry.NSPrivacyCollectedDataType === `NSPrivacyCollectedDataType${type}` &&
+            entry.NSPrivacyCollectedDataTypeLinked === true &&
+            entry.NSPrivacyCollectedDataTypeTracking === false &&
+            asArray(entry.NSPrivacyCollectedDataTypePurposes).length > 0,
+        ),
+      )
+    )
+  },
+)
+
+const storeBuildWithoutInstalling = step(
+  'Android: a store build (NQ_IN_APP_INSTALL = NO) removes REQUEST_INSTALL_PACKAGES through src/store/AndroidManifest.xml',
+  (files) => {
+    const removed = elements(parseXml(files[FILES.storeManifest]), 'uses-permission').some(
+      (element) =>
+        androidName(element) === 'android.permission.REQUEST_INSTALL_PACKAGES' &&
+        element.getAttributeNS(TOOLS, 'node') === 'remove',
+    )
+    const gradle = files[FILES.appGradle] ?? ''
+    return (
+      removed &&
+      gradle.includes(`'../${BUILD_SETTINGS_FILE}'`) &&
+      gradle.includes('NQ_IN_APP_INSTALL') &&
+      gradle.includes("manifest.srcFile 'src/store/AndroidManifest.xml'") &&
+      nativeBuildSettings({ VITE_IN_APP_INSTALL: 'off' }).NQ_IN_APP_INSTALL === 'NO'
+    )
+  },
+)
+
+/** Plugin by plugin, what its documentation asks of the native projects. */
+export const PLUGIN_SETUP: Record<string, SetupStep[]> = {
+  '@capacitor/camera': [
+    usageText('NSCameraUsageDescription'),
+    usageText('NSPhotoLibraryAddUsageDescription'),
+    usageText('NSPhotoLibraryUsageDescription'),
+    permission('android.permission.READ_EXTERNAL_STORAGE', 32),
+    permission('android.permission.WRITE_EXTERNAL_STORAGE', 29),
+    photoPicker,
+    restoredResult,
+  ],
+  '@capacitor/preferences': [privacyReason('NSPrivacyAccessedAPICategoryUserDefaults', 'CA92.1'), noPreferencesBackup],
+  '@capacitor/filesystem': [privacyReason('NSPrivacyAccessedAPICategoryFileTimestamp', 'C617.1')],
+  '@capacitor/screen-orientation': [plistTrue('UIRequiresFullScreen', 'the portrait lock holds on iPad')],
+  '@capacitor/status-bar': [plistTrue('UIViewControllerBasedStatusBarAppearance', 'the status bar style')],
+  '@capgo/capacitor-wechat': [
+    querySchemes(['weixin', 'weixinULAPI']),
+    wechatUrlType,
+    associatedDomain,
+    privacyReason('NSPrivacyAccessedAPICategoryUserDefaults', 'CA92.1'),
+    continueUserActivity,
+    wechatEntry,
+    wechatVisible,
+  ],
+  '@capacitor-community/file-opener': [
+    permission('android.permission.REQUEST_INSTALL_PACKAGES'),
+    storeBuildWithoutInstalling,
+  ],
+  // their documentation asks nothing of the app's projects (the network plugin brings its own permission)
+  '@capacitor/app': [],
+  '@capacitor/file-transfer': [],
+  '@capacitor/network': [],
+  '@capacitor/splash-screen': [],
+}
+
+/** Asked of the app whatever its plugins. */
+export const APP_SETUP: SetupStep[] = [privacyManifestInTarget, collectedData, targetReadsBuildSettings]
+
+/** The Capacitor runtime and tools, which are no plugins. */
+const RUNTIME = new Set(['@capacitor/core', '@capacitor/cli', '@capacitor/android', '@capacitor/ios'])
+
+/** The native plugins a package.json lists. */
+export function listedPlugins(packageJson: string | undefined): string[] {
+  const parsed = JSON.parse(packageJson ?? '{}') as { dependencies?: Record<string, string> }
+  return Object.keys(parsed.dependencies ?? {}).filter(
+    (name) => /^@(capacitor|capacitor-community|capgo)\//.test(name) && !RUNTIME.has(name),
+  )
+}
+
+/** Every setup step not done, one text each; empty when the projects are ready for a phone and the stores. */
+export function nativeSetupProblems(files: NativeFiles, table: Record<string, SetupStep[]> = PLUGIN_SETUP): string[] {
+  const problems: string[] = []
+  for (const plugin of listedPlugins(files[FILES.packageJson])) {
+    const steps = table[plugin]
+    if (!steps) {
+      problems.push(`${plugin}: no row in the native setup table; add the steps its documentation gives`)
+      continue
+    }
+    for (const each of steps) {
+      const problem = each.problem(files)
+      if (problem) problems.push(`${plugin}: ${problem}`)
+    }
+  }
+  for (const each of APP_SETUP) {
+    const problem = each.problem(files)
+    if (problem) problems.push(`app: ${problem}`)
+  }
+  return problems
+}
