@@ -84,11 +84,10 @@ export function useApplication(photoForm?: PhotoForm) {
     }) as typeof photoDeps.uploader,
   }
 
-  /** a new policy photo replaces the slot's; its upload name and server path are fixed now */
+  /** a new policy photo replaces the slot's; its path is known once the upload is made */
   const setPolicy = (photo: LocalPhoto) => {
     if (!photoForm) return
-    const uploadName = deps.createName() + extensionOf(photo.fileName)
-    policy.value = { address: photo.address, uploadName, path: uploadFolder(photoForm, deps.now()) + uploadName }
+    policy.value = { address: photo.address, uploadName: deps.createName() + extensionOf(photo.fileName), path: '' }
   }
   // photos the camera took while the app was ended
   if (list) acceptRestoredPhotos(deps, list)
@@ -117,19 +116,11 @@ export function useApplication(photoForm?: PhotoForm) {
     removeMaterial(entry: PhotoEntry) {
       if (list) removePhoto(deps, list, entry)
     },
-<<<<<<< HEAD
-    /** a new policy photo replaces the slot's; its path is known once the upload is made */
-    async pickPolicy() {
-      if (!photoForm) return
-      const photo = await pickSinglePhoto(deps)
-      if (!photo) return
-      policy.value = { address: photo.address, uploadName: deps.createName() + extensionOf(photo.fileName), path: '' }
-=======
+    /** a new policy photo replaces the slot's */
     async pickPolicy() {
       if (!photoForm) return
       const photo = await pickSinglePhoto(deps, policySlot)
       if (photo) setPolicy(photo)
->>>>>>> native
     },
     clearPolicy() {
       policy.value = undefined

@@ -151,11 +151,6 @@ export interface LocalPhoto {
 
 /** Camera and gallery of the platform. */
 export interface PhotoSource {
-<<<<<<< HEAD
-  /** the main camera; a copy goes to the phone's gallery. Nothing when cancelled. */
-  capture(): Promise<LocalPhoto | undefined>
-  /** pictures from the gallery, `limit` asked for (a browser's picker cannot hold to it); none when cancelled */
-=======
   /**
    * the main camera; a copy goes to the phone's gallery. Nothing when cancelled. `slot` names the list or slot
    * that asked, so that a photo taken while the app was ended finds its way back (`restored`).
@@ -163,8 +158,7 @@ export interface PhotoSource {
   capture(slot?: string): Promise<LocalPhoto | undefined>
   /** where a screen set up again takes the photo its slot asked for before the app was ended */
   restored?(slot: string, receive: (photo: LocalPhoto) => void): void
-  /** pictures from the gallery, at most `limit`; none when cancelled */
->>>>>>> native
+  /** pictures from the gallery, `limit` asked for (a browser's picker cannot hold to it); none when cancelled */
   pick(limit: number): Promise<LocalPhoto[]>
 }
 
@@ -346,13 +340,8 @@ export async function addPhotos(
   }
   const choice = await photoSourceSheet(deps)
   if (choice === 'camera') {
-<<<<<<< HEAD
-    const photo = await deps.source.capture()
-    if (photo && (await isPicture(deps, photo))) addEntry(deps, list, photo, onAdded)
-=======
     const photo = await deps.source.capture(list.form.keyPrefix)
-    if (photo) addEntry(deps, list, photo, onAdded)
->>>>>>> native
+    if (photo && (await isPicture(deps, photo))) addEntry(deps, list, photo, onAdded)
     return
   }
   if (choice !== 'gallery') return
