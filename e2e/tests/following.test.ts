@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page } from '@playwright/test'
+import { expect, test, type Locator, type Page, type Request } from '@playwright/test'
 import {
   businessesOf,
   fillBusinessNodes,
@@ -15,6 +15,11 @@ import {
 } from './support.ts'
 
 test.beforeEach(async ({ request }) => resetServer(request))
+
+/** The form fields a call sent. */
+function formOf(request: Request): URLSearchParams {
+  return new URLSearchParams(request.postData() ?? '')
+}
 
 async function openMyBusinesses(page: Page) {
   await openApp(page)
@@ -84,9 +89,12 @@ test('my businesses: the kind filter, the delete of an untouched business, a loc
   await expect(rows).toHaveCount(Math.min(all.length, 10))
 
   const index = screen(page, 'myBusinessIndex')
-  const request1 = page.waitForRequest((sent) => sent.url().endsWith('getBusinessByUserId.htm'))
+  // the first page of the new list: a next page of the old one may be under way too
+  const request1 = page.waitForRequest(
+    (sent) => sent.url().endsWith('getBusinessByUserId.htm') && formOf(sent).get('currentPage') === '0',
+  )
   await index.locator('[data-test="kind"]', { hasText: '开证' }).click()
-  expect(new URLSearchParams((await request1).postData() ?? '').get('type')).toBe('0')
+  expect(formOf(await request1).get('type')).toBe('0')
   await expect(rows).toHaveCount(all.filter((business) => business.type === '0').length)
   await expect(list.locator('[data-test="label"]')).toHaveText(
     all.filter((business) => business.type === '0').map(() => '开证'),
@@ -131,17 +139,20 @@ test('my vehicles: the warehouse tab, a forbidden search, and a TT zone exit in 
   const list = screen(page, 'myCar')
   await expect(list.locator('[data-test="car-row"]').first()).toBeVisible()
 
-  const sent = page.waitForRequest((request) => request.url().endsWith('getCarByUserId.htm'))
+  const sent = page.waitForRequest(
+    (request) => request.url().endsWith('getCarByUserId.htm') && formOf(request).get('currentPage') === '0',
+  )
   await index.locator('[data-test="depot-tab"]', { hasText: '在库' }).click()
-  const fields = new URLSearchParams((await sent).postData() ?? '')
+  const fields = formOf(await sent)
   expect(fields.get('depot_status')).toBe('2')
   expect(fields.get('cx_cjh')).toBe('')
   await expect(list.locator('[data-test="depot"]').first()).toHaveText('在库')
   await expect(list.locator('[data-test="depot"]', { hasNotText: '在库' })).toHaveCount(0)
 
+  // only a search counts: the list may load its next page meanwhile
   let searched = false
   page.on('request', (request) => {
-    if (request.url().endsWith('getCarByUserId.htm')) searched = true
+    if (request.url().endsWith('getCarByUserId.htm') && (formOf(request).get('cx_cjh') ?? '') !== '') searched = true
   })
   await index.locator('[data-test="search-open"]').click()
   const field = index.locator('input[name="cx_cjh"]')
