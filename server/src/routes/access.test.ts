@@ -129,7 +129,7 @@ describe('who may write', () => {
   it.each(CASES)('%s by the %s account: %s', async (name, account, endpoint, message) => {
     const token = await tokenOf(account)
     const before = await writtenRows()
-    const fields = name === 'car source take-down' ? { id: '', status: '3' } : {}
+    const fields: Record<string, string> = name === 'car source take-down' ? { id: '', status: '3' } : {}
     const response = await post(test.app, endpoint, fields, token)
     expect(response.statusCode).toBe(200)
     expect(envelope(response)).toEqual({ meta: { success: false, message }, data: null })
