@@ -36,8 +36,8 @@ export const baAppUser = {
     fields: { phone: text(), pwd: text(), ...pushFields },
     reply: reply<LoginReply>(),
   }),
-  /** success while the account may still submit */
-  userStatus: endpoint(`${base}userStatus.htm`, { token: 'user', reply: reply<null>() }),
+  /** success while the account may still submit: the answer of every call that needs an active account */
+  userStatus: endpoint(`${base}userStatus.htm`, { token: 'active', reply: reply<null>() }),
   /** login-user refresh: `loginUser/` + session id + `.htm` */
   loginUser: endpoint(`${base}loginUser/:sessionid.htm`, {
     token: 'user',
@@ -87,12 +87,12 @@ export const baAppUser = {
     reply: reply<null>(),
   }),
   changePwd: endpoint(`${base}changePwd.htm`, {
-    token: 'user',
+    token: 'active',
     fields: { id: text(), originalPwd: text(), pwd: text(), confirmPwd: text() },
     reply: reply<null>(),
   }),
   updateMyCode: endpoint(`${base}updateMyCode.htm`, {
-    token: 'user',
+    token: 'active',
     fields: { id: text(), yqr_code: text() },
     reply: reply<UpdateMyCodeReply>(),
   }),
@@ -118,7 +118,7 @@ export const baAppUser = {
     reply: reply<UserCheckLogRecord>(),
   }),
   saveUserCheckLog: endpoint(`${base}saveUserCheckLog.htm`, {
-    token: 'user',
+    token: 'active',
     fields: {
       ba_user_id: text(),
       name: text(),
@@ -132,7 +132,7 @@ export const baAppUser = {
   }),
   /** `resImg`: the cropped avatar as a JPEG data address */
   changePhoto: endpoint(`${base}changePhoto.htm`, {
-    token: 'user',
+    token: 'active',
     fields: { id: text(), resImg: text(AVATAR_TEXT_LIMIT) },
     reply: reply<ChangePhotoReply>(),
   }),

@@ -1,4 +1,4 @@
-import { endpoint, optional, pageFields, reply, text } from './endpoint.ts'
+import { endpoint, multiLineText, optional, pageFields, reply, text } from './endpoint.ts'
 import type { Page } from './envelope.ts'
 
 /** The call-back requests (intention registrations) of the token's user. */
@@ -13,8 +13,8 @@ export const baCyYxdj = {
   }),
   /** `sqr_id` and `createuser` must be the token's user */
   save: endpoint(`${base}save.htm`, {
-    token: 'user',
-    fields: { cy_id: text(), name: text(), phone: text(), remark: text(), sqr_id: text(), createuser: text() },
+    token: 'active',
+    fields: { cy_id: text(), name: text(), phone: text(), remark: multiLineText(), sqr_id: text(), createuser: text() },
     reply: reply<null>(),
   }),
   /** `phone` must be the token's user's */
@@ -35,7 +35,7 @@ export const baCyYxdj = {
   }),
   /** only an unprocessed request can be deleted; `updateuser`, when given, must be the token's user's phone */
   logicDelete: endpoint(`${base}logicDelete.htm`, {
-    token: 'user',
+    token: 'active',
     fields: { id: text(), updateuser: optional(text()) },
     reply: reply<null>(),
   }),

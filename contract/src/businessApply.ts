@@ -8,20 +8,24 @@ const selection = text(20000)
 
 export const businessApply = {
   saveBaLc: endpoint(`${base}saveBaLc.htm`, {
-    token: 'user',
+    token: 'verified',
     fields: { ba_files: text(), istbhyx: yesNo, isbdxyz: yesNo, isddjyh: yesNo, hyx_file: text(300) },
     reply: reply<null>(),
   }),
   saveBaTt: endpoint(`${base}saveBaTt.htm`, {
-    token: 'user',
+    token: 'verified',
     fields: { fkfs: oneOf(['0', '1']), ba_files: text(), istbhyx: yesNo },
     reply: reply<null>(),
   }),
-  saveBaLdz: endpoint(`${base}saveBaLdz.htm`, { token: 'user', fields: { ba_files: text() }, reply: reply<null>() }),
-  saveBaRq: endpoint(`${base}saveBaRq.htm`, { token: 'user', fields: { ba_files: text() }, reply: reply<null>() }),
+  saveBaLdz: endpoint(`${base}saveBaLdz.htm`, {
+    token: 'verified',
+    fields: { ba_files: text() },
+    reply: reply<null>(),
+  }),
+  saveBaRq: endpoint(`${base}saveBaRq.htm`, { token: 'verified', fields: { ba_files: text() }, reply: reply<null>() }),
   /** `type` "0": vehicles already cleared (`cqDetilsList`, `hth`); "1": a separate exit with photos (`ba_files`) */
   saveBaCq: endpoint(`${base}saveBaCq.htm`, {
-    token: 'user',
+    token: 'verified',
     fields: {
       cqDetilsList: optional(selection),
       type: oneOf(['0', '1']),
@@ -31,12 +35,12 @@ export const businessApply = {
     reply: reply<null>(),
   }),
   saveBaHyh: endpoint(`${base}saveBaHyh.htm`, {
-    token: 'user',
+    token: 'verified',
     fields: { hth: text(100), drhl: text(40), currency: text(40), hyhze: text(60), hyhDetilsList: selection },
     reply: reply<null>(),
   }),
   saveBaTcck: endpoint(`${base}saveBaTcck.htm`, {
-    token: 'user',
+    token: 'verified',
     fields: { tcckDetilsList: selection, yjckrq: text(100), cklx: oneOf(['0', '1', '2']) },
     reply: reply<null>(),
   }),

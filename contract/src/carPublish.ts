@@ -1,5 +1,5 @@
 /** Publishing one's own car sources: the wizard's save and photos, the manager's list and actions. */
-import { endpoint, oneOf, optional, pageFields, reply, text } from './endpoint.ts'
+import { endpoint, multiLineText, oneOf, optional, pageFields, reply, text } from './endpoint.ts'
 import type { Page } from './envelope.ts'
 import { uploadImage } from './uploads.ts'
 
@@ -25,8 +25,8 @@ const carSourceFields = {
   dgjg: optional(text(100)),
   bz: optional(text(40)),
   sl: optional(text(100)),
-  cjh: optional(text()),
-  pzms: optional(text()),
+  cjh: optional(multiLineText()),
+  pzms: optional(multiLineText()),
   ccz_images: optional(text()),
   cl_images: optional(text()),
   cyzt: optional(text(10)),
@@ -52,10 +52,10 @@ export const carPublishEndpoints = {
     reply: reply<CarSourceRecord>(),
   }),
   /** a new car source, or a copy: it enters the review */
-  save: endpoint(`${base}save.htm`, { token: 'user', fields: carSourceFields, reply: reply<null>() }),
+  save: endpoint(`${base}save.htm`, { token: 'verified', fields: carSourceFields, reply: reply<null>() }),
   /** a change of the user's own car source (back into review), or its take-down (`status` 3) */
   update: endpoint(`${base}update.htm`, {
-    token: 'user',
+    token: 'verified',
     fields: { id: text(40), updateuser: optional(text(40)), ...carSourceFields },
     reply: reply<null>(),
   }),
@@ -74,7 +74,7 @@ export const carPublishEndpoints = {
     reply: reply<CarSourceRecord[]>(),
   }),
   logicDelete: endpoint(`${base}logicDelete.htm`, {
-    token: 'user',
+    token: 'verified',
     fields: { id: text(40) },
     reply: reply<null>(),
   }),

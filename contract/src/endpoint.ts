@@ -3,10 +3,15 @@
 import type { Static, TLiteral, TObject, TOptional, TProperties, TSchema, TString, TUnion } from '@sinclair/typebox'
 
 /**
- * Who may call an endpoint: `user` needs a valid token; `optional` answers without a token too
+ * Who may call an endpoint: `user` needs a valid token; `active` a valid token of an account that is not
+ * frozen; `verified` an active account whose verification has passed; `optional` answers without a token too
  * (a token that is present must still be valid); `none` never reads one.
  */
-export type TokenNeed = 'user' | 'optional' | 'none'
+export type TokenNeed = 'verified' | 'active' | 'user' | 'optional' | 'none'
+
+/** The needs that are met by a signed-in user only: a call of any of them carries the token. */
+export type SignedInNeed = Extract<TokenNeed, 'verified' | 'active' | 'user'>
+export const SIGNED_IN_NEEDS: readonly SignedInNeed[] = ['verified', 'active', 'user']
 
 /** How the body travels: form-encoded fields, or multipart with files (the upload). */
 export type BodyKind = 'form' | 'multipart'
@@ -88,9 +93,19 @@ export function reply<T>(): T {
 
 const MAX_TEXT = 2000
 
-/** A single text of at most `maxLength` characters. */
+// Control characters are refused alike on every engine (one database cannot store NUL, the other would);
+// a multi-line text keeps its line breaks and tabs.
+const SINGLE_LINE = '^[^\\u0000-\\u001f\\u007f-\\u009f]*$'
+const MULTI_LINE = '^[^\\u0000-\\u0008\\u000b\\u000c\\u000e-\\u001f\\u007f-\\u009f]*$'
+
+/** A single line of text of at most `maxLength` characters. */
 export function text(maxLength = MAX_TEXT): TString {
-  return { type: 'string', maxLength, default: '' } as unknown as TString
+  return { type: 'string', maxLength, pattern: SINGLE_LINE, default: '' } as unknown as TString
+}
+
+/** A text of at most `maxLength` characters that may hold line breaks and tabs (a remark, a description). */
+export function multiLineText(maxLength = MAX_TEXT): TString {
+  return { type: 'string', maxLength, pattern: MULTI_LINE, default: '' } as unknown as TString
 }
 
 /** Digits only (or empty), at most `maxLength` of them. */

@@ -28,7 +28,7 @@ export const following = {
   }),
   /** only the user's own business, only while the platform has not taken it up */
   deleteBusinessById: endpoint(`${base}deleteBusinessById.htm`, {
-    token: 'user',
+    token: 'verified',
     fields: { id: digits(15) },
     reply: reply<null>(),
   }),

@@ -1,5 +1,5 @@
 /** Photo uploads: multipart POST with a `path` field (the folder) and one file part per photo. */
-import { endpoint, reply } from './endpoint.ts'
+import { endpoint, reply, type SignedInNeed } from './endpoint.ts'
 
 /** The largest photo, in bytes: the client refuses bigger gallery pictures, the server refuses bigger files. */
 export const UPLOAD_PHOTO_LIMIT = 5242880
@@ -30,19 +30,31 @@ export const APP_INDEX_FOLDERS = [
   UPLOAD_FOLDERS.cq,
   UPLOAD_FOLDERS.authentication,
 ] as const
+/** Who may upload into each folder of the business applications' and the verification's upload. */
+export const APP_INDEX_FOLDER_NEEDS: Record<(typeof APP_INDEX_FOLDERS)[number], SignedInNeed> = {
+  lc: 'verified',
+  tt: 'verified',
+  rq: 'verified',
+  ldz: 'verified',
+  cq: 'verified',
+  authentication: 'active',
+}
 /** Groups of the car-source upload, a folder after the date: window stickers and vehicle photos. */
 export const CAR_SOURCE_GROUPS = ['ccz', 'cl'] as const
 
 export const uploadImage = {
-  /** the business applications and the user verification */
+  /**
+   * the business applications and the user verification: an active account may upload into the
+   * verification's folder, the business folders need a verified one (`APP_INDEX_FOLDER_NEEDS`)
+   */
   baAppIndex: endpoint('/phone/baAppIndex/uploadImage.htm', {
-    token: 'user',
+    token: 'active',
     body: 'multipart',
     reply: reply<UploadImageReply>(),
   }),
   /** the car-source photos of the publish wizard */
   baCyDetails: endpoint('/phone/baCyDetails/uploadImage.htm', {
-    token: 'user',
+    token: 'verified',
     body: 'multipart',
     reply: reply<UploadImageReply>(),
   }),

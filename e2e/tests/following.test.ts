@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page } from '@playwright/test'
+import { expect, test, type Locator, type Page, type Request } from '@playwright/test'
 import {
   businessesOf,
   fillBusinessNodes,
@@ -16,6 +16,11 @@ import {
 } from './support.ts'
 
 test.beforeEach(async ({ request }) => resetServer(request))
+
+/** The form fields a call sent. */
+function formOf(request: Request): URLSearchParams {
+  return new URLSearchParams(request.postData() ?? '')
+}
 
 async function openMyBusinesses(page: Page) {
   await openApp(page)
@@ -117,9 +122,12 @@ test('my businesses: the kind filter, the delete of an untouched business, a loc
   expect(dots).not.toBeNull()
   expect(dots!.y + dots!.height).toBeLessThanOrEqual(listTop)
   await expect(index.locator('[data-test="kind"][aria-pressed="true"]')).toHaveText('全部')
-  const request1 = page.waitForRequest((sent) => sent.url().endsWith('getBusinessByUserId.htm'))
+  // the first page of the new list: a next page of the old one may be under way too
+  const request1 = page.waitForRequest(
+    (sent) => sent.url().endsWith('getBusinessByUserId.htm') && formOf(sent).get('currentPage') === '0',
+  )
   await index.locator('[data-test="kind"]', { hasText: '开证' }).click()
-  expect(new URLSearchParams((await request1).postData() ?? '').get('type')).toBe('0')
+  expect(formOf(await request1).get('type')).toBe('0')
   await expect(index.locator('[data-test="kind"][aria-pressed="true"]')).toHaveText('开证')
   await expect(rows).toHaveCount(all.filter((business) => business.type === '0').length)
   await expect(list.locator('[data-test="label"]')).toHaveText(
@@ -165,17 +173,20 @@ test('my vehicles: the warehouse tab, a forbidden search, and a TT zone exit in 
   const list = screen(page, 'myCar')
   await expect(list.locator('[data-test="car-row"]').first()).toBeVisible()
 
-  const sent = page.waitForRequest((request) => request.url().endsWith('getCarByUserId.htm'))
+  const sent = page.waitForRequest(
+    (request) => request.url().endsWith('getCarByUserId.htm') && formOf(request).get('currentPage') === '0',
+  )
   await index.locator('[data-test="depot-tab"]', { hasText: '在库' }).click()
-  const fields = new URLSearchParams((await sent).postData() ?? '')
+  const fields = formOf(await sent)
   expect(fields.get('depot_status')).toBe('2')
   expect(fields.get('cx_cjh')).toBe('')
   await expect(list.locator('[data-test="depot"]').first()).toHaveText('在库')
   await expect(list.locator('[data-test="depot"]', { hasNotText: '在库' })).toHaveCount(0)
 
+  // only a search counts: the list may load its next page meanwhile
   let searched = false
   page.on('request', (request) => {
-    if (request.url().endsWith('getCarByUserId.htm')) searched = true
+    if (request.url().endsWith('getCarByUserId.htm') && (formOf(request).get('cx_cjh') ?? '') !== '') searched = true
   })
   await index.locator('[data-test="search-open"]').click()
   const field = index.locator('input[name="cx_cjh"]')

@@ -37,7 +37,8 @@ export async function recordAudit(db: Kysely<Database>, actor: Actor, entry: Aud
       at: now(),
       action: entry.action,
       record_type: entry.recordType,
-      record_id: String(entry.recordId),
+      // a refused call is written too, with the id as sent: a NUL in it is kept as its escape
+      record_id: String(entry.recordId).replaceAll('\u0000', '\\u0000'),
       before: snapshot(entry.before),
       after: snapshot(entry.after),
     })

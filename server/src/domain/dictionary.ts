@@ -1,4 +1,5 @@
 import { USER_TYPE } from '@nq/contract'
+import { meets } from './access.ts'
 import { CHECK_STATUS, type User } from '../db/schema.ts'
 
 type Entries = { code: string; name: string }[]
@@ -43,9 +44,6 @@ const VERIFIED = ['business.apply', 'carSource.publish', 'carSource.manage', 've
 
 /** What the user may do; an anonymous client gets the public part only. */
 export function permissionsOf(user: User | undefined): string[] {
-  if (user === undefined) return EVERYONE
-  if (user.status !== 'active') return EVERYONE
-  return user.check_status === CHECK_STATUS.verified
-    ? [...EVERYONE, ...LOGGED_IN, ...VERIFIED]
-    : [...EVERYONE, ...LOGGED_IN]
+  if (user === undefined || !meets(user, 'active')) return EVERYONE
+  return meets(user, 'verified') ? [...EVERYONE, ...LOGGED_IN, ...VERIFIED] : [...EVERYONE, ...LOGGED_IN]
 }

@@ -49,6 +49,23 @@ const CLIENT_ERRORS: Record<string, { status: number; message: string }> = {
   FST_PARTS_LIMIT: { status: 413, message: '请求内容过大' },
 }
 const MALFORMED = { status: 400, message: '请求格式错误' }
+
+/** Whether a parsed request value holds a NUL in any text, however deep. */
+function holdsNul(value: unknown): boolean {
+  const pending: unknown[] = [value]
+  while (pending.length > 0) {
+    const next = pending.pop()
+    if (typeof next === 'string') {
+      if (next.includes('\u0000')) return true
+    } else if (typeof next === 'object' && next !== null) {
+      for (const [key, item] of Object.entries(next)) {
+        if (key.includes('\u0000')) return true
+        pending.push(item)
+      }
+    }
+  }
+  return false
+}
 const PRUNE_EVERY_MS = 10 * 60_000
 
 function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
@@ -101,6 +118,12 @@ export function buildApp(options: AppOptions): FastifyInstance {
     clientRoot: options.clientRoot,
   })
   app.setErrorHandler(handleError)
+  // One engine cannot store a NUL and the other would: every call that carries one is refused, also those
+  // whose fields are read outside the endpoint table (the operator's and the staff's JSON).
+  app.addHook('preValidation', async (request) => {
+    if (holdsNul(request.body) || holdsNul(request.params) || holdsNul(request.query))
+      throw new FieldError('a text holds a NUL')
+  })
   registerCrossOrigin(app, settings)
   registerSecurityHeaders(app, { connectSources: settings.cspConnectSources })
   registerAppSiteAssociation(app, settings)

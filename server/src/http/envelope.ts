@@ -25,7 +25,8 @@ export class TokenError extends Error {
   }
 }
 
-/** A request field of the wrong form (for example sent twice). */
+/** A request field of the wrong form (for example sent twice): the caller's fault, 400 wherever it is answered. */
 export class FieldError extends Error {
   override readonly name = 'FieldError'
+  readonly statusCode = 400
 }

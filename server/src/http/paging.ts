@@ -1,5 +1,3 @@
-import type { Form } from './fields.ts'
-
 export const MAX_PAGE_SIZE = 100
 
 export interface Paging {
@@ -15,12 +13,10 @@ export interface PageFields {
   pageSize: string
 }
 
-/** `currentPage` is a row offset, `pageSize` the rows per page; anything else is refused. */
-export function readPaging(form: Form): Paging | undefined {
-  return pagingOf({ currentPage: form.text('currentPage'), pageSize: form.text('pageSize') })
-}
-
-/** The paging of a route's validated fields; undefined when the page is malformed. */
+/**
+ * The paging of a route's validated fields: `currentPage` is a row offset, `pageSize` the rows per page;
+ * undefined for anything else, answered with `PAGING_REFUSED`.
+ */
 export function pagingOf(fields: PageFields): Paging | undefined {
   const offset = fields.currentPage.trim()
   const size = fields.pageSize.trim()

@@ -39,7 +39,7 @@ beforeAll(async () => {
   write('data/static/banners/banner1.jpg', JPEG)
   test = await createTestApp({ dataDir: join(folder, 'data') })
   app = buildApp({ db: test.db, settings: test.settings, clientRoot: join(folder, 'client') })
-  token = await login(app, '13800000002')
+  token = await login(app, '13800000001')
 })
 afterAll(async () => {
   await app.close()

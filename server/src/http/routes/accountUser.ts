@@ -15,7 +15,7 @@ import { hashPassword, verifyPassword } from '../../domain/auth.ts'
 import type { User } from '../../db/schema.ts'
 import { fail, ok } from '../envelope.ts'
 import { userByInviteCode } from '../../domain/inviteCodes.ts'
-import { PAGING_REFUSED, readPaging, type Paging } from '../paging.ts'
+import { PAGING_REFUSED, pagingOf, type Paging } from '../paging.ts'
 import { LOCKED_MESSAGES } from '../../domain/throttle.ts'
 import { now } from '../../time.ts'
 import { newUploadName, pictureAddress, pictureAddresses, storePicture, storedPathOf } from '../../domain/uploads.ts'
@@ -32,11 +32,11 @@ const ALREADY_VERIFIED = '您已通过认证，无需重复提交'
 const UNDER_REVIEW = '认证信息正在审核中，请勿重复提交'
 
 /** The personal centre asks for the newest record without paging fields. */
-function pagingOf(fields: { currentPage?: string; pageSize?: string }): Paging | undefined {
+function checkLogPaging(fields: { currentPage?: string; pageSize?: string }): Paging | undefined {
   const currentPage = fields.currentPage ?? ''
   const pageSize = fields.pageSize ?? ''
   if (currentPage === '' && pageSize === '') return { offset: 0, limit: 10 }
-  return readPaging({ text: (name) => (name === 'currentPage' ? currentPage : name === 'pageSize' ? pageSize : '') })
+  return pagingOf({ currentPage, pageSize })
 }
 
 function inviterName(inviter: User): string {
@@ -130,7 +130,7 @@ export const accountUserRoutes: FastifyPluginAsync<RouteContext> = async (app, {
 
   route(app, auth, baAppUser.getUserCheckLogByUserId, async ({ fields, user, request }) => {
     if (!own(user, fields.id)) return fail(NOT_YOURS)
-    const paging = pagingOf(fields)
+    const paging = checkLogPaging(fields)
     if (paging === undefined) return fail(PAGING_REFUSED)
     const logs = await db
       .selectFrom('user_check_logs')

@@ -16,6 +16,8 @@ beforeEach(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'nq-apply-'))
   test = await createTestApp({ dataDir })
   zhang = await login(test.app, '13800000001')
+  // another verified user: one who may upload and apply too
+  await test.db.updateTable('users').set({ check_status: '1' }).where('phone', '=', '13800000002').execute()
   other = await login(test.app, '13800000002')
 })
 afterEach(async () => {

@@ -10,7 +10,8 @@ const reviewer: Actor = { staff: undefined, name: 'test', via: 'api' }
 import { APP_HEADERS, createTestApp, envelope, login, post, type TestApp } from '../../testing/testSupport.ts'
 import { JPEG, multipart, NAME } from '../../testing/uploadSupport.ts'
 import { NO_SUCH_CAR_SOURCE } from './baCyDetails.ts'
-import { NOT_VERIFIED, NOT_YOUR_CAR_SOURCE, ONLY_PUBLISHED_TAKEN_DOWN, PUBLISHED_NOT_DELETED } from './carPublish.ts'
+import { NOT_VERIFIED } from '../../domain/access.ts'
+import { NOT_YOUR_CAR_SOURCE, ONLY_PUBLISHED_TAKEN_DOWN, PUBLISHED_NOT_DELETED } from './carPublish.ts'
 
 const PUBLISHER = '13800000001'
 const OTHER = '13800000002'
@@ -188,7 +189,12 @@ describe('saving a car source', () => {
 
   it("refuses another user's uploads, a foreign car source's photos and an unverified publisher", async () => {
     const otherToken = await login(test.app, OTHER)
+    const setOtherStatus = (check_status: '0' | '1') =>
+      test.db.updateTable('users').set({ check_status }).where('phone', '=', OTHER).execute()
+    // the other user uploads while verified, and is not verified any more when trying to publish
+    await setOtherStatus('1')
     const foreignUpload = await uploaded('cl', otherToken)
+    await setOtherStatus('0')
     const foreignStored = await test.db
       .selectFrom('car_sources')
       .select('cl_images')
@@ -306,6 +312,8 @@ describe("the owner's car sources", () => {
 
   it('another user can neither read, change, take down nor delete it, nor list it', async () => {
     const record = await saveNew()
+    // a verified one: the answers are about whose car source it is
+    await test.db.updateTable('users').set({ check_status: '1' }).where('phone', '=', OTHER).execute()
     const otherToken = await login(test.app, OTHER)
     const tries = [
       post(test.app, endpoints.getByCyId, { id: record.id }, otherToken),

@@ -14,9 +14,9 @@ import {
 } from '../../domain/carSourceForm.ts'
 import { CAR_SOURCE_STATUS } from '@nq/contract'
 import { firstRefusal } from '../../domain/checks.ts'
-import { CHECK_STATUS, type CarSourcesTable, type Database, type User } from '../../db/schema.ts'
+import type { CarSourcesTable, Database, User } from '../../db/schema.ts'
 import { fail, ok } from '../envelope.ts'
-import { PAGING_REFUSED, readPaging } from '../paging.ts'
+import { PAGING_REFUSED, pagingOf } from '../paging.ts'
 import { now } from '../../time.ts'
 import { recordUploads, uploadedBy } from '../../domain/uploadOwners.ts'
 import {
@@ -39,7 +39,6 @@ export const NOT_YOUR_CAR_SOURCE = '只能操作自己的车源'
 export const PUBLISHED_NOT_DELETED = '已发布的车源请先下架再删除'
 export const ONLY_PUBLISHED_TAKEN_DOWN = '只有已发布的车源可以下架'
 export const UNKNOWN_STATUS = '车源状态不正确'
-export const NOT_VERIFIED = '请先认证'
 
 const THUMBNAIL_WIDTH = 360
 
@@ -284,8 +283,6 @@ export const carPublishRoutes: FastifyPluginAsync<RouteContext> = async (app, { 
   })
 
   route(app, auth, endpoints.save, async ({ fields, user, request }) => {
-    // only verified users offer car sources
-    if (user.check_status !== CHECK_STATUS.verified) return fail(NOT_VERIFIED)
     const checked = await checkedCarSource(request, user, fields, await ownStoredPhotos(user))
     if ('refused' in checked) return fail(checked.refused)
     const time = now()
@@ -333,7 +330,6 @@ export const carPublishRoutes: FastifyPluginAsync<RouteContext> = async (app, { 
       return Number(result.numUpdatedRows) === 1 ? ok(null) : fail(ONLY_PUBLISHED_TAKEN_DOWN)
     }
     if (fields.status !== '' && fields.status !== CAR_SOURCE_STATUS.review) return fail(UNKNOWN_STATUS)
-    if (user.check_status !== CHECK_STATUS.verified) return fail(NOT_VERIFIED)
     const reusable = { ccz: photoPieces(row.ccz_images), cl: photoPieces(row.cl_images) }
     const checked = await checkedCarSource(request, user, fields, reusable)
     if ('refused' in checked) return fail(checked.refused)
@@ -371,7 +367,7 @@ export const carPublishRoutes: FastifyPluginAsync<RouteContext> = async (app, { 
 
   route(app, auth, endpoints.getByUserName, async ({ fields, user, request }) => {
     if (fields.createuser.trim() !== user.phone) return fail(NOT_YOUR_CAR_SOURCE)
-    const paging = readPaging({ text: (name) => (name === 'currentPage' ? fields.currentPage : fields.pageSize) })
+    const paging = pagingOf(fields)
     if (paging === undefined) return fail(PAGING_REFUSED)
     // one review state, or all of them when none is asked for
     const state = fields.status ?? ''

@@ -14,7 +14,7 @@ import {
 import { firstRefusal, type Check } from '../../domain/checks.ts'
 import type { BusinessesTable } from '../../db/schema.ts'
 import { fail, ok } from '../envelope.ts'
-import { MAX_PAGE_SIZE } from '../paging.ts'
+import { PAGING_REFUSED, pagingOf } from '../paging.ts'
 import { fullAddress, withoutNulls } from '../urls.ts'
 import type { RouteContext } from './context.ts'
 import { route } from './register.ts'
@@ -25,15 +25,6 @@ const NOT_YOURS = '无权操作其他用户'
 const NO_SUCH_BUSINESS = '业务不存在'
 const NO_SUCH_VEHICLE = '车辆不存在'
 const LOCKED = '该业务处于锁定状态，无法删除'
-const PAGING_REFUSED = '分页参数错误'
-
-/** Offset and size of a page; undefined when they are not whole numbers in range. */
-function pageOf(fields: { currentPage: string; pageSize: string }): { offset: number; limit: number } | undefined {
-  const offset = Number(fields.currentPage)
-  const limit = Number(fields.pageSize)
-  if (fields.currentPage === '' || fields.pageSize === '' || limit < 1 || limit > MAX_PAGE_SIZE) return undefined
-  return { offset, limit }
-}
 
 /** Stored paths are listed each behind a ","; the client gets the addresses separated by ",". */
 function addresses(request: FastifyRequest, paths: string | null): string | undefined {
@@ -115,7 +106,7 @@ export const followingRoutes: FastifyPluginAsync<RouteContext> = async (app, { d
 
   route(app, auth, following.getBusinessByUserId, async ({ fields, user }) => {
     if (fields.id !== String(user.id)) return fail(NOT_YOURS)
-    const page = pageOf(fields)
+    const page = pagingOf(fields)
     if (page === undefined) return fail(PAGING_REFUSED)
     const kind = fields.type === '' || fields.type === '-1' ? undefined : Number(fields.type)
     let query = db.selectFrom('businesses').where('user_id', '=', user.id)
@@ -157,12 +148,14 @@ export const followingRoutes: FastifyPluginAsync<RouteContext> = async (app, { d
       if (error instanceof StaleDelete) return false
       throw error
     })
-    return removed ? ok(null, '删除成功') : fail(LOCKED)
+    if (removed) return ok(null, '删除成功')
+    // another delete of the same business came first, or the platform took it up meanwhile
+    return fail((await ownBusiness(user.id, fields.id)) === undefined ? NO_SUCH_BUSINESS : LOCKED)
   })
 
   route(app, auth, following.getCarByUserId, async ({ fields, user }) => {
     if (fields.id !== String(user.id)) return fail(NOT_YOURS)
-    const page = pageOf(fields)
+    const page = pagingOf(fields)
     if (page === undefined) return fail(PAGING_REFUSED)
     const search = fields.cx_cjh.replace(/\s/g, '')
     let query = db.selectFrom('vehicles').where('user_id', '=', user.id)

@@ -1,9 +1,19 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { AnyEndpoint, FieldsOf, ParamsOf, ReplyOf, ResponseEnvelope } from '@nq/contract'
+import {
+  SIGNED_IN_NEEDS,
+  type AnyEndpoint,
+  type FieldsOf,
+  type ParamsOf,
+  type ReplyOf,
+  type ResponseEnvelope,
+  type SignedInNeed,
+} from '@nq/contract'
+import { CallerRefused, refusalFor } from '../../domain/access.ts'
 import type { Auth } from '../../domain/auth.ts'
 import type { User } from '../../db/schema.ts'
+import { fail } from '../envelope.ts'
 
-type UserOf<E extends AnyEndpoint> = E['token'] extends 'user'
+type UserOf<E extends AnyEndpoint> = E['token'] extends SignedInNeed
   ? User
   : E['token'] extends 'optional'
     ? User | undefined
@@ -22,7 +32,16 @@ export type Handler<E extends AnyEndpoint> = (
   call: Call<E>,
 ) => Promise<ResponseEnvelope<ReplyOf<E>> | ResponseEnvelope<null>>
 
-/** Registers the route of one endpoint of the table, with its declared field rules and token need. */
+function signedIn(need: AnyEndpoint['token']): need is SignedInNeed {
+  return (SIGNED_IN_NEEDS as readonly string[]).includes(need)
+}
+
+/**
+ * Registers the route of one endpoint of the table, with its declared field rules and token need. A caller
+ * who does not meet the need is told why, as the user-status gate tells it: status 200 for a form, an error
+ * status for an upload (whose client takes any 200 for stored photos). A handler whose need depends on the
+ * request throws `CallerRefused` (`requireNeed`), answered alike.
+ */
 export function route<E extends AnyEndpoint>(app: FastifyInstance, auth: Auth, endpoint: E, handler: Handler<E>): void {
   const schema =
     endpoint.body === 'form'
@@ -38,19 +57,32 @@ export function route<E extends AnyEndpoint>(app: FastifyInstance, auth: Auth, e
   const preValidation = async (request: FastifyRequest) => {
     if (endpoint.body === 'form' && (request.body === undefined || request.body === null)) request.body = {}
   }
+  const refused = (reply: FastifyReply, message: string) => {
+    if (endpoint.body === 'multipart') reply.code(403)
+    return fail(message)
+  }
   app.post(endpoint.path, { schema, preValidation }, async (request, reply) => {
-    const user =
-      endpoint.token === 'user'
-        ? await auth.requireUser(request)
-        : endpoint.token === 'optional'
-          ? await auth.optionalUser(request)
-          : undefined
-    return handler({
-      fields: (request.body ?? {}) as Required<FieldsOf<E>>,
-      params: request.params as ParamsOf<E>,
-      user: user as UserOf<E>,
-      request,
-      reply,
-    })
+    const need = endpoint.token
+    const user = signedIn(need)
+      ? await auth.requireUser(request)
+      : need === 'optional'
+        ? await auth.optionalUser(request)
+        : undefined
+    if (user !== undefined && signedIn(need)) {
+      const refusal = refusalFor(user, need)
+      if (refusal !== undefined) return refused(reply, refusal)
+    }
+    try {
+      return await handler({
+        fields: (request.body ?? {}) as Required<FieldsOf<E>>,
+        params: request.params as ParamsOf<E>,
+        user: user as UserOf<E>,
+        request,
+        reply,
+      })
+    } catch (error) {
+      if (error instanceof CallerRefused) return refused(reply, error.message)
+      throw error
+    }
   })
 }

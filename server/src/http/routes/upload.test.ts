@@ -13,7 +13,7 @@ let token: string
 beforeEach(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'nq-upload-'))
   test = await createTestApp({ dataDir })
-  token = await login(test.app, '13800000002')
+  token = await login(test.app, '13800000001')
 })
 afterEach(async () => {
   await test.close()
@@ -43,7 +43,7 @@ describe('photo upload', () => {
     const shared = mkdtempSync(join(tmpdir(), 'nq-upload-shared-'))
     await test.close()
     test = await createTestApp({ dataDir, uploadDir: shared })
-    token = await login(test.app, '13800000002')
+    token = await login(test.app, '13800000001')
     try {
       const path = `/authentication/2024/03/05/${NAME}.jpg`
       const response = await upload(

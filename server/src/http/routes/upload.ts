@@ -1,8 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { APP_INDEX_FOLDERS, uploadImage } from '@nq/contract'
+import { APP_INDEX_FOLDER_NEEDS, APP_INDEX_FOLDERS, uploadImage } from '@nq/contract'
+import { requireNeed } from '../../domain/access.ts'
 import { fail, ok } from '../envelope.ts'
 import { recordUploads } from '../../domain/uploadOwners.ts'
-import { receivePhotos, UploadRefused } from '../../domain/uploads.ts'
+import { parseUploadFolder, receivePhotos, UploadRefused } from '../../domain/uploads.ts'
 import type { RouteContext } from './context.ts'
 import { route } from './register.ts'
 
@@ -14,8 +15,15 @@ export const uploadRoutes: FastifyPluginAsync<RouteContext> = async (app, { auth
       reply.code(400)
       return fail('请以文件方式上传')
     }
+    // the folder decides who may upload: it is read before any photo, so a refused upload stores nothing
+    const folderOf = (path: string) => {
+      const parts = parseUploadFolder(path, APP_INDEX_FOLDERS)
+      if (parts !== undefined)
+        requireNeed(user, APP_INDEX_FOLDER_NEEDS[parts[0] as keyof typeof APP_INDEX_FOLDER_NEEDS])
+      return parts
+    }
     try {
-      const paths = await receivePhotos(request, settings, APP_INDEX_FOLDERS)
+      const paths = await receivePhotos(request, settings, folderOf)
       // a save may name only pictures its user uploaded
       await recordUploads(db, user.id, paths)
       return ok({ paths })
