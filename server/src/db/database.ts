@@ -89,7 +89,8 @@ function preparingPool(pool: pg.Pool) {
           const name = nameOf(text)
           return name === undefined ? client.query(text, values) : client.query({ name, text, values })
         },
-        release: () => client.release(),
+        // Kysely asks for a connection whose rollback failed to be thrown away rather than reused
+        release: (destroy?: boolean) => client.release(destroy === true),
       }
     },
     end: () => pool.end(),
@@ -106,8 +107,11 @@ function openPostgres(url: string, options: OpenOptions): Kysely<Database> {
     // a schema name is checked by the caller; quoted here so that it is taken as a name only
     ...(options.schema === undefined ? {} : { options: `-c search_path="${options.schema}"` }),
   })
-  // an idle connection that the server dropped must not end the process; the next query opens another
+  // A connection the server drops (a restart, an administrator's stop) emits 'error': on the pool while it is
+  // idle, on the connection itself while a request holds it. Unheard, either ends the process. The request's
+  // query fails on its own, and the pool replaces a broken connection when it comes back.
   pool.on('error', () => undefined)
+  pool.on('connect', (client) => client.on('error', () => undefined))
   return new Kysely<Database>({
     dialect: new PostgresDialect({ pool: preparingPool(pool) as unknown as PostgresDialectConfig['pool'] }),
   })
