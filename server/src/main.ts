@@ -14,6 +14,9 @@ import { DEMO_STAFF, installTestOperator } from './domain/staffAccounts.ts'
 
 const settings = loadSettings()
 const staticRoot = join(settings.dataDir, 'static')
+/** A process that ends sooner than this after its start waits RESTART_PAUSE_MS before the next. */
+const RESTART_SOON_MS = 2000
+const RESTART_PAUSE_MS = 1000
 const databaseSetting = isPostgresUrl(settings.database) ? 'DATABASE_URL' : 'DATA_DIR'
 
 function open() {
@@ -47,10 +50,10 @@ async function serve(): Promise<string> {
   // CLIENT_DIR lets a test run serve a client built elsewhere
   const clientRoot = process.env.CLIENT_DIR || fileURLToPath(new URL('../../client/dist', import.meta.url))
   const hasClient = existsSync(join(clientRoot, 'index.html'))
-  if (!hasClient && cluster.isPrimary)
+  if (!hasClient && cluster.worker?.id === 1)
     console.warn(`No built client at ${clientRoot} (run "npm run build"); serving the API only.`)
   const consoleRoot = process.env.CONSOLE_DIR || fileURLToPath(new URL('../../console/dist', import.meta.url))
-  if (!existsSync(join(consoleRoot, 'index.html')) && cluster.isPrimary)
+  if (!existsSync(join(consoleRoot, 'index.html')) && cluster.worker?.id === 1)
     console.warn(`No built console at ${consoleRoot} (run "npm run build").`)
   const app = buildApp({
     db,
@@ -110,27 +113,36 @@ async function prepareOrStop(): Promise<boolean> {
 if (cluster.isWorker) {
   const address = await serve()
   process.send?.({ listening: address })
-} else if (settings.workers <= 1) {
-  const seeded = await prepareOrStop()
-  announce(await serve(), seeded)
 } else {
+  // The serving processes, even a single one, run under this one, which restarts any that dies: a fault
+  // that ends a process costs its open requests, not the service.
   const seeded = await prepareOrStop()
   let stopping = false
   let announced = false
+  const started = new Map<number, number>()
   const fork = () => {
     const worker = cluster.fork()
+    started.set(worker.id, Date.now())
     worker.on('message', (message: { listening?: string }) => {
       if (message.listening === undefined || announced) return
       announced = true
       announce(message.listening, seeded)
     })
   }
-  for (let index = 0; index < settings.workers; index++) fork()
-  // a process that dies is replaced, unless the server is stopping
+  for (let index = 0; index < Math.max(1, settings.workers); index++) fork()
+  // a process that dies is replaced, unless the server is stopping; one that dies at once (a port taken)
+  // is not started again in a tight loop
   cluster.on('exit', (worker, code, signal) => {
+    const lived = Date.now() - (started.get(worker.id) ?? 0)
+    started.delete(worker.id)
     if (stopping) return
     console.error(`server process ${worker.process.pid} ended (${signal ?? code}); starting another`)
-    fork()
+    setTimeout(
+      () => {
+        if (!stopping) fork()
+      },
+      lived < RESTART_SOON_MS ? RESTART_PAUSE_MS : 0,
+    )
   })
   const stopAll = () => {
     stopping = true

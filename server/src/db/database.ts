@@ -89,7 +89,8 @@ function preparingPool(pool: pg.Pool) {
           const name = nameOf(text)
           return name === undefined ? client.query(text, values) : client.query({ name, text, values })
         },
-        release: () => client.release(),
+        // Kysely asks for a connection whose rollback failed to be thrown away rather than reused
+        release: (destroy?: boolean) => client.release(destroy === true),
       }
     },
     end: () => pool.end(),
@@ -106,8 +107,11 @@ function openPostgres(url: string, options: OpenOptions): Kysely<Database> {
     // a schema name is checked by the caller; quoted here so that it is taken as a name only
     ...(options.schema === undefined ? {} : { options: `-c search_path="${options.schema}"` }),
   })
-  // an idle connection that the server dropped must not end the process; the next query opens another
+  // A connection the server drops (a restart, an administrator's stop) emits 'error': on the pool while it is
+  // idle, on the connection itself while a request holds it. Unheard, either ends the process. The request's
+  // query fails on its own, and the pool replaces a broken connection when it comes back.
   pool.on('error', () => undefined)
+  pool.on('connect', (client) => client.on('error', () => undefined))
   return new Kysely<Database>({
     dialect: new PostgresDialect({ pool: preparingPool(pool) as unknown as PostgresDialectConfig['pool'] }),
   })
@@ -159,7 +163,10 @@ export function describeTarget(target: string): string {
   }
 }
 
-const RETRIES = 5
+/** Attempts of a transaction that keeps meeting conflicts, and the waits between them (exponential, capped). */
+const ATTEMPTS = 10
+const FIRST_WAIT_MS = 4
+const LONGEST_WAIT_MS = 250
 
 /** Conflicts that a fresh attempt resolves: a serialization failure or deadlock, or a busy SQLite file. */
 function isRetryable(error: unknown): boolean {
@@ -167,24 +174,38 @@ function isRetryable(error: unknown): boolean {
   return code === '40001' || code === '40P01' || code === 'SQLITE_BUSY' || code === 'SQLITE_BUSY_SNAPSHOT'
 }
 
+export interface TransactionOptions {
+  /**
+   * PostgreSQL's isolation. 'serializable' (the default) for work whose reads decide its writes;
+   * 'read committed' for work that only needs all or nothing, where no read decides a write or the rows that
+   * decide are locked by the read (`for update`): it never meets a conflict it did not cause.
+   */
+  isolation?: 'serializable' | 'read committed'
+}
+
 /**
  * Runs the work in one transaction, as if no other ran at the same time: SQLite has one writer at a time;
- * PostgreSQL runs it serializable. A conflict with another process's transaction runs the whole work
- * again, so the work must only touch the database.
+ * PostgreSQL runs it serializable unless told otherwise. A conflict with another process's transaction runs
+ * the whole work again, after a random wait that grows with each attempt, so the work must only touch the
+ * database.
  */
 export async function inTransaction<T>(
   db: Kysely<Database>,
   work: (trx: Transaction<Database>) => Promise<T>,
+  options: TransactionOptions = {},
 ): Promise<T> {
   const postgres = engineOf(db) === 'postgres'
   for (let attempt = 1; ; attempt++) {
     try {
-      const transaction = postgres ? db.transaction().setIsolationLevel('serializable') : db.transaction()
+      const transaction = postgres
+        ? db.transaction().setIsolationLevel(options.isolation ?? 'serializable')
+        : db.transaction()
       return await transaction.execute(work)
     } catch (error) {
-      if (attempt >= RETRIES || !isRetryable(error)) throw error
-      // apart at random, so two that collided don't collide again
-      await new Promise((resolve) => setTimeout(resolve, Math.random() * 10 * attempt))
+      if (attempt >= ATTEMPTS || !isRetryable(error)) throw error
+      // anywhere up to a limit that doubles each time, so that those that collided spread apart
+      const limit = Math.min(LONGEST_WAIT_MS, FIRST_WAIT_MS * 2 ** attempt)
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * limit))
     }
   }
 }

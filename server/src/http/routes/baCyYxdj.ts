@@ -18,7 +18,7 @@ import { now } from '../../time.ts'
 import { NO_SUCH_CAR_SOURCE, wholeId } from './baCyDetails.ts'
 import type { RouteContext } from './context.ts'
 import { route } from './register.ts'
-import { inTransaction } from '../../db/database.ts'
+import { engineOf, inTransaction } from '../../db/database.ts'
 import { reusableQuery } from '../../db/reusable.ts'
 
 export const NOT_YOURS = '只能操作自己的回访申请'
@@ -211,21 +211,33 @@ export const baCyYxdjRoutes: FastifyPluginAsync<RouteContext> = async (app, { db
   // changed no row is refused rather than reported as done.
   route(app, auth, baCyYxdj.logicDelete, async ({ fields, user }) => {
     const id = wholeId(fields.id)
-    const refusal = await inTransaction(db, async (trx) => {
-      const row =
-        id === undefined ? undefined : await requestsOf(trx, user.id).where('r.id', '=', id).executeTakeFirst()
-      const refused = firstRefusal({ user, updateuser: fields.updateuser, row }, DELETE_CHECKS)
-      if (refused !== undefined || row === undefined) return refused ?? NO_SUCH_REQUEST
-      const result = await trx
-        .updateTable('call_back_requests')
-        .set({ deleted: 1, updateuser: user.phone, deletetime: now() })
-        .where('id', '=', row.id)
-        .where('user_id', '=', user.id)
-        .where('deleted', '=', 0)
-        .where('status', '=', CALL_BACK_STATUS.unprocessed)
-        .executeTakeFirst()
-      return Number(result.numUpdatedRows) === 1 ? undefined : NO_SUCH_REQUEST
-    })
+    // the request's row stays locked from the read that decides to the write, so that a concurrent delete or
+    // answer waits instead of both going ahead (SQLite: one writer at a time anyway)
+    const postgres = engineOf(db) === 'postgres'
+    const refusal = await inTransaction(
+      db,
+      async (trx) => {
+        const row =
+          id === undefined
+            ? undefined
+            : await requestsOf(trx, user.id)
+                .where('r.id', '=', id)
+                .$if(postgres, (query) => query.forUpdate('r'))
+                .executeTakeFirst()
+        const refused = firstRefusal({ user, updateuser: fields.updateuser, row }, DELETE_CHECKS)
+        if (refused !== undefined || row === undefined) return refused ?? NO_SUCH_REQUEST
+        const result = await trx
+          .updateTable('call_back_requests')
+          .set({ deleted: 1, updateuser: user.phone, deletetime: now() })
+          .where('id', '=', row.id)
+          .where('user_id', '=', user.id)
+          .where('deleted', '=', 0)
+          .where('status', '=', CALL_BACK_STATUS.unprocessed)
+          .executeTakeFirst()
+        return Number(result.numUpdatedRows) === 1 ? undefined : NO_SUCH_REQUEST
+      },
+      { isolation: 'read committed' },
+    )
     return refusal === undefined ? ok(null) : fail(refusal)
   })
 }

@@ -286,32 +286,38 @@ export const carPublishRoutes: FastifyPluginAsync<RouteContext> = async (app, { 
     const checked = await checkedCarSource(request, user, fields, await ownStoredPhotos(user))
     if ('refused' in checked) return fail(checked.refused)
     const time = now()
-    await inTransaction(db, async (trx) => {
-      const inserted = await trx
-        .insertInto('car_sources')
-        .values({
-          ...checked.values,
-          // the code names the row, so it follows the id
-          code: `NEW-${randomUUID()}`,
-          user_id: user.id,
-          createuser: user.phone,
-          status: CAR_SOURCE_STATUS.review,
-          tjsj: time,
-          createdate: time,
-          check_remark: null,
-          updateuser: null,
-          updatedate: null,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      const day = time.slice(0, 10).replaceAll('-', '')
-      const coded = await trx
-        .updateTable('car_sources')
-        .set({ code: `CY${day}${String(inserted.id).padStart(4, '0')}` })
-        .where('id', '=', inserted.id)
-        .executeTakeFirst()
-      if (Number(coded.numUpdatedRows) !== 1) throw new Error('car source code not written')
-    })
+    // all or nothing: a row without its code is never seen; no read here decides a write, so no conflict
+    // with the other saves can fail it
+    await inTransaction(
+      db,
+      async (trx) => {
+        const inserted = await trx
+          .insertInto('car_sources')
+          .values({
+            ...checked.values,
+            // the code names the row, so it follows the id
+            code: `NEW-${randomUUID()}`,
+            user_id: user.id,
+            createuser: user.phone,
+            status: CAR_SOURCE_STATUS.review,
+            tjsj: time,
+            createdate: time,
+            check_remark: null,
+            updateuser: null,
+            updatedate: null,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        const day = time.slice(0, 10).replaceAll('-', '')
+        const coded = await trx
+          .updateTable('car_sources')
+          .set({ code: `CY${day}${String(inserted.id).padStart(4, '0')}` })
+          .where('id', '=', inserted.id)
+          .executeTakeFirst()
+        if (Number(coded.numUpdatedRows) !== 1) throw new Error('car source code not written')
+      },
+      { isolation: 'read committed' },
+    )
     return ok(null)
   })
 

@@ -1,0 +1,57 @@
+// The serving processes run under a supervising one that replaces any that dies, a lone one included.
+import { execFile } from 'node:child_process'
+import { promisify } from 'node:util'
+import { afterEach, describe, expect, it } from 'vitest'
+import { answers, sleep, startServer, type ServerProcess } from './testing/testServer.ts'
+
+const run = promisify(execFile)
+
+async function childrenOf(pid: number): Promise<number[]> {
+  const { stdout } = await run('ps', ['-o', 'pid=', '--ppid', String(pid)]).catch(() => ({ stdout: '' }))
+  return stdout
+    .split('\n')
+    .map((line) => Number(line.trim()))
+    .filter((child) => child > 0)
+}
+
+/** The serving processes, once there are `count` of them. */
+async function servingProcesses(server: ServerProcess, count: number): Promise<number[]> {
+  // a process starting on a busy machine compiles the server first: give it its time
+  const deadline = Date.now() + 75_000
+  while (Date.now() < deadline) {
+    const children = await childrenOf(server.pid)
+    if (children.length === count) return children
+    await sleep(100)
+  }
+  throw new Error(`expected ${count} serving processes:\n${server.stderr()}`)
+}
+
+let server: ServerProcess | undefined
+afterEach(async () => {
+  await server?.stop()
+  server = undefined
+})
+
+describe('supervised server processes', () => {
+  it.each([1, 2])(
+    'WORKERS=%i: a serving process that dies is replaced',
+    async (workers) => {
+      // the file in a data folder of its own, whichever engine the other tests use
+      server = await startServer({ WORKERS: String(workers), DATABASE_URL: '', LOG_LEVEL: 'warn' })
+      const before = await servingProcesses(server, workers)
+      process.kill(before[0], 'SIGKILL')
+      let after: number[] = []
+      const deadline = Date.now() + 75_000
+      while (Date.now() < deadline) {
+        after = await childrenOf(server.pid)
+        if (after.length === workers && !after.includes(before[0]) && (await answers(server.base))) break
+        await sleep(100)
+      }
+      expect(after).toHaveLength(workers)
+      expect(after).not.toContain(before[0])
+      expect(await answers(server.base)).toBe(true)
+      expect(server.stderr()).toContain(`server process ${before[0]} ended (SIGKILL); starting another`)
+    },
+    180_000,
+  )
+})
