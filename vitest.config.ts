@@ -5,6 +5,7 @@ export default defineConfig({
     projects: [
       'client/vite.config.ts',
       { test: { name: 'rules', root: './rules', include: ['src/**/*.test.ts'], environment: 'node' } },
+      { test: { name: 'console', root: './console', include: ['src/**/*.test.ts'], environment: 'node' } },
       {
         test: {
           name: 'server',
