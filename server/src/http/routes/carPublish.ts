@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto'
 import { mkdir } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import type { Insertable, Kysely } from 'kysely'
+import type { Insertable } from 'kysely'
 import sharp from 'sharp'
 import { carPublishEndpoints, type CarSourceRecord, type Page, type UploadImageReply } from '@nq/contract'
 import {
@@ -14,7 +14,7 @@ import {
 } from '../../domain/carSourceForm.ts'
 import { CAR_SOURCE_STATUS } from '@nq/contract'
 import { firstRefusal } from '../../domain/checks.ts'
-import type { CarSourcesTable, Database, User } from '../../db/schema.ts'
+import type { CarSourcesTable, User } from '../../db/schema.ts'
 import { fail, ok } from '../envelope.ts'
 import { PAGING_REFUSED, pagingOf } from '../paging.ts'
 import { now } from '../../time.ts'
@@ -23,7 +23,6 @@ import {
   carSourcePhotoGroup,
   parseCarSourceFolder,
   pictureAddress,
-  pictureAddresses,
   receivePhotos,
   uploadRoot,
   UploadRefused,
@@ -33,7 +32,7 @@ import { NO_SUCH_CAR_SOURCE, wholeId } from './baCyDetails.ts'
 import type { RouteContext } from './context.ts'
 import { route } from './register.ts'
 import { inTransaction } from '../../db/database.ts'
-import { carSourcesWithNames } from '../../db/carSources.ts'
+import { carSourceRecord, ownCarSources, type CarSourceRow } from './ownCarSources.ts'
 
 export const NOT_YOUR_CAR_SOURCE = '只能操作自己的车源'
 export const PUBLISHED_NOT_DELETED = '已发布的车源请先下架再删除'
@@ -41,23 +40,6 @@ export const ONLY_PUBLISHED_TAKEN_DOWN = '只有已发布的车源可以下架'
 export const UNKNOWN_STATUS = '车源状态不正确'
 
 const THUMBNAIL_WIDTH = 360
-
-/** The user's car sources with the names of their brand, model, currency and picker values. */
-function ownCarSources(db: Kysely<Database>, user: User) {
-  return carSourcesWithNames(db)
-    .selectAll('cs')
-    .select([
-      'b.cn_name as pp_name',
-      'b.logo as logo',
-      'm.cn_name as cx_name',
-      'c.name as bz_name',
-      'o_ycg.text as ycg_name',
-      'o_gg.text as gg_name',
-      'o_qyg.text as qyg_name',
-    ])
-    .where('cs.user_id', '=', user.id)
-    .where('cs.deleted', '=', 0)
-}
 
 /** The columns a save or a change writes from the form. */
 type CarSourceValues = Pick<
@@ -88,48 +70,6 @@ type CarSourceValues = Pick<
   | 'lxr'
   | 'lxdh'
 >
-
-type CarSourceRow = Awaited<ReturnType<ReturnType<typeof ownCarSources>['execute']>>[number]
-
-function carSourceRecord(request: FastifyRequest, row: CarSourceRow): CarSourceRecord {
-  const text = (value: string | number | null) => (value === null ? '' : String(value))
-  return {
-    id: String(row.id),
-    brand_id: String(row.brand_id),
-    pp_name: row.pp_name,
-    model_id: String(row.model_id),
-    cx_name: row.cx_name,
-    cn_name: row.cn_name,
-    color: `${row.color_w}/${row.color_n}`,
-    ycg: row.ycg,
-    ycg_name: text(row.ycg_name),
-    gg: row.gg,
-    gg_name: text(row.gg_name),
-    dgjg: row.dgjg,
-    bz: text(row.bz),
-    bz_name: text(row.bz_name),
-    sl: text(row.sl),
-    cjh: text(row.cjh),
-    pzms: row.pzms,
-    ccz_images: photoPieces(pictureAddresses(request, row.ccz_images)).join(','),
-    cl_images: photoPieces(pictureAddresses(request, row.cl_images)).join(','),
-    cyzt: row.cyzt,
-    hwdgrq: text(row.hwdgrq),
-    jwjhrq: text(row.jwjhrq),
-    jyfs: row.jyfs,
-    syg: text(row.syg),
-    jgtk: text(row.jgtk),
-    cq: row.cq,
-    qyg: row.qyg,
-    qyg_name: text(row.qyg_name),
-    lxr: row.lxr,
-    lxdh: row.lxdh,
-    tjsj: row.tjsj,
-    status: row.status,
-    check_remark: text(row.check_remark),
-    logo: row.logo === '' ? '' : pictureAddress(request, row.logo),
-  }
-}
 
 /** A field that names a user must name the token's user; an empty one names nobody else. */
 function namesSomeoneElse(given: string, user: User): boolean {
