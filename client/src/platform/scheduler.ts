@@ -41,11 +41,13 @@ export async function eachInSlices<T>(
   budget = TASK_BUDGET_MS,
 ): Promise<void> {
   let started = performance.now()
+  let first = true
   for (const item of items) {
-    if (performance.now() - started >= budget) {
+    if (!first && performance.now() - started >= budget) {
       await yieldToMain()
       started = performance.now()
     }
+    first = false
     step(item)
   }
 }
