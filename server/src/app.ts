@@ -98,6 +98,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     staticRoot: join(settings.dataDir, 'static'),
     uploadRoot: settings.uploadDir,
     clientRoot: options.clientRoot,
+    db,
   })
   app.setErrorHandler(handleError)
   registerCrossOrigin(app, settings)
