@@ -28,6 +28,14 @@ describe('car source sheet', () => {
     await settle()
     await settle()
     expect(present()).toEqual(['car-section', 'chassis', 'trade-section', 'sticker-section'])
+
+    // photos that arrive later: their place is kept, and the slider follows in a task after the rows
+    await wrapper.setProps({ banner: ['http://h/c/1.jpg'], carRows: [{ label: '品牌', value: '迈途' }] })
+    expect(wrapper.find('.nq-row dd').text()).toBe('迈途')
+    expect(wrapper.find('[data-test="banner"]').exists()).toBe(false)
+    expect(wrapper.find('.nq-banner').exists()).toBe(true)
+    await settle()
+    expect(wrapper.find('[data-test="banner"]').exists()).toBe(true)
     wrapper.unmount()
   })
 })
