@@ -73,13 +73,16 @@ interface ConnectionInfo {
 const SLOW_CONNECTIONS = new Set(['slow-2g', '2g', '3g'])
 
 /**
- * Whether fetching ahead is welcome: not when the user asked to save data, nor on a slow connection.
- * Where the platform does not say, it is.
+ * Whether fetching ahead is welcome: not offline (a failed fetch of a screen's code may be kept by the
+ * browser until the next start), not when the user asked to save data, nor on a slow connection. Where the
+ * platform does not say, it is.
  */
 export function connectionAllowsPrefetch(
   connection: ConnectionInfo | undefined = (globalThis.navigator as { connection?: ConnectionInfo } | undefined)
     ?.connection,
+  online: boolean = globalThis.navigator?.onLine !== false,
 ): boolean {
+  if (!online) return false
   if (!connection) return true
   if (connection.saveData === true) return false
   return !SLOW_CONNECTIONS.has(String(connection.effectiveType ?? ''))

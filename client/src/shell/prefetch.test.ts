@@ -101,7 +101,8 @@ describe('scheduling helpers', () => {
     [{ effectiveType: 'slow-2g' }, false],
     [{ saveData: true, effectiveType: '4g' }, false],
   ])('a connection %j allows fetching ahead: %s', (connection, allowed) => {
-    expect(connectionAllowsPrefetch(connection)).toBe(allowed)
+    expect(connectionAllowsPrefetch(connection, true)).toBe(allowed)
+    expect(connectionAllowsPrefetch(connection, false)).toBe(false)
   })
 
   it('slices a long run of work into tasks, in order', async () => {
