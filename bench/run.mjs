@@ -10,19 +10,26 @@
 //      transferred on the first load (aim: <= 350 KB)
 //   5. what a second start fetches over the network with the browser's cache kept (aim: index.html and the
 //      API replies only)
+//   6. tap to screen at 4x CPU, logged in: from a tap's dispatch to the first frame of the next screen, for
+//      each transition warm and on its first opening after a start (once the idle prefetch has run), median
+//      of BENCH_TAP_RUNS (at least 5), beside a warm tab-to-tab switch of the same run as ratios
+//      (aim: <= 100 ms and <= 2 x tab-to-tab), with the longest task and animation frame from the tap until
+//      shortly after (aim: no task over 50 ms), and the load average
 // It starts the server itself (fresh DATA_DIR, loopback, port BENCH_PORT or 18181 if free) and a static server
 // for the floor page, and stops both at the end. Chromium: CHROMIUM_PATH or `chromium` on PATH.
-// BENCH_RUNS sets the cold-start runs (at least 7), LIGHTHOUSE_RUNS the Lighthouse runs (3).
+// BENCH_RUNS sets the cold-start runs (at least 7), LIGHTHOUSE_RUNS the Lighthouse runs (3); BENCH_ONLY=taps
+// measures the tap-to-screen figures alone.
 import { spawn, execFileSync } from 'node:child_process'
 import { createReadStream, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { createServer } from 'node:http'
-import { tmpdir } from 'node:os'
+import { loadavg, tmpdir } from 'node:os'
 import { extname, join, normalize, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { chromium } from '@playwright/test'
 import { build } from 'vite'
 import { lighthouseRuns, secondStart } from './delivery.mjs'
+import { tapToScreen } from './transitions.mjs'
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url))
 const floorRoot = join(repoRoot, 'bench', 'floor')
@@ -31,6 +38,7 @@ const { version: appVersion } = JSON.parse(readFileSync(join(repoRoot, 'client',
 
 const RUNS = Math.max(7, Number(process.env.BENCH_RUNS ?? 7) || 7)
 const LIGHTHOUSE_RUNS = Math.max(1, Number(process.env.LIGHTHOUSE_RUNS ?? 3) || 3)
+const TAP_RUNS = Math.max(5, Number(process.env.BENCH_TAP_RUNS ?? 5) || 5)
 const SCREENS = 50
 const WARM_UP_SCREENS = 4
 const HOME = '[data-screen-id="main"][data-started="true"]'
@@ -347,6 +355,65 @@ const BROWSER_ARGS = [
   ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
 ]
 
+function printRows(rows) {
+  const widths = [0, 1].map((column) => Math.max(...rows.map((row) => row[column].length)))
+  console.log('')
+  for (const [label, value, note] of rows)
+    console.log(`${label.padEnd(widths[0])}  ${value.padStart(widths[1])}  ${note}`.trimEnd())
+  console.log('')
+}
+
+const load = (values) => values.map((value) => value.toFixed(2)).join(' ')
+const times = (ratio) => `${ratio.toFixed(2)}x`
+
+/** The tap-to-screen figures: warm and first opening, each also as a ratio to the warm tab-to-tab switch. */
+function tapRows(taps) {
+  const base = taps.tabToTab.median
+  return [
+    [
+      `tap to screen, tab-to-tab (warm, median of ${taps.tabToTab.runs.length}, 4x CPU)`,
+      `${ms(base)} ms`,
+      `the baseline; ${taps.tabToTab.runs.join(' ')}`,
+    ],
+    ...taps.transitions.flatMap(({ name, warm, first }) => [
+      [
+        `  ${name}, warm`,
+        `${ms(warm.median)} ms`,
+        `${times(warm.median / base)} tab-to-tab, longest task ${ms(warm.longestTask)} ms, frame ${ms(warm.longestFrame)} ms; ${warm.runs.join(' ')}`,
+      ],
+      [
+        `  ${name}, first opening`,
+        `${ms(first.median)} ms`,
+        `${times(first.median / base)} tab-to-tab, longest task ${ms(first.longestTask)} ms, frame ${ms(first.longestFrame)} ms; ${first.runs.join(' ')}`,
+      ],
+    ]),
+    [
+      'load average (1, 5, 15 min) around the taps',
+      '',
+      `before ${load(taps.loadAverage.before)}, after ${load(taps.loadAverage.after)}`,
+    ],
+  ]
+}
+
+function tapJson(taps) {
+  const base = taps.tabToTab.median
+  const ratio = (value) => Math.round((value / base) * 100) / 100
+  return {
+    cpuThrottling: 4,
+    tabToTab: ms(base),
+    loadAverage: taps.loadAverage,
+    transitions: taps.transitions.map(({ name, warm, first }) => ({
+      name,
+      warm: ms(warm.median),
+      first: ms(first.median),
+      warmRatio: ratio(warm.median),
+      firstRatio: ratio(first.median),
+      longestTask: { warm: ms(warm.longestTask), first: ms(first.longestTask) },
+      longestFrame: { warm: ms(warm.longestFrame), first: ms(first.longestFrame) },
+    })),
+  }
+}
+
 async function main() {
   const floorUrl = await startFloorServer()
   const appUrl = await startAppServer()
@@ -360,6 +427,25 @@ async function main() {
     args: ['--enable-precise-memory-info', ...BROWSER_ARGS],
   })
   onCleanUp(() => browser.close())
+
+  const measureTaps = async () => {
+    const loadBefore = loadavg()
+    const figures = await tapToScreen({
+      browser,
+      url: appUrl,
+      contextOptions: CONTEXT_OPTIONS,
+      setUp: (context) => context.addInitScript(skipGuide, appVersion),
+      ready: HOME,
+      runs: TAP_RUNS,
+    })
+    return { ...figures, loadAverage: { before: loadBefore, after: loadavg() } }
+  }
+  if (process.env.BENCH_ONLY === 'taps') {
+    const taps = await measureTaps()
+    printRows(tapRows(taps))
+    console.log(JSON.stringify({ tapToScreen: tapJson(taps) }))
+    return
+  }
 
   const size = await bundleSize(browser, appUrl)
 
@@ -400,6 +486,8 @@ async function main() {
     setUp: (context) => context.addInitScript(skipGuide, appVersion),
     ready: HOME,
   })
+
+  const taps = await measureTaps()
 
   const ratio = Math.round((appMedian / floorMedian) * 100) / 100
   const change = Math.round(((after - before) / before) * 1000) / 10
@@ -449,12 +537,9 @@ async function main() {
       .slice(0, 8)
       .map((file) => [`  also fetched: ${file.path}`, `${kb(file.bytes)} KB`, `status ${file.status}`]),
     ...(second.other.length > 8 ? [[`  and ${second.other.length - 8} more files`, '', '']] : []),
+    ...tapRows(taps),
   ]
-  const widths = [0, 1].map((column) => Math.max(...rows.map((row) => row[column].length)))
-  console.log('')
-  for (const [label, value, note] of rows)
-    console.log(`${label.padEnd(widths[0])}  ${value.padStart(widths[1])}  ${note}`.trimEnd())
-  console.log('')
+  printRows(rows)
   console.log(
     JSON.stringify({
       gzipKB: { js: kb(size.js), css: kb(size.css), total: kb(size.js + size.css), files: size.files },
@@ -475,6 +560,7 @@ async function main() {
         warnings: [...new Set(audits.flatMap((run) => run.warnings))],
       },
       secondStart: second,
+      tapToScreen: tapJson(taps),
     }),
   )
 }

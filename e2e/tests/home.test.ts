@@ -70,6 +70,22 @@ test('logged out: banners and service buttons show, every link leads to the logi
   }
 })
 
+test('the page names the first banner for an early fetch, and the home tab shows that picture', async ({
+  page,
+  request,
+}) => {
+  const banners = await api<{ img_path: string }[]>(request, baAppIndex.getBaIndexBanner.path)
+  await openApp(page)
+  const preload = page.locator('head link[rel="preload"][as="image"]')
+  await expect(preload).toHaveCount(1)
+  await expect(preload).toHaveAttribute('href', banners[0].img_path)
+  await expect(preload).toHaveAttribute('fetchpriority', 'high')
+  const first = screen(page, 'main').locator('.nq-banner-slide img').nth(1)
+  await expect(first).toHaveAttribute('src', banners[0].img_path)
+  await expect(first).toBeVisible()
+  await expect.poll(() => first.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+})
+
 test('the banner slider moves on by itself and loops in both directions', async ({ page }) => {
   await openApp(page)
   const main = screen(page, 'main')

@@ -84,12 +84,13 @@ test('without touch, the guide is passed by mouse drags and the arrow keys', asy
 })
 
 test('a screen whose code cannot be fetched says so, and opens once the code can be fetched', async ({ page }) => {
+  // refused from the start: the code of the screens a tap can reach is fetched ahead once the app is idle
+  const refused = /\/assets\/newDetail-[^/]*\.js$/
+  await page.route(refused, (route) => route.abort('internetdisconnected'))
   await openApp(page)
   await tapTab(page, 'messagesIndex')
   const card = screen(page, 'messages').locator('[data-test="news-card"]').first()
   await expect(card).toBeVisible()
-  const refused = /\/assets\/newDetail-[^/]*\.js$/
-  await page.route(refused, (route) => route.abort('internetdisconnected'))
   await card.click()
   await expect(page.locator('.van-toast').filter({ hasText: '系统异常，请稍后再试！' })).toBeVisible()
   await expect(screen(page, 'newDetail')).toHaveCount(0)

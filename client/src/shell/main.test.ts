@@ -246,6 +246,48 @@ describe('banner slider', () => {
     await vi.waitFor(() => expect(wrapper.find('.nq-banner').exists()).toBe(true), { timeout: 5000 })
   })
 
+  describe('a page that names the first banner', () => {
+    afterEach(() => document.head.querySelector('link[rel="preload"]')?.remove())
+
+    it.each([
+      ['the same first banner', [{ img_path: '/static/b1.jpg' }, { img_path: '/static/b2.jpg' }], '/static/b1.jpg'],
+      ['another first banner', [{ img_path: '/static/b9.jpg' }], '/static/b9.jpg'],
+      ['no banners', [], undefined],
+    ])('shows it before the list answers; the list then decides: %s', async (_case, banners, shown) => {
+      const link = document.createElement('link')
+      for (const [name, value] of Object.entries({ rel: 'preload', as: 'image', fetchpriority: 'high' }))
+        link.setAttribute(name, value)
+      link.href = SERVER + '/static/b1.jpg'
+      document.head.append(link)
+      let answer: () => void = () => undefined
+      const listed = new Promise<void>((resolve) => (answer = resolve))
+      const { wrapper } = await mountScreen(Main, {
+        id: 'main',
+        before: (fake) =>
+          fake.respond(async (request) => {
+            if (request.url.endsWith(baAppIndex.getBaIndexBanner.path)) await listed
+            return server({ banners })(request)
+          }),
+      })
+      const first = () => wrapper.find('[data-test="first-banner"]')
+      expect(first().attributes('src')).toBe(SERVER + '/static/b1.jpg')
+      // drawn before the list: the slider still waits for it, and the picture stays
+      await first().trigger('load')
+      await new Promise((resolve) => setTimeout(resolve, 300))
+      expect(wrapper.findAll('.nq-banner-slide')).toHaveLength(0)
+      expect(first().exists()).toBe(true)
+      answer()
+      await settle()
+      if (shown === undefined) {
+        expect(first().exists()).toBe(false)
+        return
+      }
+      // the slider, drawn already, takes the picture's place with the listed banners
+      await vi.waitFor(() => expect(wrapper.findAll('.nq-banner-slide').length).toBeGreaterThan(0), { timeout: 5000 })
+      expect(wrapper.findAll('.nq-banner-slide img')[1].attributes('src')).toBe(SERVER + shown)
+    })
+  })
+
   it('a failed button icon shows the logo', async () => {
     const { wrapper } = await start()
     const icon = wrapper.find('[data-test="service-button"] img')

@@ -116,6 +116,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     staticRoot: join(settings.dataDir, 'static'),
     uploadRoot: settings.uploadDir,
     clientRoot: options.clientRoot,
+    db,
   })
   app.setErrorHandler(handleError)
   // One engine cannot store a NUL and the other would: every call that carries one is refused, also those

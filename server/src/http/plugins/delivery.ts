@@ -4,6 +4,9 @@ import { join, relative, sep } from 'node:path'
 import compress from '@fastify/compress'
 import fastifyStatic, { type SetHeadersResponse } from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
+import type { Kysely } from 'kysely'
+import type { Database } from './db/schema.ts'
+import { registerHomePage } from './homePage.ts'
 
 export const CACHE_FOREVER = 'public, max-age=31536000, immutable'
 export const CACHE_REVALIDATE = 'no-cache'
@@ -44,6 +47,8 @@ export interface DeliveryOptions {
   uploadRoot?: string
   /** the built client, served at / with its Brotli and gzip copies */
   clientRoot?: string
+  /** where the client's page finds the first banner it names for an early fetch */
+  db?: Kysely<Database>
 }
 
 /**
@@ -60,7 +65,7 @@ export function registerDelivery(app: FastifyInstance, options: DeliveryOptions)
     return payload
   })
 
-  const { staticRoot, uploadRoot, clientRoot } = options
+  const { staticRoot, uploadRoot, clientRoot, db } = options
   /** A folder of pictures at `prefix`; `folder` is its path below /static/, which the cache rules go by. */
   const pictures = (root: string, prefix: string, folder: string) =>
     app.register(fastifyStatic, {
@@ -82,6 +87,9 @@ export function registerDelivery(app: FastifyInstance, options: DeliveryOptions)
     app.addHook('onRequest', async (request, reply) => {
       if (request.method === 'GET' || request.method === 'HEAD') reply.header('vary', 'accept-encoding')
     })
+    // the page itself names the first banner; every other file goes as it is stored
+    if (db !== undefined)
+      app.register(async (page) => registerHomePage(page, { db, clientRoot, cacheControl: CACHE_REVALIDATE }))
     app.register(fastifyStatic, {
       root: clientRoot,
       prefix: '/',
