@@ -5,7 +5,7 @@ import compress from '@fastify/compress'
 import fastifyStatic, { type SetHeadersResponse } from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
-import type { Database } from './db/schema.ts'
+import type { Database } from '../../db/schema.ts'
 import { registerHomePage } from './homePage.ts'
 
 export const CACHE_FOREVER = 'public, max-age=31536000, immutable'

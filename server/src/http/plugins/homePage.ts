@@ -6,8 +6,8 @@ import { join } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
-import type { Database } from './db/schema.ts'
-import { fullAddress } from './urls.ts'
+import type { Database } from '../../db/schema.ts'
+import { fullAddress } from '../urls.ts'
 
 /** The address of the first banner the home tab shows, in the order the banner list gives them. */
 export async function firstBannerAddress(db: Kysely<Database>, request: FastifyRequest): Promise<string | undefined> {

@@ -5,10 +5,10 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { baAppIndex } from '@nq/contract'
-import { buildApp } from './app.ts'
+import { buildApp } from '../app.ts'
 import { withBannerPreload } from './homePage.ts'
 import { contentSecurityPolicy } from './securityHeaders.ts'
-import { createTestApp, envelope, post, type TestApp } from './testSupport.ts'
+import { createTestApp, envelope, post, type TestApp } from '../../testing/testSupport.ts'
 
 const PAGE =
   '<!doctype html><html><head><meta charset="UTF-8" /><title>nq</title>' +
