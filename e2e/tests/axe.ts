@@ -31,21 +31,8 @@ function watchScreens(): void {
       nodes: { target: unknown[]; any: { data?: { fgColor?: string; bgColor?: string; contrastRatio?: number } }[] }[]
     }[]
   }
-  // colours the app's screens are specified with by value: kept, whatever their contrast
-  const fixedColours = new Set([
-    '#e90202',
-    '#e90902',
-    '#00b19a',
-    '#c60000',
-    '#1dcf91',
-    '#ff9700',
-    '#04c25d',
-    '#e26400',
-    '#2859a5',
-    '#bd211d',
-    '#01964e',
-    '#d69417',
-  ])
+  // colours the app is specified with by value, kept whatever their contrast; the others given by value pass
+  const fixedColours = new Set(['#00b19a', '#1dcf91', '#ff9700', '#04c25d', '#e26400', '#01964e', '#d69417'])
   type AxeNode = AxeResult['violations'][number]['nodes'][number]
   const fixed = (node: AxeNode) =>
     node.any.some((check) => fixedColours.has(check.data?.fgColor ?? '') || fixedColours.has(check.data?.bgColor ?? ''))

@@ -8,7 +8,26 @@ type Vant = typeof import('./vantDialogs.ts')
 type LoadingToast = ReturnType<Vant['showLoadingToast']>
 type MessageToast = ReturnType<Vant['showToast']>
 
+/**
+ * A polite live region beside the toasts, which are drawn for the eye only: a screen reader says each
+ * message once, after what it is reading.
+ */
+function createAnnouncer(): (message: string) => void {
+  if (typeof document === 'undefined') return () => undefined
+  const region = document.createElement('div')
+  region.setAttribute('role', 'status')
+  region.setAttribute('aria-live', 'polite')
+  region.className = 'nq-announcer'
+  document.body.append(region)
+  return (message) => {
+    // emptied first, so the same message twice is said twice
+    region.textContent = ''
+    setTimeout(() => (region.textContent = message), 50)
+  }
+}
+
 export function createDialogs(): Dialogs {
+  const announce = createAnnouncer()
   let vant: Promise<Vant> | undefined
   // messages keep their order: each waits for the same module
   const withVant = (show: (dialogs: Vant) => void) => {
@@ -21,6 +40,7 @@ export function createDialogs(): Dialogs {
   let messageToast: MessageToast | undefined
   return {
     toast(message) {
+      announce(message)
       withVant(({ showToast }) => {
         messageToast?.close()
         messageToast = showToast({ message, position: 'middle', duration: 2000, className: 'nq-toast' })

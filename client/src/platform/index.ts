@@ -4,6 +4,7 @@ import { pageInit } from './context.ts'
 import { createDevice } from './device.ts'
 import { createDialogs } from './dialogs.ts'
 import { createHttp } from './http.ts'
+import { watchModalFocus } from './modalFocus.ts'
 import { ScreenStack } from './screenStack.ts'
 import { MemoryStore, PreferencesStore } from './stores.ts'
 import type { Platform } from './types.ts'
@@ -21,6 +22,7 @@ export async function createPlatform(pageNames: Iterable<string>): Promise<Platf
     },
   })
   bindBackKey(screens)
+  watchModalFocus()
   return {
     screens,
     dialogs,
