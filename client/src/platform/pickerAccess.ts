@@ -1,7 +1,8 @@
 import { nextTick } from 'vue'
+import type { OverlayProps } from 'vant'
 
 /** The overlay behind a picker closes it when tapped: it is a button, and says what it does. */
-export const OVERLAY_PROPS = { 'aria-label': '关闭' } as const
+export const OVERLAY_PROPS: Partial<OverlayProps> & { 'aria-label': string } = { 'aria-label': '关闭' }
 
 /**
  * A picker column is a list of option buttons: once the buttons are no list items, the list is no list
