@@ -25,6 +25,8 @@ function focusables(element: HTMLElement): HTMLElement[] {
 export function watchModalFocus(doc: Document = document): () => void {
   const open: Open[] = []
   const top = () => open[open.length - 1]?.element
+  // the dialog may have taken the focus before it is seen here: where it was before that
+  let lastOutside: Element | null = null
 
   function refresh() {
     for (let at = open.length - 1; at >= 0; at--) {
@@ -39,7 +41,10 @@ export function watchModalFocus(doc: Document = document): () => void {
     for (const element of doc.querySelectorAll<HTMLElement>(MODAL)) {
       if (!shown(element) || open.some((entry) => entry.element === element)) continue
       const active = doc.activeElement
-      open.push({ element, returnTo: active && !element.contains(active) ? active : null })
+      open.push({
+        element,
+        returnTo: active && !element.contains(active) && active !== doc.body ? active : lastOutside,
+      })
       element.setAttribute('aria-modal', 'true')
       if (!element.contains(active)) {
         if (!element.hasAttribute('tabindex')) element.setAttribute('tabindex', '-1')
@@ -72,6 +77,7 @@ export function watchModalFocus(doc: Document = document): () => void {
   function onFocusIn(event: FocusEvent) {
     const dialog = top()
     const target = event.target
+    if (target instanceof Element && !target.closest(MODAL)) lastOutside = target
     if (!dialog || !(target instanceof Node) || dialog.contains(target)) return
     // a later dialog of the library's own (a picker over a menu) is no escape
     if (target instanceof Element && target.closest(MODAL)) return
