@@ -1,7 +1,7 @@
-import { expect, test, type Page } from '@playwright/test'
+import { type Page } from '@playwright/test'
 import { businessApply } from '../../contract/src/businessApply.ts'
 import { uploadImage } from '../../contract/src/uploads.ts'
-import { login, openApp, operator, resetServer, screen, tapTab, toast, VERIFIED } from './support.ts'
+import { expect, test, login, openApp, operator, resetServer, screen, tapTab, toast, VERIFIED } from './support.ts'
 
 test.beforeEach(async ({ request }) => resetServer(request))
 

@@ -1,5 +1,5 @@
-import { expect, test, type Browser, type Page } from '@playwright/test'
-import { login, openApp, resetServer, screen, tapTab, VERIFIED } from './support.ts'
+import { type Browser, type Page } from '@playwright/test'
+import { expect, test, login, openApp, resetServer, screen, tapTab, VERIFIED } from './support.ts'
 
 // The console is a desktop page; the app runs beside it in a phone-sized context.
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 })

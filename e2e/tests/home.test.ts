@@ -1,7 +1,7 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { type APIRequestContext, type Page } from '@playwright/test'
 import { baAppIndex } from '../../contract/src/baAppIndex.ts'
 import { DEFAULT_APP_INFO } from '../../contract/src/envelope.ts'
-import { login, openApp, resetServer, screen, swipe, toast, UNVERIFIED, VERIFIED } from './support.ts'
+import { expect, test, login, openApp, resetServer, screen, swipe, toast, UNVERIFIED, VERIFIED } from './support.ts'
 
 test.beforeEach(async ({ request }) => resetServer(request))
 

@@ -1,7 +1,7 @@
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
+import { type APIRequestContext, type Locator, type Page } from '@playwright/test'
 import { DEFAULT_APP_INFO, type Page as ListPage } from '../../contract/src/envelope.ts'
 import { baCyDetails, type CarSourceDetail, type CyGridRecord } from '../../contract/src/baCyDetails.ts'
-import { loginThroughScreen, openApp, resetServer, screen, tapTab, toast, VERIFIED } from './support.ts'
+import { expect, test, loginThroughScreen, openApp, resetServer, screen, tapTab, toast, VERIFIED } from './support.ts'
 
 /** A call of the client's API, as the app makes it. */
 async function api<T>(request: APIRequestContext, path: string, form: Record<string, string> = {}): Promise<T> {

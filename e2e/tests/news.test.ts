@@ -1,7 +1,7 @@
-import { expect, test, type APIRequestContext } from '@playwright/test'
+import { type APIRequestContext } from '@playwright/test'
 import { DEFAULT_APP_INFO } from '../../contract/src/envelope.ts'
 import { baAppNews } from '../../contract/src/baAppNews.ts'
-import { openApp, resetServer, screen, tapTab, toast } from './support.ts'
+import { expect, test, openApp, resetServer, screen, tapTab, toast } from './support.ts'
 
 test.beforeEach(async ({ request }) => resetServer(request))
 

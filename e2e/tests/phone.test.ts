@@ -1,12 +1,14 @@
 // The client as a phone runs it: built with the server's address and served from an origin of its own,
 // so that every call, upload and picture crosses origins.
-import { expect, test, type Page } from '@playwright/test'
+import { type Page } from '@playwright/test'
 import { execFileSync } from 'node:child_process'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { tmpdir } from 'node:os'
 import { fileURLToPath } from 'node:url'
 import {
+  expect,
+  test,
   API_ORIGIN,
   STATIC_PORT,
   resetServer,

@@ -1,8 +1,19 @@
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
+import { type APIRequestContext, type Locator, type Page } from '@playwright/test'
 import { DEFAULT_APP_INFO, type Page as ListPage } from '../../contract/src/envelope.ts'
 import { baCyDetails, type CyGridRecord } from '../../contract/src/baCyDetails.ts'
 import { carPublishEndpoints, type CarSourceRecord } from '../../contract/src/carPublish.ts'
-import { login, openApp, resetServer, reviewCarSource, screen, tapTab, toast, VERIFIED } from './support.ts'
+import {
+  expect,
+  test,
+  login,
+  openApp,
+  resetServer,
+  reviewCarSource,
+  screen,
+  tapTab,
+  toast,
+  VERIFIED,
+} from './support.ts'
 
 test.beforeEach(async ({ request }) => resetServer(request))
 

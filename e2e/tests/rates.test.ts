@@ -1,7 +1,6 @@
-import { expect, test } from '@playwright/test'
 import { DEFAULT_APP_INFO } from '../../contract/src/envelope.ts'
 import { baAppPjhl } from '../../contract/src/baAppPjhl.ts'
-import { openApp, resetServer, screen, tapTab } from './support.ts'
+import { expect, test, openApp, resetServer, screen, tapTab } from './support.ts'
 
 test.beforeEach(async ({ request }) => resetServer(request))
 

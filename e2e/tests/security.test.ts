@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
-import { login, openApp, resetServer, screen, tapTab, UNVERIFIED } from './support.ts'
+import { type Page } from '@playwright/test'
+import { expect, test, login, openApp, resetServer, screen, tapTab, UNVERIFIED } from './support.ts'
 
 test.beforeEach(async ({ request }) => resetServer(request))
 

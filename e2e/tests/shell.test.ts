@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test'
-import { openApp, resetServer, screen, swipe, tapTab } from './support.ts'
+import { expect, test, openApp, resetServer, screen, swipe, tapTab } from './support.ts'
 
 test.beforeEach(async ({ request }) => resetServer(request))
 

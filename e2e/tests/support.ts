@@ -1,5 +1,23 @@
-import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test'
+import { test as base, expect, type APIRequestContext, type Locator, type Page } from '@playwright/test'
 import { DEFAULT_APP_INFO } from '../../contract/src/envelope.ts'
+import { describeViolations, watchAccessibility } from './axe.ts'
+
+/**
+ * The journeys' test: every screen a journey shows is checked by axe on its way, and a serious or
+ * critical violation of WCAG 2.x A/AA fails the journey.
+ */
+export const test = base.extend<{ accessibility: void }>({
+  accessibility: [
+    async ({ context }, use) => {
+      const collect = await watchAccessibility(context)
+      await use()
+      const found = await collect()
+      expect(found, describeViolations(found)).toEqual([])
+    },
+    { auto: true },
+  ],
+})
+export { expect }
 
 export const VERIFIED = { phone: '13800000001', password: 'demo123456' }
 export const UNVERIFIED = { phone: '13800000002', password: 'demo123456' }

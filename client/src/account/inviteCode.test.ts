@@ -23,10 +23,10 @@ async function openInvite(reply: (request: SentRequest) => ReturnType<typeof env
   })
   const submit = async (code: string) => {
     await mounted.wrapper.find('input[name="yqr_code"]').setValue(code)
-    await mounted.wrapper.find('button').trigger('click')
+    await mounted.wrapper.find('.nq-invite-submit').trigger('click')
     await settle()
   }
-  return { ...mounted, submit, button: () => mounted.wrapper.find('button') }
+  return { ...mounted, submit, button: () => mounted.wrapper.find('.nq-invite-submit') }
 }
 
 describe('invite code', () => {

@@ -40,6 +40,19 @@ describe('toasts', () => {
     expect(shownToasts()).toEqual(['不支持粘贴！'])
   })
 
+  it('each message is said in the polite live region, the same one twice as well', async () => {
+    const dialogs = createDialogs()
+    const regions = document.querySelectorAll('[role="status"][aria-live="polite"]')
+    const region = regions[regions.length - 1]
+    dialogs.toast('保存成功')
+    await rendered()
+    expect(region?.textContent).toBe('保存成功')
+    dialogs.toast('保存成功')
+    expect(region?.textContent).toBe('')
+    await rendered()
+    expect(region?.textContent).toBe('保存成功')
+  })
+
   it('a message leaves the loading indicator up', async () => {
     const dialogs = createDialogs()
     dialogs.loading.show()

@@ -11,7 +11,26 @@ type Vant = typeof import('./vantDialogs.ts')
 type LoadingToast = ReturnType<Vant['showLoadingToast']>
 type MessageToast = ReturnType<Vant['showToast']>
 
+/**
+ * A polite live region beside the toasts, which are drawn for the eye only: a screen reader says each
+ * message once, after what it is reading.
+ */
+function createAnnouncer(): (message: string) => void {
+  if (typeof document === 'undefined') return () => undefined
+  const region = document.createElement('div')
+  region.setAttribute('role', 'status')
+  region.setAttribute('aria-live', 'polite')
+  region.className = 'nq-announcer'
+  document.body.append(region)
+  return (message) => {
+    // emptied first, so the same message twice is said twice
+    region.textContent = ''
+    setTimeout(() => (region.textContent = message), 50)
+  }
+}
+
 export function createDialogs(): Dialogs {
+  const announce = createAnnouncer()
   let vant: Promise<Vant> | undefined
   // messages keep their order: each waits for the same module
   const withVant = (show: (dialogs: Vant) => void) => {
@@ -24,7 +43,8 @@ export function createDialogs(): Dialogs {
   let messageToast: MessageToast | undefined
   // a new message ends the sequence on screen: its later messages are dropped
   let sequence = 0
-  const showMessage = (message: string, onShown?: () => void) =>
+  const showMessage = (message: string, onShown?: () => void) => {
+    announce(message)
     withVant(({ showToast }) => {
       messageToast?.close()
       messageToast = showToast({
@@ -35,6 +55,7 @@ export function createDialogs(): Dialogs {
         onClose: onShown,
       })
     })
+  }
   return {
     toast(message) {
       sequence++

@@ -4,6 +4,7 @@ import { pageInit } from './context.ts'
 import { createDevice } from './device.ts'
 import { createDialogs } from './dialogs.ts'
 import { createHttp } from './http.ts'
+import { watchModalFocus } from './modalFocus.ts'
 import { ScreenStack } from './screenStack.ts'
 import { listenForRestoredPhotos } from './restoredPhotos.ts'
 import { MemoryStore, PreferencesStore } from './stores.ts'
@@ -23,6 +24,7 @@ export async function createPlatform(pageNames: Iterable<string>): Promise<Platf
   })
   bindBackKey(screens)
   if (Capacitor.getPlatform() === 'android') bindRestoredPhotos(screens)
+  watchModalFocus()
   return {
     screens,
     dialogs,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { ScreenStack } from './screenStack.ts'
+import { ScreenStack, type Screen } from './screenStack.ts'
 
 function makeStack(onExit = () => undefined) {
   return new ScreenStack({
@@ -196,5 +196,62 @@ describe('ScreenStack', () => {
     stack.back()
     expect(handler).toHaveBeenCalledOnce()
     expect(stack.get('a')).toBe(host)
+  })
+
+  describe('covered screens', () => {
+    const covers = (...screens: Screen[]) => screens.map((screen) => screen.view.cover)
+
+    it('leave rendering once the whole-window screen above has opened, and come back before it slides away', () => {
+      const stack = makeStack()
+      const root = stack.open('index', 'index', { show: 'none' })
+      const tab = stack.open('main', 'a', { parent: root, show: 'none', styles: { top: 0, bottom: 51 } })
+      const detail = stack.open('detail', 'b', { duration: 300 })
+      // still sliding in: what lies below stays drawn and usable
+      expect(covers(root, detail)).toEqual(['none', 'none'])
+      vi.advanceTimersByTime(300)
+      expect(covers(root, tab, detail)).toEqual(['hidden', 'none', 'none'])
+      const top = stack.open('top', 'a', { show: 'none' })
+      expect(covers(root, detail, top)).toEqual(['hidden', 'hidden', 'none'])
+      top.close('slide-out-right', 300)
+      // the one below is back before the slide-out's first frame; the root stays under `detail`
+      expect(covers(root, detail)).toEqual(['hidden', 'none'])
+      detail.back()
+      expect(covers(root)).toEqual(['none'])
+      vi.advanceTimersByTime(300)
+      expect(stack.layers).toEqual([root])
+    })
+
+    it('are covered only by shown, whole-window screens; a see-through one leaves them drawn but inert', () => {
+      const stack = makeStack()
+      const root = stack.open('index', 'index', { show: 'none' })
+      const menu = stack.open('menu', 'a', { show: 'none', styles: { left: '20%', width: '80%', zIndex: 99 } })
+      const preloaded = stack.open('pre', 'b', { hidden: true })
+      expect(covers(root, menu, preloaded)).toEqual(['none', 'none', 'none'])
+      menu.close()
+      const veil = stack.open('veil', 'a', { show: 'none', seeThrough: true })
+      expect(covers(root, preloaded)).toEqual(['inert', 'inert'])
+      veil.close()
+      preloaded.show('none')
+      expect(covers(root, preloaded)).toEqual(['hidden', 'none'])
+      preloaded.hide()
+      expect(covers(root)).toEqual(['none'])
+      // brought to the front, a covered screen is uncovered at once and covers the other once faded in
+      preloaded.show('none')
+      stack.open('index', 'index', { show: 'fade-in', duration: 200 })
+      expect(covers(root, preloaded)).toEqual(['none', 'none'])
+      vi.advanceTimersByTime(200)
+      expect(covers(root, preloaded)).toEqual(['none', 'hidden'])
+    })
+
+    it('a child appended below its host goes with the host', () => {
+      const stack = makeStack()
+      const host = stack.open('host', 'a', { show: 'none' })
+      const content = stack.open('content', 'b', { show: 'none' })
+      host.append(content, 44)
+      // appended, the content no longer covers its host
+      expect(covers(host, content)).toEqual(['none', 'none'])
+      stack.open('top', 'a', { show: 'none' })
+      expect(covers(host, content)).toEqual(['hidden', 'none'])
+    })
   })
 })

@@ -25,7 +25,15 @@ export interface OpenOptions {
   parent?: Screen
   /** false switches the edge swipe that goes back off */
   swipeBack?: boolean
+  /** the screen lets what lies below show through (a waiting veil): covered screens stay drawn */
+  seeThrough?: boolean
 }
+
+/**
+ * What a screen under a whole-window screen does: `inert` takes it out of focus and the accessibility
+ * tree, `hidden` also stops drawing it (its state and scroll positions stay).
+ */
+export type Cover = 'none' | 'inert' | 'hidden'
 
 export interface Animation {
   kind: ShowMode | CloseMode
@@ -46,6 +54,10 @@ export interface ScreenView {
   /** its first screen is complete (its largest first picture drawn): off-screen work may use the network */
   drawn: boolean
   swipeBack: boolean
+  seeThrough: boolean
+  /** its open animation is still running */
+  opening: boolean
+  cover: Cover
 }
 
 type Listener = (detail: unknown) => void
@@ -86,6 +98,7 @@ export class Screen<P extends string = string> {
     public parent: Screen | undefined,
     styles: ScreenStyles,
     swipeBack: boolean,
+    seeThrough = false,
   ) {
     this.view = reactive({
       visible: false,
@@ -97,6 +110,9 @@ export class Screen<P extends string = string> {
       started: false,
       drawn: false,
       swipeBack,
+      seeThrough,
+      opening: false,
+      cover: 'none',
     })
   }
 
@@ -112,6 +128,7 @@ export class Screen<P extends string = string> {
     child.view.styles = { ...child.view.styles, top }
     this.children.push(child)
     child.view.z = this.stack.nextZ()
+    this.stack.refreshCover()
   }
 
   removeChild(child: Screen): void {
@@ -122,12 +139,23 @@ export class Screen<P extends string = string> {
   show(mode: ShowMode = 'none', duration = DEFAULT_DURATION): void {
     if (this.closed) return
     this.view.visible = true
-    this.view.animation = mode === 'none' ? null : { kind: mode, duration, serial: ++animationSerial }
+    const animation = mode === 'none' ? null : { kind: mode, duration, serial: ++animationSerial }
+    this.view.animation = animation
+    this.view.opening = animation !== null
+    this.stack.refreshCover()
+    if (animation)
+      this.stack.later(() => {
+        if (this.view.animation?.serial !== animation.serial) return
+        this.view.opening = false
+        this.stack.refreshCover()
+      }, duration)
   }
 
   hide(): void {
     this.view.visible = false
     this.view.animation = null
+    this.view.opening = false
+    this.stack.refreshCover()
   }
 
   /** Tear the view down and build it again: the start hook runs once more. */
@@ -293,6 +321,30 @@ export class ScreenStack {
     return ++this.z
   }
 
+  /** Runs `fn` once the view layer's animation of `ms` is over. */
+  later(fn: () => void, ms: number): void {
+    this.schedule(fn, ms)
+  }
+
+  /**
+   * A top-level screen lies covered while a whole-window screen above it has finished opening and is not
+   * leaving; its children (a host's content, the tabs) go with it. Uncovering happens at once, so a
+   * screen is drawn again before the one above starts to slide away.
+   */
+  refreshCover(): void {
+    const order = (screen: Screen) => screen.view.styles.zIndex ?? screen.view.z
+    const covers = this.layers.filter(
+      (screen) =>
+        !screen.closed && screen.view.visible && !screen.view.leaving && !screen.view.opening && fillsWindow(screen),
+    )
+    for (const screen of this.layers) {
+      const above = covers.filter((other) => other !== screen && order(other) > order(screen))
+      const cover: Cover =
+        above.length === 0 ? 'none' : above.some((other) => !other.view.seeThrough) ? 'hidden' : 'inert'
+      if (screen.view.cover !== cover) screen.view.cover = cover
+    }
+  }
+
   hasPage(page: string): boolean {
     return this.pages.has(page)
   }
@@ -315,6 +367,7 @@ export class ScreenStack {
       undefined,
       { top: 0, bottom: 0, ...(options.styles ?? {}) },
       options.swipeBack !== false,
+      options.seeThrough === true,
     )
     this.byId.set(id, screen)
     if (options.parent) {
@@ -367,12 +420,15 @@ export class ScreenStack {
     const remove = () => {
       if (screen.parent) screen.parent.removeChild(screen)
       else this.detachTop(screen)
+      this.refreshCover()
     }
     if (mode === 'none' || !screen.shown) {
       remove()
       return
     }
     screen.view.leaving = true
+    // what lies below is drawn again before the slide-out starts
+    this.refreshCover()
     screen.view.animation = { kind: mode, duration, serial: ++animationSerial }
     this.schedule(remove, duration)
   }
@@ -388,6 +444,7 @@ export class ScreenStack {
       s.children.forEach(stamp)
     }
     stamp(screen)
+    this.refreshCover()
   }
 
   private topmost(accept: (screen: Screen) => boolean): Screen | undefined {
@@ -405,6 +462,11 @@ export class ScreenStack {
     this.layers.forEach((screen) => walk(screen, []))
     return best
   }
+}
+
+function fillsWindow(screen: Screen): boolean {
+  const { top, bottom, left, width } = screen.view.styles
+  return !top && !bottom && (left === undefined || parseFloat(left) === 0) && (width === undefined || width === '100%')
 }
 
 /** Layers stack by z among siblings; a child is above its parent. */

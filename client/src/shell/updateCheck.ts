@@ -152,7 +152,8 @@ export async function startUpdateChecks(nq: Nq): Promise<void> {
     download: downloadFile,
     install: installPackage,
     waiting: {
-      show: () => void nq.screens.open('updateWaiting', 'updateWaiting', { show: 'none', swipeBack: false }),
+      show: () =>
+        void nq.screens.open('updateWaiting', 'updateWaiting', { show: 'none', swipeBack: false, seeThrough: true }),
       close: () => nq.screens.get('updateWaiting')?.close(),
     },
     toast: (message) => nq.toast(message),
