@@ -137,8 +137,6 @@ export const PHOTO_FORMS = {
   },
 } as const satisfies Record<string, PhotoForm>
 
-export type PhotoFormName = keyof typeof PHOTO_FORMS
-
 /** A picture on the device, as the camera or the gallery hands it over. */
 export interface LocalPhoto {
   /** the local address, also what a picture element shows */
