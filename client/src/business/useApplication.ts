@@ -5,15 +5,14 @@ import type { AnyEndpoint, FieldsOf, ResponseEnvelope } from '@nq/contract'
 import type { CallOptions } from '../core/call.ts'
 import {
   addPhotos,
-  extensionOf,
   pickSinglePhoto,
   PhotoList,
   removePhoto,
-  uploadFolder,
   uploadPhotos,
   type PhotoEntry,
   type PhotoForm,
 } from '../core/photo.ts'
+import { extensionOf, uploadFolder } from '../core/photoNames.ts'
 import { useScreen } from '../platform/context.ts'
 import { usePhotoDeps } from '../platform/photoServices.ts'
 import { useNq } from '../platform/useNq.ts'

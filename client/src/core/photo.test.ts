@@ -1,20 +1,17 @@
 import { describe, expect, it } from 'vitest'
 import {
   addPhotos,
-  displayName,
-  excludeSpecial,
   PHOTO_FORMS,
   PhotoList,
   pickSinglePhoto,
   planUpload,
   progressText,
   removePhoto,
-  uploadFolder,
   uploadPhotos,
-  type LocalPhoto,
   type PhotoDeps,
-  type UploadRequest,
 } from './photo.ts'
+import { displayName, excludeSpecial, uploadFolder } from './photoNames.ts'
+import type { LocalPhoto, UploadRequest } from './photoServiceTypes.ts'
 
 const MB = 1024 * 1024
 
