@@ -4,10 +4,10 @@ import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 
 // The client's layers: a subsystem screen folder imports core/, platform/ and components/, never another
-// subsystem; the lower layers import no subsystem; core/ holds no component. The composition root (app/),
-// the test helpers (testing/) and the tests themselves wire everything together and are left out.
+// subsystem; the lower layers import no subsystem; core/ holds no component. The composition root (app/) and
+// the test helpers (testing/) wire everything together and are left out; the tests are held to their folder's rule.
 const SUBSYSTEMS = ['shell', 'account', 'market', 'publishing', 'business', 'vehicles']
-const CLIENT_EXEMPT = ['client/src/app/**', 'client/src/testing/**', '**/*.test.ts']
+const CLIENT_EXEMPT = ['client/src/app/**', 'client/src/testing/**']
 
 /** An import of one of these client folders, written relatively from a folder beside them. */
 const folderImport = (folders) => `^(\\.\\./)+(${folders.join('|')})/`
