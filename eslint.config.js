@@ -3,6 +3,63 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 
+// The client's layers: a subsystem screen folder imports core/, platform/ and components/, never another
+// subsystem; the lower layers import no subsystem; core/ holds no component. The composition root (app/) and
+// the test helpers (testing/) wire everything together and are left out; the tests are held to their folder's rule.
+const SUBSYSTEMS = ['shell', 'account', 'market', 'publishing', 'business', 'vehicles']
+const CLIENT_EXEMPT = ['client/src/app/**', 'client/src/testing/**']
+
+/** An import of one of these client folders, written relatively from a folder beside them. */
+const folderImport = (folders) => `^(\\.\\./)+(${folders.join('|')})/`
+
+function restrictedImports(files, patterns) {
+  return {
+    files,
+    ignores: CLIENT_EXEMPT,
+    rules: { 'no-restricted-imports': ['error', { patterns }] },
+  }
+}
+
+const layers = [
+  ...SUBSYSTEMS.map((subsystem) =>
+    restrictedImports(
+      [`client/src/${subsystem}/**`],
+      [
+        {
+          regex: folderImport(SUBSYSTEMS.filter((other) => other !== subsystem)),
+          message: 'A subsystem imports no other subsystem: move what both need to core/ or components/.',
+        },
+      ],
+    ),
+  ),
+  ...['platform', 'components'].map((layer) =>
+    restrictedImports(
+      [`client/src/${layer}/**`],
+      [{ regex: folderImport(SUBSYSTEMS), message: `${layer}/ imports no subsystem.` }],
+    ),
+  ),
+  restrictedImports(
+    ['client/src/core/**'],
+    [
+      { regex: folderImport(SUBSYSTEMS), message: 'core/ imports no subsystem.' },
+      { regex: '\\.vue$', message: 'core/ holds pure functions: it imports no Vue component.' },
+    ],
+  ),
+  {
+    files: ['console/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '(^|/)client/|^@nq/client(/|$)', message: 'The console imports nothing of the phone client.' },
+          ],
+        },
+      ],
+    },
+  },
+]
+
 export default tseslint.config(
   {
     ignores: [
@@ -37,4 +94,5 @@ export default tseslint.config(
       'vue/multiline-html-element-content-newline': 'off',
     },
   },
+  ...layers,
 )

@@ -38,6 +38,9 @@ function entryCompileHint(): Plugin {
   }
 }
 
+/** In development the app's calls and the server's pictures go to a reference server started on `PORT`. */
+const serverOrigin = `http://127.0.0.1:${process.env.PORT ?? '8080'}`
+
 const TEXT_FILE = /\.(html|js|mjs|css|svg|json|map|txt|xml|webmanifest)$/
 
 /**
@@ -98,7 +101,7 @@ export default defineConfig({
   plugins: [vue({ features: { optionsAPI: false } }), entryCompileHint(), ownIconFont(), compressedCopies()],
   define: { __APP_VERSION__: JSON.stringify(version), __APP_ID__: JSON.stringify(appId) },
   build: { target: 'es2020', outDir: 'dist', emptyOutDir: true, modulePreload: { polyfill: false } },
-  server: { proxy: { '/phone': 'http://localhost:8080' } },
+  server: { proxy: { '/phone': serverOrigin, '/static': serverOrigin } },
   test: {
     environment: 'jsdom',
     setupFiles: ['./src/testSetup.ts'],

@@ -93,3 +93,8 @@ export async function upload(file: File): Promise<{ path: string; address: strin
   form.append('file', file)
   return call('POST', '/upload', form)
 }
+
+/** A new entry is added to the list; one with an id is changed in place. */
+export function saveTo(list: string, id: number | undefined, body: unknown) {
+  return id === undefined ? api.post(list, body) : api.put(`${list}/${id}`, body)
+}

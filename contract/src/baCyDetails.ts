@@ -134,22 +134,6 @@ export interface CarSourceFilter {
   jgtk?: string
 }
 
-export const CAR_SOURCE_FILTER_FIELDS = [
-  'brand_id',
-  'model_id',
-  'colorout',
-  'colorin',
-  'ycg',
-  'gg',
-  'qyg',
-  'bz',
-  'dgjgstart',
-  'dgjgend',
-  'cyzt',
-  'jyfs',
-  'jgtk',
-] as const satisfies readonly (keyof CarSourceFilter)[]
-
 /** A card of the latest-market list. */
 export interface CyGridRecord {
   id: string

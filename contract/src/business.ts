@@ -10,7 +10,6 @@ export const BUSINESS_KINDS = [
 ] as const
 
 export type BusinessKindRecord = (typeof BUSINESS_KINDS)[number]
-export type BusinessTypeCode = BusinessKindRecord['type']
 export type BusinessCode = BusinessKindRecord['code']
 
 /** `is_lock` of a business: taken up by the platform or not yet. */

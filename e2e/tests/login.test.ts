@@ -1,3 +1,4 @@
+import { type Page, type Request } from '@playwright/test'
 import {
   expect,
   test,
@@ -80,15 +81,33 @@ test('going back from the login screen leaves the tabs logged out', async ({ pag
   await expect(screen(page, 'mine').getByText('请点击登录')).toBeVisible()
 })
 
+/** The app's calls to the server from now on; `settled` waits until each has been answered and drawn. */
+function openCalls(page: Page) {
+  const open = new Set<Request>()
+  const isCall = (sent: Request) => sent.resourceType() === 'fetch' || sent.resourceType() === 'xhr'
+  page.on('request', (sent) => void (isCall(sent) && open.add(sent)))
+  page.on('requestfinished', (sent) => void open.delete(sent))
+  page.on('requestfailed', (sent) => void open.delete(sent))
+  return {
+    async settled() {
+      await expect.poll(() => open.size).toBe(0)
+      // the answers' handlers have run once the page has drawn two frames since
+      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
+    },
+  }
+}
+
 test('a token revoked on the server ends the session once and opens the login screen', async ({ page, request }) => {
   await openApp(page)
   await login(page, VERIFIED)
   await operator(request, 'revokeSessions', { phone: VERIFIED.phone })
+  const calls = openCalls(page)
   await page.reload()
   await expect(toast(page, '帐号过期，请重新登录!')).toHaveCount(1)
   await expect(screen(page, 'login')).toHaveCount(1)
   await expect(screen(page, 'login')).toBeVisible()
-  await page.waitForTimeout(500)
+  // every call of the start carried the revoked token: once all are answered, still one toast
+  await calls.settled()
   await expect(toast(page, '帐号过期，请重新登录!')).toHaveCount(1)
   await loginThroughScreen(page, VERIFIED)
   await tapTab(page, 'mine')

@@ -83,8 +83,9 @@ async function expectDetailOf(page: Page, request: APIRequestContext) {
 async function pick(page: Page, text: string) {
   const picker = page.locator('.nq-picker')
   await expect(picker).toBeVisible()
-  await picker.locator('.van-picker-column__item', { hasText: text }).first().click()
-  await page.waitForTimeout(400)
+  const item = picker.locator('.van-picker-column__item', { hasText: text }).first()
+  await item.click()
+  await expect(item).toHaveClass(/van-picker-column__item--selected/)
   await picker.locator('.van-picker__confirm').click()
   await expect(picker).toBeHidden()
 }

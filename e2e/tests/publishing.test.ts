@@ -74,11 +74,9 @@ async function choose(page: Page, wizard: Locator, field: string, text?: string)
   const items = picker.locator('.van-picker-column__item')
   await expect(items.first()).toBeVisible()
   if (text !== undefined) {
-    await items
-      .filter({ hasText: new RegExp(`^\\s*${text}\\s*$`) })
-      .first()
-      .click()
-    await page.waitForTimeout(400)
+    const item = items.filter({ hasText: new RegExp(`^\\s*${text}\\s*$`) }).first()
+    await item.click()
+    await expect(item).toHaveClass(/van-picker-column__item--selected/)
   }
   await picker.locator('.van-picker__confirm').click()
   await expect(picker).toBeHidden()

@@ -4,12 +4,12 @@ import { fmoney } from '../core/text.ts'
 import {
   codeOf,
   compactDate,
+  customsEntries,
+  datedEntry,
   entry,
   pickUpReview,
   present,
-  priceReview,
   tenCharacterDate,
-  yesNo,
   type ProgressNode,
   type TimelineNode,
 } from '../core/progress.ts'
@@ -25,9 +25,7 @@ export interface BusinessTimeline {
 
 const ended = (record: BusinessNodeRecord) => codeOf(record.isend) === '1'
 
-function applied(record: BusinessNodeRecord): ProgressNode[] {
-  return present(record.createdate) ? [entry('apply', tenCharacterDate(record.createdate), true)] : []
-}
+const applied = (record: BusinessNodeRecord) => datedEntry('apply', record.createdate)
 
 function finished(record: BusinessNodeRecord): ProgressNode[] {
   return ended(record) ? [entry('end', tenCharacterDate(record.updatedate), true)] : []
@@ -43,11 +41,7 @@ export const BUSINESS_TIMELINES: Record<TimelineCode, BusinessTimeline> = {
       { id: 'end', title: '完结' },
     ],
     lines: 1,
-    entries: (record) => [
-      ...applied(record),
-      ...(present(record.xyzrq) ? [entry('identify', tenCharacterDate(record.xyzrq), true)] : []),
-      ...finished(record),
-    ],
+    entries: (record) => [...applied(record), ...datedEntry('identify', record.xyzrq), ...finished(record)],
   },
   tt: {
     nodes: [
@@ -77,7 +71,7 @@ export const BUSINESS_TIMELINES: Record<TimelineCode, BusinessTimeline> = {
       ...applied(record),
       entry('yjdgrq', present(record.yjdgrq) ? String(record.yjdgrq).replace(/-/g, '.') : '', present(record.yjdgrq)),
       ...(present(record.cxd) ? [entry('cxd', '', true, String(record.cxd))] : []),
-      ...(present(record.yjrkrq) ? [entry('yjrkrq', tenCharacterDate(record.yjrkrq), true, '入区已完结')] : []),
+      ...datedEntry('yjrkrq', record.yjrkrq, '入区已完结'),
     ],
   },
   cq: {
@@ -91,22 +85,11 @@ export const BUSINESS_TIMELINES: Record<TimelineCode, BusinessTimeline> = {
       { id: 'end', title: '完结' },
     ],
     lines: 2,
-    entries(record) {
-      const review = priceReview(record, tenCharacterDate)
-      const dated = (id: 'sjzlhrq' | 'csdsj' | 'cgdsj') =>
-        entry(id, tenCharacterDate(record[id]), present(record[id]), yesNo(record[id]))
-      return [
-        ...applied(record),
-        dated('sjzlhrq'),
-        ...(present(record.skje)
-          ? [entry('skje', tenCharacterDate(record.jssj), true, `¥${fmoney(record.skje, 2)}`)]
-          : []),
-        ...(review ? [review] : []),
-        dated('csdsj'),
-        dated('cgdsj'),
-        ...finished(record),
-      ]
-    },
+    entries: (record) => [
+      ...applied(record),
+      ...customsEntries(record, (amount) => fmoney(amount, 2)),
+      ...finished(record),
+    ],
   },
   tc: {
     nodes: [

@@ -1,5 +1,5 @@
 // Rules the business detail screens and the business list share.
-import { businessState } from '../shell/homeRules.ts'
+import { businessState } from '../core/businessRows.ts'
 
 export type BusinessStatusIcon = 'status1' | 'status2' | 'status3' | 'status4'
 

@@ -6,15 +6,15 @@ import type { CallOptions } from '../core/call.ts'
 import {
   acceptRestoredPhotos,
   addPhotos,
-  extensionOf,
   pickSinglePhoto,
   PhotoList,
   removePhoto,
   uploadPhotos,
-  type LocalPhoto,
   type PhotoEntry,
   type PhotoForm,
 } from '../core/photo.ts'
+import { extensionOf } from '../core/photoNames.ts'
+import type { LocalPhoto } from '../core/photoServiceTypes.ts'
 import { useScreen } from '../platform/context.ts'
 import { usePhotoDeps } from '../platform/photoServices.ts'
 import { useNq } from '../platform/useNq.ts'

@@ -3,8 +3,7 @@ import { defineComponent, h, ref } from 'vue'
 import { mountScreen } from '../testing/mountScreen.ts'
 import FormField from './FormField.vue'
 import PasswordField from './PasswordField.vue'
-import PhoneField from './PhoneField.vue'
-import SmsCodeField from './SmsCodeField.vue'
+import TelField from './TelField.vue'
 
 const flow = { state: { locked: false }, start: () => undefined, label: () => '获取' }
 
@@ -24,10 +23,10 @@ afterEach(() => {
 
 describe('shared form fields', () => {
   it.each([
-    ['phone', PhoneField, {}, 'phone', true, true],
-    ['phone that takes pasting', PhoneField, { refusePaste: false }, 'phone', false, true],
-    ['SMS code', SmsCodeField, { flow }, 'verifyCode', false, true],
-    ['SMS code without pasting', SmsCodeField, { flow, refusePaste: true }, 'verifyCode', true, true],
+    ['phone', TelField, { kind: 'phone' }, 'phone', true, true],
+    ['phone that takes pasting', TelField, { kind: 'phone', refusePaste: false }, 'phone', false, true],
+    ['SMS code', TelField, { kind: 'code', flow }, 'verifyCode', false, true],
+    ['SMS code without pasting', TelField, { kind: 'code', flow, refusePaste: true }, 'verifyCode', true, true],
     ['password', PasswordField, { name: 'pwd' }, 'pwd', true, false],
     ['plain row', FormField, { name: 'free' }, 'free', false, false],
   ])('%s: pasting refused %s, digits only %s', async (_case, field, props, name, refused, digits) => {
@@ -43,9 +42,16 @@ describe('shared form fields', () => {
     expect(text.value).toBe(digits ? '123' : '1a2 3')
   })
 
+  it('gives the number its row and eleven digits at most, without a code button', async () => {
+    const { component } = host(TelField, { kind: 'phone' })
+    const { wrapper } = await mountScreen(component, { id: 'fields' })
+    expect(wrapper.find('label.nq-account-row input[name="phone"]').attributes('maxlength')).toBe('11')
+    expect(wrapper.find('[data-test="code-button"]').exists()).toBe(false)
+  })
+
   it('shows the code button of the flow, locked while the countdown runs', async () => {
     const locked = { state: { locked: true }, start: () => undefined, label: () => '(59)' }
-    const { component } = host(SmsCodeField, { flow: locked })
+    const { component } = host(TelField, { kind: 'code', flow: locked })
     const { wrapper } = await mountScreen(component, { id: 'fields' })
     const button = wrapper.find('[data-test="code-button"]')
     expect(button.text()).toBe('(59)')

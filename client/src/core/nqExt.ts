@@ -5,6 +5,8 @@ import { isIdentityNumber } from '@nq/rules'
 import { createCall } from './call.ts'
 import { createRequestLayer, type Submit } from './request.ts'
 import { createSession } from './session.ts'
+import * as address from './address.ts'
+import * as forms from './forms.ts'
 import * as text from './text.ts'
 import { createUUID } from './uuid.ts'
 
@@ -111,14 +113,14 @@ export function createNq(platform: Platform, settings: BuildSettings) {
     http: platform.http,
     device: platform.device,
     str,
-    serializeObject: text.serializeObject,
-    serializeObjectWithEmpty: text.serializeObjectWithEmpty,
-    strToJson: text.strToJson,
-    serializeJson: text.serializeJson,
-    jsonToString: text.jsonToString,
-    parseURL: text.parseURL,
-    getUrlParams: () => text.getUrlParams(platform.device.location()),
-    getUrlParam: (name: string) => text.getUrlParam(platform.device.location(), name),
+    serializeObject: forms.serializeObject,
+    serializeObjectWithEmpty: forms.serializeObjectWithEmpty,
+    strToJson: forms.strToJson,
+    serializeJson: forms.serializeJson,
+    jsonToString: forms.jsonToString,
+    parseURL: address.parseURL,
+    getUrlParams: () => address.getUrlParams(platform.device.location()),
+    getUrlParam: (name: string) => address.getUrlParam(platform.device.location(), name),
     isNullOrWhiteSpace,
     idCard: (value: string) => isIdentityNumber(value),
   }

@@ -3,20 +3,17 @@ import { settle } from '../testing/fakePlatform.ts'
 import {
   acceptRestoredPhotos,
   addPhotos,
-  displayName,
-  excludeSpecial,
   PHOTO_FORMS,
   PhotoList,
   pickSinglePhoto,
   planUpload,
   progressText,
   removePhoto,
-  uploadFolder,
   uploadPhotos,
-  type LocalPhoto,
   type PhotoDeps,
-  type UploadRequest,
 } from './photo.ts'
+import { displayName, excludeSpecial, uploadFolder } from './photoNames.ts'
+import type { LocalPhoto, UploadRequest } from './photoServiceTypes.ts'
 
 const MB = 1024 * 1024
 

@@ -12,6 +12,15 @@ import {
 } from '@nq/contract'
 import { endpointUrl } from './call.ts'
 import type { ImageLoader } from './imgUtil.ts'
+import { displayName, extensionOf, uploadFolder } from './photoNames.ts'
+import type {
+  ActionSheet,
+  LocalPhoto,
+  PhotoSource,
+  Uploader,
+  UploadRequest,
+  WaitingDialog,
+} from './photoServiceTypes.ts'
 
 /** The largest picture taken from the gallery, in bytes: the server's limit too. */
 export const PHOTO_SIZE_LIMIT = UPLOAD_PHOTO_LIMIT
@@ -137,104 +146,10 @@ export const PHOTO_FORMS = {
   },
 } as const satisfies Record<string, PhotoForm>
 
-export type PhotoFormName = keyof typeof PHOTO_FORMS
-
-/** A picture on the device, as the camera or the gallery hands it over. */
-export interface LocalPhoto {
-  /** the local address, also what a picture element shows */
-  address: string
-  /** the local file name with its extension */
-  fileName: string
-  /** bytes */
-  size: number
-}
-
-/** Camera and gallery of the platform. */
-export interface PhotoSource {
-  /**
-   * the main camera; a copy goes to the phone's gallery. Nothing when cancelled. `slot` names the list or slot
-   * that asked, so that a photo taken while the app was ended finds its way back (`restored`).
-   */
-  capture(slot?: string): Promise<LocalPhoto | undefined>
-  /** where a screen set up again takes the photo its slot asked for before the app was ended */
-  restored?(slot: string, receive: (photo: LocalPhoto) => void): void
-  /** pictures from the gallery, `limit` asked for (a browser's picker cannot hold to it); none when cancelled */
-  pick(limit: number): Promise<LocalPhoto[]>
-}
-
-/** A native action sheet: answers the index of the chosen button counted from 1, or 0 for cancel. */
-export type ActionSheet = (title: string, buttons: string[], cancel: string) => Promise<number>
-
-export interface UploadFile {
-  field: string
-  fileName: string
-  /** the local address of the content */
-  address: string
-}
-
-export interface UploadRequest {
-  url: string
-  fields: Record<string, string>
-  files: UploadFile[]
-  headers: Record<string, string>
-  blockSize?: number
-  priority: number
-}
-
-/** The platform's uploader: multipart POST, progress in bytes sent of the total. */
-export type Uploader = (
-  request: UploadRequest,
-  onProgress: (sent: number, total: number) => void,
-) => Promise<{ status: number; text: string }>
-
-/** A native waiting dialog whose text can change. */
-export interface WaitingDialog {
-  open(text: string): void
-  setText(text: string): void
-  close(): void
-}
-
-/** Every ASCII punctuation character, every blank and the control characters \b \f \n \r \t. */
-export function excludeSpecial(text: string): string {
-  return text.replace(/[!-/:-@[-`{-~\s\b\f\n\r\t]/g, '')
-}
-
-/** The extension of a file name with its ".", or nothing. */
-export function extensionOf(fileName: string): string {
-  const base = fileName.slice(fileName.lastIndexOf('/') + 1)
-  const dot = base.lastIndexOf('.')
-  return dot > 0 ? base.slice(dot) : ''
-}
-
-/** A list entry's name: the local file name without its extension, without special characters. */
-export function displayName(fileName: string): string {
-  const base = fileName.slice(fileName.lastIndexOf('/') + 1)
-  const extension = extensionOf(base)
-  return excludeSpecial(extension === '' ? base : base.slice(0, -extension.length))
-}
-
-const two = (value: number) => String(value).padStart(2, '0')
-
-/** The date part of an upload folder: "yyyy/mm/dd" of the local date. */
-export function dateFolder(date: Date): string {
-  return `${date.getFullYear()}/${two(date.getMonth() + 1)}/${two(date.getDate())}`
-}
-
-/** The `path` field of a form's upload: "/" + folder + "/" + date + "/", then the subfolder and "/" if any. */
-export function uploadFolder(form: PhotoForm, date: Date): string {
-  const subfolder = form.subfolder === undefined ? '' : `${form.subfolder}/`
-  return `/${form.folder}/${dateFolder(date)}/${subfolder}`
-}
-
 /** The dialog text while data is being sent: the whole percentage, rounded down. */
 export function progressText(sent: number, total: number): string {
   const percent = total > 0 ? Math.floor((sent / total) * 100) : 0
   return `${PHOTO_TEXTS.progress}\n${Math.min(percent, 100)}%`
-}
-
-/** A photo on the server already is a web address; a picked one is a local address. */
-export function isRemote(address: string): boolean {
-  return /^https?:\/\//i.test(address)
 }
 
 export interface PhotoEntry {

@@ -107,6 +107,39 @@ export function priceReview(
   return entry('sjsj', full ? date(record.sjsj) : '', true, full ? String(record.sjdd) : reviewed ? '是' : '否')
 }
 
+/** A lit entry with the value's ten-character date, or no entry without a value. */
+export function datedEntry(id: string, value: unknown, desc = ''): ProgressNode[] {
+  return present(value) ? [entry(id, tenCharacterDate(value), true, desc)] : []
+}
+
+interface CustomsRecord {
+  sjzlhrq?: unknown
+  skje?: unknown
+  jssj?: unknown
+  sfsj?: unknown
+  sjsj?: unknown
+  sjdd?: unknown
+  csdsj?: unknown
+  cgdsj?: unknown
+}
+
+/**
+ * The customs nodes of leaving the bonded zone, in order: the inspection certificate, the duty (its amount as
+ * `amount` writes it), the price review, the release and the customs declaration.
+ */
+export function customsEntries(record: CustomsRecord, amount: (value: unknown) => string): ProgressNode[] {
+  const answered = (id: 'sjzlhrq' | 'csdsj' | 'cgdsj') =>
+    entry(id, tenCharacterDate(record[id]), present(record[id]), yesNo(record[id]))
+  const review = priceReview(record, tenCharacterDate)
+  return [
+    answered('sjzlhrq'),
+    ...(present(record.skje) ? [entry('skje', tenCharacterDate(record.jssj), true, `¥${amount(record.skje)}`)] : []),
+    ...(review ? [review] : []),
+    answered('csdsj'),
+    answered('cgdsj'),
+  ]
+}
+
 const PICK_UP_STATES = ['未提交', '已提交', '已通过', '已驳回', '转特批']
 
 /** The pick-up approval node while not approved: the state's date and text, grey. */

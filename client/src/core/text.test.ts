@@ -1,18 +1,14 @@
 import { describe, expect, it } from 'vitest'
+import { getUrlParam, getUrlParams, parseURL } from './address.ts'
 import {
-  fmoney,
-  getUrlParam,
-  getUrlParams,
   jsonToString,
-  number2Money,
-  parseURL,
   serializeJson,
   serializeObject,
   serializeObjectWithEmpty,
-  str,
   strToJson,
   type FormFieldLike,
-} from './text.ts'
+} from './forms.ts'
+import { fmoney, number2Money, str } from './text.ts'
 
 describe('emptiness tests', () => {
   it.each([

@@ -1,4 +1,4 @@
-// Text, form, money and address helpers shared by the screens. Pure: no state, no DOM, no server.
+// Text and money helpers shared by the screens. Pure: no state, no DOM, no server.
 
 import { isNullOrEmpty, isNullOrWhiteSpace } from './emptiness.ts'
 
@@ -122,6 +122,11 @@ function isNumber(text: unknown): boolean {
   return source.trim() !== '' && Number.isFinite(Number(source))
 }
 
+/** Drops every character that is not a decimal digit. */
+export function digitsOnly(text: string): string {
+  return text.replace(/\D/g, '')
+}
+
 export const str = {
   isNullOrEmpty,
   isNullOrWhiteSpace,
@@ -236,218 +241,6 @@ export function fmoney(value: unknown, decimals?: number): string {
       : (/^-?(?:\d+\.?\d*|\.\d+)/.exec(textOf(value).replace(/[^\d.-]/g, ''))?.[0] ?? '0')
   const rounded = roundDecimalText(numberText, places) ?? { negative: false, integer: '0', fraction: '' }
   return (rounded.negative ? '-' : '') + groupThousands(rounded.integer) + '.' + rounded.fraction
-}
-
-// ---- forms -------------------------------------------------------------------------------------------------
-
-export interface FormOptionLike {
-  value: string
-  selected: boolean
-  disabled?: boolean
-}
-
-export interface FormFieldLike {
-  name: string
-  type: string
-  value: string
-  disabled: boolean
-  checked?: boolean
-  options?: ArrayLike<FormOptionLike>
-  multiple?: boolean
-}
-
-export interface FormLike {
-  elements: ArrayLike<unknown>
-}
-
-// controls a browser never puts into the submitted fields
-const unsubmittedTypes = new Set(['submit', 'button', 'reset', 'image', 'file', 'fieldset', 'output', 'object'])
-
-function isFormField(element: unknown): element is FormFieldLike {
-  if (typeof element !== 'object' || element === null) return false
-  const field = element as Record<string, unknown>
-  return (
-    typeof field.name === 'string' &&
-    typeof field.type === 'string' &&
-    typeof field.value === 'string' &&
-    typeof field.disabled === 'boolean'
-  )
-}
-
-/** The name and value pairs that submitting the form would send, in form order. */
-function submittedPairs(form: FormLike): [string, string][] {
-  const pairs: [string, string][] = []
-  for (const element of Array.from(form.elements)) {
-    if (!isFormField(element) || element.name === '' || element.disabled) continue
-    const type = element.type.toLowerCase()
-    if (unsubmittedTypes.has(type)) continue
-    if ((type === 'checkbox' || type === 'radio') && element.checked !== true) continue
-    if (type.startsWith('select') && element.options !== undefined) {
-      for (const option of Array.from(element.options)) {
-        if (option.selected && option.disabled !== true) pairs.push([element.name, option.value])
-      }
-      continue
-    }
-    pairs.push([element.name, element.value])
-  }
-  return pairs
-}
-
-function readForm(form: FormLike, keepEmpty: boolean): Record<string, string> {
-  // a Map keeps a field named "__proto__" an ordinary entry
-  const fields = new Map<string, string>()
-  for (const [name, value] of submittedPairs(form)) {
-    if (value === 'undefined' || (value === '' && !keepEmpty)) continue
-    const held = fields.get(name)
-    fields.set(name, held ? `${held},${value}` : value)
-  }
-  return Object.fromEntries(fields)
-}
-
-/** Request fields from a form; empty values are left out, repeated names are joined with ",". */
-export function serializeObject(form: FormLike): Record<string, string> {
-  return readForm(form, false)
-}
-
-/** Like serializeObject, but empty values are kept. */
-export function serializeObjectWithEmpty(form: FormLike): Record<string, string> {
-  return readForm(form, true)
-}
-
-// ---- JSON --------------------------------------------------------------------------------------------------
-
-/** Strict JSON only; throws on anything else. */
-export function strToJson(text: string): unknown {
-  return JSON.parse(text)
-}
-
-/** The values under `key` of every element of a list (or of a JSON text of one), joined with ",". */
-export function serializeJson(listOrJsonText: unknown, key: string): string {
-  const list = typeof listOrJsonText === 'string' ? strToJson(listOrJsonText) : listOrJsonText
-  if (!Array.isArray(list)) return ''
-  const values: string[] = []
-  for (const element of list) {
-    if (typeof element !== 'object' || element === null) continue
-    const value: unknown = (element as Record<string, unknown>)[key]
-    if (value === undefined || value === null || value === '' || value === 0) continue
-    values.push(String(value))
-  }
-  return values.join(',')
-}
-
-function quote(text: string): string {
-  const escaped = text
-    .replace(/['"\\]/g, '\\$&')
-    .replace(/\n/g, '\\n')
-    .replace(/\r/g, '\\r')
-    .replace(/\t/g, '\\t')
-  return `"${escaped}"`
-}
-
-/** JSON-like text of a value; names of objects are written without escaping. */
-export function jsonToString(value: unknown): string {
-  if (typeof value === 'string') return quote(value)
-  if (Array.isArray(value)) return `[${value.map(jsonToString).join(',')}]`
-  if (typeof value === 'object' && value !== null) {
-    const pairs = Object.entries(value).map(([name, item]) => `"${name}":${jsonToString(item)}`)
-    return `{${pairs.join(',')}}`
-  }
-  return String(value)
-}
-
-// ---- addresses ---------------------------------------------------------------------------------------------
-
-export interface ParsedUrl {
-  source: string
-  /** without ":" */
-  protocol: string
-  host: string
-  port: string
-  /** with "?" */
-  query: string
-  /** name to undecoded value */
-  params: Record<string, string>
-  /** last path element */
-  file: string
-  /** without "#" */
-  hash: string
-  /** with a leading "/" */
-  path: string
-  /** everything after the host */
-  relative: string
-  segments: string[]
-}
-
-const addressPattern = /^(?:([a-z][a-z\d+.-]*):)?(?:\/\/([^/?#]*))?([^?#]*)(\?[^#]*)?(?:#(.*))?$/is
-
-interface AddressParts {
-  protocol: string
-  authority: string
-  path: string
-  query: string
-  hash: string | undefined
-}
-
-function splitAddress(address: string): AddressParts {
-  // every part of the pattern is optional, so it matches any text
-  const [, protocol = '', authority = '', path = '', query = '', hash] = addressPattern.exec(address) ?? []
-  return { protocol, authority, path, query, hash }
-}
-
-function queryPieces(query: string): [string, string][] {
-  return query
-    .replace(/^\?/, '')
-    .split('&')
-    .filter((piece) => piece !== '')
-    .map((piece) => {
-      const equals = piece.indexOf('=')
-      return equals < 0 ? [piece, ''] : [piece.slice(0, equals), piece.slice(equals + 1)]
-    })
-}
-
-function decode(text: string): string {
-  try {
-    return decodeURIComponent(text)
-  } catch {
-    // a malformed escape is shown as it was written
-    return text
-  }
-}
-
-export function parseURL(address: string): ParsedUrl {
-  const parts = splitAddress(address)
-  const hostAndPort = parts.authority.slice(parts.authority.lastIndexOf('@') + 1)
-  const [, host = '', port = ''] = /^(\[[^\]]*\]|[^:]*)(?::(.*))?$/s.exec(hostAndPort) ?? []
-  const path = parts.path.startsWith('/') ? parts.path : '/' + parts.path
-  return {
-    source: address,
-    protocol: parts.protocol,
-    host,
-    port,
-    query: parts.query,
-    params: Object.fromEntries(new Map(queryPieces(parts.query))),
-    file: /\/([^/]+)$/.exec(path)?.[1] ?? '',
-    hash: parts.hash ?? '',
-    path,
-    relative: parts.path + parts.query + (parts.hash === undefined ? '' : '#' + parts.hash),
-    segments: path.split('/').filter((segment) => segment !== ''),
-  }
-}
-
-export interface UrlParam {
-  name: string
-  /** decoded */
-  value: string
-}
-
-/** The query parameters of an address, in order. */
-export function getUrlParams(address: string): UrlParam[] {
-  return queryPieces(splitAddress(address).query).map(([name, value]) => ({ name, value: decode(value) }))
-}
-
-/** The decoded value of the first query parameter of that name, or null. */
-export function getUrlParam(address: string, name: string): string | null {
-  return getUrlParams(address).find((param) => param.name === name)?.value ?? null
 }
 
 /** When a screen's data last arrived: "更新于 HH:mm" of the local time. */

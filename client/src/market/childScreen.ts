@@ -6,6 +6,7 @@ import { createPageList, usePageUtil, type PageList } from '../platform/pageList
 import type { EventDetail, EventName } from '../platform/screenEvents.ts'
 import type { Screen } from '../platform/screenStack.ts'
 import { useNq } from '../platform/useNq.ts'
+import type { Nq } from '../core/nqExt.ts'
 
 /**
  * Runs `then` once the child screen's start routine has run, so that the listeners it registers
@@ -25,6 +26,22 @@ export function whenStarted(host: Screen, child: Screen, then: () => void): void
     },
   )
   host.own(stop)
+}
+
+/**
+ * Opens a detail host's list screen below the host's header; once it has started, `send` hands it the
+ * owner's id, unless there is none.
+ */
+export function openChildList<P extends string>(
+  nq: Nq,
+  host: Screen,
+  page: P,
+  top: number,
+  ownerId: string,
+  send: (child: Screen<P>) => void,
+): void {
+  const child = nq.screens.open(page, page, { parent: host, show: 'none', styles: { top, bottom: 0 } }) as Screen<P>
+  if (ownerId !== '') whenStarted(host, child, () => send(child))
 }
 
 /** The row type of a list endpoint. */

@@ -1,5 +1,5 @@
 import { CALL_BACK_STATUS } from '@nq/contract'
-import { isMobileNumber } from '../core/validation.ts'
+import { isMobileNumber } from '@nq/rules'
 
 /** A server time shown as its date: the first ten characters with every "-" turned into ".". */
 export function shownDate(time: unknown): string {

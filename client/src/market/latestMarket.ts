@@ -155,5 +155,3 @@ export function createLatestMarket(deps: LatestMarketDeps) {
     },
   }
 }
-
-export type LatestMarket = ReturnType<typeof createLatestMarket>

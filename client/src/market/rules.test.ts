@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { telAddress } from '../platform/dialler.ts'
 import { callBackCheck, feedbackDate, requestState, shownDate } from './communicationRules.ts'
 import { colourParts, deliveryRow, hotlineTitle, shown, shownWithUnit, showsTradeTerms } from './detailRules.ts'
-import { choiceText, correctedRange, optionsUpdate } from './filterRules.ts'
+import { choiceText, correctedRange } from './filterRules.ts'
+import { optionsUpdate } from '../core/pickerOptions.ts'
 import {
   brandExtra,
   brandGroups,
@@ -15,7 +16,7 @@ import {
   searchQuery,
   startQuery,
 } from './marketRules.ts'
-import { cutText, imageList, thumbnailAddress } from './thumbnail.ts'
+import { cutText, imageList, thumbnailAddress } from '../core/thumbnail.ts'
 
 describe('thumbnail address', () => {
   it.each([

@@ -1,10 +1,8 @@
 import { Capacitor } from '@capacitor/core'
 import type { DownloadedFile } from './downloader.ts'
+import { InstallFailure } from './installFailure.ts'
 
 export type Installer = (file: DownloadedFile) => Promise<void>
-
-/** The installer refused the package; `message` is for the user, or empty for the common one. */
-export class InstallFailure extends Error {}
 
 export const PACKAGE_TYPE = 'application/vnd.android.package-archive'
 

@@ -1,7 +1,7 @@
 // Camera and gallery: the Camera plugin on a phone, a file input in a browser.
 import { Capacitor } from '@capacitor/core'
 import { Camera, CameraResultType, CameraSource, MediaTypeSelection, type MediaResult } from '@capacitor/camera'
-import type { LocalPhoto, PhotoSource } from '../core/photo.ts'
+import type { LocalPhoto, PhotoSource } from '../core/photoServiceTypes.ts'
 
 /** Files picked in a browser, by the object URL they are shown under; read again for the upload. */
 const browserFiles = new Map<string, Blob>()

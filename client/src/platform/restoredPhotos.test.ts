@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { LocalPhoto } from '../core/photo.ts'
+import type { LocalPhoto } from '../core/photoServiceTypes.ts'
 import {
   deliverRestoredPhoto,
   listenForRestoredPhotos,

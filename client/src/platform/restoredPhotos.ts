@@ -1,7 +1,7 @@
 // Android may end the app while the camera app is open. The camera's call then survives only as the App
 // plugin's `appRestoredResult` after the app starts again; the form that asked is found again from what was
 // written down before the camera opened, and receives the photo once it is set up again.
-import type { LocalPhoto } from '../core/photo.ts'
+import type { LocalPhoto } from '../core/photoServiceTypes.ts'
 
 /** The screen and the photo list (or slot) that opened the camera. */
 export interface PendingCapture {

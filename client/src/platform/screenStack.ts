@@ -1,5 +1,6 @@
 import { reactive, shallowReactive } from 'vue'
 import type { DetailArguments, EventDetail, EventName, ScreenEvents } from './screenEvents.ts'
+import { topmostScreen } from './screenOrder.ts'
 
 export type ShowMode = 'none' | 'fade-in' | 'slide-in-right'
 export type CloseMode = 'none' | 'slide-out-right'
@@ -448,30 +449,11 @@ export class ScreenStack {
   }
 
   private topmost(accept: (screen: Screen) => boolean): Screen | undefined {
-    let best: Screen | undefined
-    let bestPath: number[] = []
-    const walk = (screen: Screen, path: number[]) => {
-      if (screen.closed || !screen.view.visible || screen.view.leaving) return
-      const own = [...path, screen.view.z]
-      if (accept(screen) && comparePaths(own, bestPath) > 0) {
-        best = screen
-        bestPath = own
-      }
-      screen.children.forEach((child) => walk(child, own))
-    }
-    this.layers.forEach((screen) => walk(screen, []))
-    return best
+    return topmostScreen(this.layers, accept)
   }
 }
 
 function fillsWindow(screen: Screen): boolean {
   const { top, bottom, left, width } = screen.view.styles
   return !top && !bottom && (left === undefined || parseFloat(left) === 0) && (width === undefined || width === '100%')
-}
-
-/** Layers stack by z among siblings; a child is above its parent. */
-function comparePaths(a: number[], b: number[]): number {
-  if (b.length === 0) return 1
-  for (let i = 0; i < Math.min(a.length, b.length); i++) if (a[i] !== b[i]) return a[i] - b[i]
-  return a.length - b.length
 }

@@ -1,5 +1,5 @@
 // The uploader: multipart over XHR, the one transport that reports upload progress in browsers and webviews.
-import type { Uploader } from '../core/photo.ts'
+import type { Uploader } from '../core/photoServiceTypes.ts'
 
 /**
  * Form fields first, then one part per file. Block size and priority are hints of native uploaders;

@@ -2,7 +2,7 @@
 // five counts both.
 import { reactive } from 'vue'
 import { PHOTO_LIST_LIMIT, PhotoList, type PhotoEntry, type PhotoForm } from '../core/photo.ts'
-import { imageList } from '../market/thumbnail.ts'
+import { imageList } from '../core/thumbnail.ts'
 
 /** The added photos, with the free places counted across the stored ones too. */
 class GroupList extends PhotoList {

@@ -3,10 +3,8 @@
 import type { CarSourceFields, ResponseEnvelope } from '@nq/contract'
 import { CAR_SOURCE_RULES as RULE, charLength, withTradeTerms, type CarSourceForm } from '@nq/rules'
 import { isNullOrWhiteSpace } from '../core/emptiness.ts'
-import { optionsOf } from '../market/filterRules.ts'
+import { optionsOf } from '../core/pickerOptions.ts'
 import type { PickerOption } from '../platform/picker.ts'
-
-export { FIXED_OPTIONS } from '../market/filterRules.ts'
 
 export const NOT_CHOSEN = '未选择'
 export const NO_DATA = '暂无数据'

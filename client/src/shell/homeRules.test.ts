@@ -1,16 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import {
-  bannerSlides,
-  businessKind,
-  businessRowKey,
-  businessRowTarget,
-  businessState,
-  carRowCjh,
-  carRowKey,
-  dottedDate,
-  homeLinkAction,
-  screenIdOfLink,
-} from './homeRules.ts'
+import { businessKind, businessRowKey, businessRowTarget, businessState, dottedDate } from '../core/businessRows.ts'
+import { bannerSlides, carRowCjh, carRowKey, homeLinkAction, screenIdOfLink } from './homeRules.ts'
 import { chassisParts } from '../core/vehicleRules.ts'
 import { serverAddress } from './serverAddress.ts'
 

@@ -1,4 +1,4 @@
-import type { LocalPhoto, UploadRequest } from '../core/photo.ts'
+import type { LocalPhoto, UploadRequest } from '../core/photoServiceTypes.ts'
 import type { PhotoServices } from '../platform/photoServices.ts'
 
 /** Photo services that answer the sheet and the gallery from queues and record uploads and previews. */

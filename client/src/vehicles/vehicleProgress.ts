@@ -3,12 +3,12 @@ import type { VehicleProgressRecord } from '@nq/contract'
 import {
   codeOf,
   compactDate,
+  customsEntries,
+  datedEntry,
   entry,
   pickUpReview,
   present,
-  priceReview,
   tenCharacterDate,
-  yesNo,
   type ProgressNode,
   type TimelineNode,
 } from '../core/progress.ts'
@@ -88,18 +88,13 @@ const repaid = (value: unknown) => value === true || codeOf(value) === '1' || co
 
 /** The seventeen entries, in evaluation order; an absent value gives no entry where the rule says so. */
 export function vehicleEntries(record: VehicleProgressRecord): ProgressNode[] {
-  const dated = (id: VehicleNodeId, value: unknown): ProgressNode[] =>
-    present(value) ? [entry(id, tenCharacterDate(value), true)] : []
-  const yesNoEntry = (id: 'sjzlhrq' | 'csdsj' | 'cgdsj') =>
-    entry(id, tenCharacterDate(record[id]), present(record[id]), yesNo(record[id]))
-  const review = priceReview(record, tenCharacterDate)
   return [
-    ...dated('rq_createdate', record.rq_createdate),
-    ...dated('cq_createdate', record.cq_createdate),
-    ...dated('lc_createdate', record.lc_createdate),
-    ...dated('tt_createdate', record.tt_createdate),
-    ...dated('tt_enddate', record.tt_enddate),
-    ...dated('xyzrq', record.xyzrq),
+    ...datedEntry('rq_createdate', record.rq_createdate),
+    ...datedEntry('cq_createdate', record.cq_createdate),
+    ...datedEntry('lc_createdate', record.lc_createdate),
+    ...datedEntry('tt_createdate', record.tt_createdate),
+    ...datedEntry('tt_enddate', record.tt_enddate),
+    ...datedEntry('xyzrq', record.xyzrq),
     entry(
       'yjdgrq',
       tenCharacterDate(record.yjdgrq),
@@ -107,13 +102,9 @@ export function vehicleEntries(record: VehicleProgressRecord): ProgressNode[] {
       present(record.yjdgrq) ? '已到港' : '未到港',
     ),
     ...(present(record.cxd) ? [entry('cxd', '', true, String(record.cxd))] : []),
-    ...dated('yjrkrq', record.yjrkrq),
-    yesNoEntry('sjzlhrq'),
+    ...datedEntry('yjrkrq', record.yjrkrq),
     // the amount as the server sent it, unlike the business timelines
-    ...(present(record.skje) ? [entry('skje', tenCharacterDate(record.jssj), true, `¥${String(record.skje)}`)] : []),
-    ...(review ? [review] : []),
-    yesNoEntry('csdsj'),
-    yesNoEntry('cgdsj'),
+    ...customsEntries(record, String),
     repaid(record.ishyhover)
       ? entry('ishyhover', tenCharacterDate(record.hyh_enddate), true, '是')
       : entry('ishyhover', '', false, '否'),
