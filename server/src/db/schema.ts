@@ -22,7 +22,7 @@ export interface UsersTable {
   id: Generated<number>
   /** Mobile number, also the account name. */
   phone: string
-  /** `scrypt$N$r$p$salt$hash`, see auth.ts. */
+  /** Argon2id (`$argon2id$v=19$m=…`), or an older scrypt one (`scrypt$N$r$p$salt$hash`); see auth.ts. */
   password_hash: string
   name: Generated<string>
   check_status: Generated<CheckStatus>
@@ -500,7 +500,7 @@ export type Session = Selectable<SessionsTable>
 export interface StaffAccountsTable {
   id: Generated<number>
   name: string
-  /** scrypt, as the users' passwords */
+  /** hashed as the users' passwords */
   password_hash: string
   role: 'reviewer' | 'handler' | 'editor' | 'admin'
   /** SHA-256 of the account's key for the operator calls; null when none was issued */
