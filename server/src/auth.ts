@@ -74,6 +74,9 @@ export async function rehashIfOutdated(
 // Checked against unknown phone numbers so that a miss takes as long as a wrong password.
 const decoyHash = hashPassword(randomBytes(12).toString('hex'))
 
+/** The answer to a login that the hashing threads could not take soon. */
+export const LOGIN_BUSY = '登录人数过多，请稍后再试'
+
 /** A login's check: refused with `HashingBusy` when the hashing threads are too busy to answer soon. */
 export async function verifyPasswordOrDecoy(password: string, stored: string | undefined): Promise<boolean> {
   if (stored === undefined) {

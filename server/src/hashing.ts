@@ -65,7 +65,7 @@ export class HashingBusy extends Error {
 const MAX_WAIT_MS = 3000
 
 let size = Math.max(1, availableParallelism())
-let queueLimit = 500
+let queueLimit = 500 // LOGIN_QUEUE_LIMIT's default
 const idle: Hasher[] = []
 const queue: Task[] = []
 let started = 0

@@ -8,6 +8,7 @@ import { businessMigration } from './migrations/0011_business.ts'
 import { staffMigration } from './migrations/0013_staff.ts'
 import { guardingMigration } from './migrations/0016_guarding.ts'
 import { pricesMigration } from './migrations/0017_prices.ts'
+import { attemptsMigration } from './migrations/0018_attempts.ts'
 import { idColumn } from './migrations/columns.ts'
 
 // Migrations run against whatever tables exist at that point, so they see an untyped database.
@@ -239,6 +240,7 @@ const migrations: Record<string, Migration> = {
   '0013_staff': staffMigration,
   '0016_guarding': guardingMigration,
   '0017_prices': pricesMigration,
+  '0018_attempts': attemptsMigration,
 }
 
 const provider: MigrationProvider = {

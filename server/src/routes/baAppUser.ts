@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { baAppUser } from '@nq/contract'
-import { rehashIfOutdated, verifyPasswordOrDecoy } from '../auth.ts'
+import { LOGIN_BUSY, rehashIfOutdated, verifyPasswordOrDecoy } from '../auth.ts'
+import { HashingBusy } from '../hashing.ts'
 import { DICTIONARY, permissionsOf } from '../dictionary.ts'
 import { fail, ok } from '../envelope.ts'
 import { LOCKED_MESSAGES, PER_MINUTE, tooFrequent } from '../throttle.ts'
@@ -19,13 +20,21 @@ export const baAppUserRoutes: FastifyPluginAsync<RouteContext> = async (app, con
     const phone = fields.phone.trim()
     const wait = await throttle.attempt('login', request.ip, [PER_MINUTE(settings.loginsPerMinute)])
     if (wait > 0) return fail(tooFrequent(wait))
-    // a locked phone is refused whatever the password, and whether it is registered or not
-    if ((await throttle.lockedFor('login', phone)) > 0) return fail(LOCKED_MESSAGES.login)
+    // A locked phone is refused whatever the password, and whether it is registered or not. The attempt is
+    // reserved before the slow check, so that guesses sent at once are counted like guesses in a row.
+    if (!(await throttle.reserve('login', phone))) return fail(LOCKED_MESSAGES.login)
     // The four push-registration fields (app_clientid, app_appid, app_appkey, app_token) arrive empty and are not kept.
     const user =
       phone === '' ? undefined : await db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst()
-    // One answer for an unknown phone and a wrong password, so the reply does not tell which.
-    const passwordMatches = await verifyPasswordOrDecoy(fields.pwd, user?.password_hash)
+    let passwordMatches: boolean
+    try {
+      // One answer for an unknown phone and a wrong password, so the reply does not tell which.
+      passwordMatches = await verifyPasswordOrDecoy(fields.pwd, user?.password_hash)
+    } catch (error) {
+      if (!(error instanceof HashingBusy)) throw error
+      await throttle.release('login', phone)
+      return fail(LOGIN_BUSY)
+    }
     if (user === undefined || !passwordMatches) {
       await throttle.recordFailure('login', phone)
       return fail('用户名或密码错误')

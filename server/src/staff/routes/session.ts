@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox'
-import { LOGIN_MESSAGES, checkStaffLogin, endStaffSession, startStaffSession, type StaffIdentity } from '../accounts.ts'
+import { checkStaffLogin, endStaffSession, startStaffSession, type StaffIdentity } from '../accounts.ts'
 import { clearSessionCookie, sessionOf, setSessionCookie } from '../cookies.ts'
 import { areasOf, ROLE_NAMES } from '../roles.ts'
 import { StaffError, staffRoute } from '../route.ts'
@@ -16,7 +16,7 @@ export const sessionRoutes = [
     body: Type.Object({ name: Type.String({ maxLength: 64 }), password: Type.String({ maxLength: 200 }) }),
     async run({ body, request, reply, context }) {
       const outcome = await checkStaffLogin(context.db, body.name, body.password)
-      if (!outcome.ok) throw new StaffError(outcome.message === LOGIN_MESSAGES.wrong ? 401 : 429, outcome.message)
+      if (!outcome.ok) throw new StaffError(outcome.status, outcome.message)
       const { token, csrfToken } = await startStaffSession(context.db, outcome.account.id)
       setSessionCookie(reply, request, token)
       return whoAmI(outcome.account, csrfToken)
