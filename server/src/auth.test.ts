@@ -28,12 +28,9 @@ describe('password hashing', () => {
     'scrypt$16384$8$1$c2FsdA==$',
     '$argon2id$v=19$m=19456,t=2,p=1$c2FsdA$',
     '$argon2id$broken',
-  ])(
-    'refuses the stored form %j',
-    async (stored) => {
-      expect(await verifyPassword('anything', stored)).toBe(false)
-    },
-  )
+  ])('refuses the stored form %j', async (stored) => {
+    expect(await verifyPassword('anything', stored)).toBe(false)
+  })
 })
 
 /** A scrypt hash as the server made them before Argon2id, with the costs of then. */

@@ -89,9 +89,7 @@ export async function staffByApiKey(db: Kysely<Database>, key: string): Promise<
     .executeTakeFirst()
 }
 
-export type LoginOutcome =
-  | { ok: true; account: StaffAccount }
-  | { ok: false; status: 401 | 429 | 503; message: string }
+export type LoginOutcome = { ok: true; account: StaffAccount } | { ok: false; status: 401 | 429 | 503; message: string }
 
 /**
  * Checks a name and password. Attempts are counted per name (known or not) in the database, so that every
