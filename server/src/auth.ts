@@ -107,8 +107,11 @@ function tokenOf(request: FastifyRequest): string {
 }
 
 export interface Auth {
-  /** Opens a session for the user and ends the user's older ones; returns the token. */
-  startSession(userId: number): Promise<string>
+  /**
+   * Opens a session for the user and ends the user's older ones; returns the token. `alongside` writes more
+   * in the same transaction (one commit for a login instead of two).
+   */
+  startSession(userId: number, alongside?: (trx: Kysely<Database>) => Promise<void>): Promise<string>
   /** The token's user; a missing, unknown, revoked or replaced token throws `TokenError`. */
   requireUser(request: FastifyRequest): Promise<User>
   /** Like `requireUser`, but a request without any token is simply anonymous. */
@@ -164,7 +167,7 @@ export function createAuth(
   }
 
   return {
-    async startSession(userId) {
+    async startSession(userId, alongside) {
       const token = randomBytes(32).toString('hex')
       const time = now()
       await inTransaction(db, async (trx) => {
@@ -185,6 +188,7 @@ export function createAuth(
             last_used_ms: clock(),
           })
           .execute()
+        await alongside?.(trx)
       })
       return token
     },

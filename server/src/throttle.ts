@@ -90,9 +90,9 @@ export function createThrottle(db: Kysely<Database>, clock: () => number = Date.
         .execute()
     },
 
-    /** A success: the subject's attempts and lock are forgotten. */
-    async clear(scope: string, subject: string): Promise<void> {
-      await db.deleteFrom('throttle_attempts').where('scope', '=', scope).where('subject', '=', subject).execute()
+    /** A success: the subject's attempts and lock are forgotten (as part of the transaction `executor`, if given). */
+    async clear(scope: string, subject: string, executor: Kysely<Database> = db): Promise<void> {
+      await executor.deleteFrom('throttle_attempts').where('scope', '=', scope).where('subject', '=', subject).execute()
     },
 
     /**

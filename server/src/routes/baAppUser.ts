@@ -39,10 +39,13 @@ export const baAppUserRoutes: FastifyPluginAsync<RouteContext> = async (app, con
       await throttle.recordFailure('login', phone)
       return fail('用户名或密码错误')
     }
-    await throttle.clear('login', phone)
     await rehashIfOutdated(db, 'users', user, fields.pwd)
-    if (user.status !== 'active') return fail('账号已被冻结')
-    return ok(await auth.startSession(user.id))
+    if (user.status !== 'active') {
+      await throttle.clear('login', phone)
+      return fail('账号已被冻结')
+    }
+    // the attempts are forgotten in the session's own commit
+    return ok(await auth.startSession(user.id, (trx) => throttle.clear('login', phone, trx)))
   })
 
   route(app, auth, baAppUser.userStatus, async ({ user }) =>
