@@ -5,6 +5,8 @@ declare module 'autocannon' {
     path?: string
     body?: string
     headers?: Record<string, string>
+    setupRequest?(request: Request): Request
+    onResponse?(status: number, body: string): void
   }
   interface Options {
     url: string

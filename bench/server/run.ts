@@ -3,8 +3,10 @@
 // a car source, the news list, the call-back list (logged in) and login: requests a second and p50/p99 at 10
 // and at 200 connections; the first reply on a new connection while 200 connections keep the server busy;
 // with WORKERS=1 and with the default processes. With the default processes also the market list's p99 with
-// logins running beside it, and the resident memory of all the server's processes during and after a long
+// logins running beside it (and the logins' own figures), and the resident memory of all the server's processes during and after a long
 // load at 100 connections (BENCH_MEMORY=0 skips it).
+// Logins go round 1000 accounts added beside the demo data, with the demo password; each login row also counts
+// the refusals: by the login queue ("登录人数过多，请稍后再试"), by the attempt count, and any other.
 // Engine: SQLite in a fresh DATA_DIR for each server start, or the database DATABASE_URL names, which every
 // start reuses (the server seeds it only when it is empty).
 // Settings: BENCH_SECONDS, each load's length (5); BENCH_MEMORY_SECONDS, the memory load's length (180);
@@ -23,6 +25,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import { DEFAULT_APP_INFO, baAppNews, baAppUser, baCyDetails, baCyYxdj } from '@nq/contract'
+import { openDatabase } from '../../server/src/db/database.ts'
 
 const began = performance.now()
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url))
@@ -37,6 +40,12 @@ const MEMORY_CONNECTIONS = 100
 const LOGIN_BESIDE = [10, 200] as const
 const DATABASE_URL = process.env.DATABASE_URL ?? ''
 const DEMO = { phone: '13800000001', pwd: 'demo123456' }
+// Logins go round accounts of their own with the demo password: attempts at one phone are counted while they are
+// being checked, so a phone logging in on many connections at once would be refused as a guesser.
+const LOGIN_ACCOUNTS = 1000
+const loginPhones = Array.from({ length: LOGIN_ACCOUNTS }, (_, index) => `1990000${String(index).padStart(4, '0')}`)
+const LOGIN_BUSY = '登录人数过多，请稍后再试'
+const LOGIN_LOCKED = '登录失败次数过多，请15分钟后再试'
 const FORM = { 'content-type': 'application/x-www-form-urlencoded', ...DEFAULT_APP_INFO }
 
 const pathOf = (target: string | { path: string }) => (typeof target === 'string' ? target : target.path)
@@ -247,6 +256,74 @@ function figuresOf(label: string, result: Awaited<ReturnType<typeof autocannon>>
   return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99 }
 }
 
+interface LoginLoad extends Load {
+  /** replies refused by the login queue, by the attempt count, and any other refusal */
+  busy: number
+  locked: number
+  other: number
+}
+
+/** Logins going round the bench accounts, with the refusals counted by their text. */
+async function loginLoad(base: string, connections: number): Promise<LoginLoad> {
+  let turn = 0
+  const refusals = { busy: 0, locked: 0, other: 0 }
+  const result = await autocannon({
+    url: base,
+    connections,
+    duration: SECONDS,
+    requests: [
+      {
+        method: 'POST',
+        path: pathOf(baAppUser.login),
+        headers: FORM,
+        setupRequest: (request) => ({
+          ...request,
+          body: form({ phone: loginPhones[turn++ % loginPhones.length], pwd: DEMO.pwd }),
+        }),
+        onResponse: (_status, body) => {
+          let meta: { success?: boolean; message?: string } = {}
+          try {
+            meta = (JSON.parse(body) as { meta?: typeof meta }).meta ?? {}
+          } catch {
+            // counted below as another refusal
+          }
+          if (meta.success === true) return
+          if (meta.message === LOGIN_BUSY) refusals.busy++
+          else if (meta.message === LOGIN_LOCKED) refusals.locked++
+          else refusals.other++
+        },
+      },
+    ],
+  })
+  return { ...figuresOf('login', result), ...refusals }
+}
+
+/** The bench accounts, added beside the demo data (kept when the database is reused). */
+async function addLoginAccounts(database: string) {
+  const db = openDatabase(database, { poolSize: 1 })
+  try {
+    const demo = await db
+      .selectFrom('users')
+      .select(['password_hash', 'created_at'])
+      .where('phone', '=', DEMO.phone)
+      .executeTakeFirstOrThrow()
+    await db
+      .insertInto('users')
+      .values(
+        loginPhones.map((phone) => ({
+          phone,
+          password_hash: demo.password_hash,
+          my_code: `B${phone.slice(-6)}`,
+          created_at: demo.created_at,
+        })),
+      )
+      .onConflict((conflict) => conflict.doNothing())
+      .execute()
+  } finally {
+    await db.destroy()
+  }
+}
+
 /** Milliseconds to the first reply on a connection of its own. */
 function freshReply(url: string, body: string): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -265,6 +342,8 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 const pad = (text: string) => text.padEnd(LABEL)
 const ms = (value: number) => String(value).padStart(4)
 const mib = (kb: number) => `${(kb / 1024).toFixed(1).padStart(7)} MiB`
+const refusals = (figures: LoginLoad) =>
+  `refused: ${figures.busy} by the login queue, ${figures.locked} locked, ${figures.other} other`
 const row = (label: string, figures: Load, ratio = '') =>
   console.log(
     `${pad(label)}${String(Math.round(figures.rps)).padStart(7)} req/s  p50 ${ms(figures.p50)} ms  p99 ${ms(figures.p99)} ms` +
@@ -287,7 +366,6 @@ interface Running {
   pid: number
   grid: Target
   lists: Target[]
-  login: Target
 }
 
 const GRID_FIELDS = { currentPage: '0', pageSize: '6', sort: 'createdate', order: 'desc' }
@@ -314,6 +392,7 @@ async function withServer(port: number, workers: number, measure: (server: Runni
       `${base}${pathOf(baAppUser.userStatus)}`,
     )
     try {
+      await addLoginAccounts(DATABASE_URL === '' ? join(dataDir, 'nq.sqlite') : DATABASE_URL)
       const login = await fetch(`${base}${pathOf(baAppUser.login)}`, {
         method: 'POST',
         headers: FORM,
@@ -352,7 +431,6 @@ async function withServer(port: number, workers: number, measure: (server: Runni
             headers: { ...FORM, 'X-Token': token },
           },
         ],
-        login: { label: 'login', path: pathOf(baAppUser.login), fields: DEMO, headers: FORM },
       })
     } finally {
       await server.stop()
@@ -368,12 +446,15 @@ const loadOf = (server: Running, target: Target, connections: number) =>
 
 async function measureServer(server: Running, workers: number, bare: { 10: Load; 200: Load }) {
   console.log(`\nreference server, ${workers} process${workers > 1 ? 'es' : ''}`)
-  for (const target of [...server.lists, server.login])
+  for (const target of server.lists)
     for (const connections of [10, 200] as const) {
       const figures = await loadOf(server, target, connections)
-      const ratio = target === server.login ? '' : timesBare(figures, bare[connections])
-      row(`  ${target.label}, ${connections} connections`, figures, ratio)
+      row(`  ${target.label}, ${connections} connections`, figures, timesBare(figures, bare[connections]))
     }
+  for (const connections of [10, 200] as const) {
+    const figures = await loginLoad(server.base, connections)
+    row(`  login, ${connections} connections`, figures, refusals(figures))
+  }
   // a new connection while 200 others keep the server busy
   const gridUrl = `${server.base}${server.grid.path}`
   const busy = load(gridUrl, form(server.grid.fields), FORM, 200)
@@ -392,9 +473,9 @@ async function loginBesideList(server: Running) {
   const alone = await loadOf(server, server.grid, 200)
   row('    list alone', alone)
   for (const logins of LOGIN_BESIDE) {
-    const [list, login] = await Promise.all([loadOf(server, server.grid, 200), loadOf(server, server.login, logins)])
+    const [list, login] = await Promise.all([loadOf(server, server.grid, 200), loginLoad(server.base, logins)])
     row(`    list, ${logins} login connections beside it`, list, p99Times(list, alone))
-    row(`    login, ${logins} connections, beside the list`, login)
+    row(`    login, ${logins} connections, beside the list`, login, refusals(login))
   }
 }
 

@@ -15,6 +15,7 @@ describe('settings', () => {
       operatorKey: undefined,
       testHooks: false,
       seedDemo: true,
+      loginQueueLimit: 500,
     })
     expect(DEFAULT_DATA_DIR).toMatch(/server[/\\]data$/)
   })
@@ -31,6 +32,7 @@ describe('settings', () => {
       TEST_HOOKS: '1',
       SEED_DEMO: '0',
       BODY_LIMIT: '2048',
+      LOGIN_QUEUE_LIMIT: '20',
     })
     expect(settings).toMatchObject({
       port: 9000,
@@ -41,6 +43,7 @@ describe('settings', () => {
       testHooks: true,
       seedDemo: false,
       bodyLimit: 2048,
+      loginQueueLimit: 20,
     })
   })
 
@@ -50,6 +53,7 @@ describe('settings', () => {
     ['PORT', '0'],
     ['BODY_LIMIT', '-1'],
     ['WORKERS', '0'],
+    ['LOGIN_QUEUE_LIMIT', '0'],
     ['LOG_LEVEL', 'loud'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name)

@@ -58,6 +58,11 @@ export interface Settings {
   pictureCodesPerHour: number
   smsCodesPerMinute: number
   smsCodesPerHour: number
+  /**
+   * Logins each process lets wait for a hashing thread at most (`LOGIN_QUEUE_LIMIT`); one more, or one that
+   * would wait over 3 s at the recent hashing speed, is answered "登录人数过多，请稍后再试" at once.
+   */
+  loginQueueLimit: number
   /** Addresses besides the server's own that pages may connect to and load pictures from (another API server). */
   cspConnectSources: string[]
   /**
@@ -199,6 +204,7 @@ export function loadSettings(env: Environment = process.env): Settings {
     pictureCodesPerHour: positiveInteger(env, 'PICTURE_CODES_PER_HOUR', 300),
     smsCodesPerMinute: positiveInteger(env, 'SMS_CODES_PER_MINUTE', 10),
     smsCodesPerHour: positiveInteger(env, 'SMS_CODES_PER_HOUR', 60),
+    loginQueueLimit: positiveInteger(env, 'LOGIN_QUEUE_LIMIT', 500),
     cspConnectSources: sources(env, 'CSP_CONNECT_SRC'),
     appleAppIds: appleAppIds(env),
     universalLink: universalLink(env),

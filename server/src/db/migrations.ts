@@ -8,6 +8,7 @@ import { businessMigration } from './migrations/0011_business.ts'
 import { staffMigration } from './migrations/0013_staff.ts'
 import { guardingMigration } from './migrations/0016_guarding.ts'
 import { pricesMigration } from './migrations/0017_prices.ts'
+import { attemptsMigration } from './migrations/0018_attempts.ts'
 import { businessCodesMigration } from './migrations/0020_business_codes.ts'
 import { idColumn } from './migrations/columns.ts'
 
@@ -240,6 +241,7 @@ const migrations: Record<string, Migration> = {
   '0013_staff': staffMigration,
   '0016_guarding': guardingMigration,
   '0017_prices': pricesMigration,
+  '0018_attempts': attemptsMigration,
   '0020_business_codes': businessCodesMigration,
 }
 

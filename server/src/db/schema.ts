@@ -22,7 +22,7 @@ export interface UsersTable {
   id: Generated<number>
   /** Mobile number, also the account name. */
   phone: string
-  /** `scrypt$N$r$p$salt$hash`, see auth.ts. */
+  /** Argon2id (`$argon2id$v=19$m=…`), or an older scrypt one (`scrypt$N$r$p$salt$hash`); see auth.ts. */
   password_hash: string
   name: Generated<string>
   check_status: Generated<CheckStatus>
@@ -279,7 +279,7 @@ export interface VerifyCodesTable {
   graphic_code: string
   created_at: number
   expires_at: number
-  /** wrong guesses so far; the code is void after a few */
+  /** guesses so far, counted before each is compared; the code is void after a few */
   attempts: Generated<number>
   used: Generated<0 | 1>
 }
@@ -459,6 +459,18 @@ export interface ThrottleLocksTable {
   until_ms: number
 }
 
+/**
+ * Attempts at a subject's secret since `window_start_ms`, those still being checked included; a subject that
+ * used them up is refused until `locked_until_ms` (0: not locked). Epoch milliseconds.
+ */
+export interface ThrottleAttemptsTable {
+  scope: string
+  subject: string
+  attempts: number
+  window_start_ms: number
+  locked_until_ms: Generated<number>
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -490,6 +502,7 @@ export interface Database {
   audit_log: AuditLogTable
   throttle_events: ThrottleEventsTable
   throttle_locks: ThrottleLocksTable
+  throttle_attempts: ThrottleAttemptsTable
 }
 
 export type User = Selectable<UsersTable>
@@ -498,7 +511,7 @@ export type User = Selectable<UsersTable>
 export interface StaffAccountsTable {
   id: Generated<number>
   name: string
-  /** scrypt, as the users' passwords */
+  /** hashed as the users' passwords */
   password_hash: string
   role: 'reviewer' | 'handler' | 'editor' | 'admin'
   /** SHA-256 of the account's key for the operator calls; null when none was issued */

@@ -7,7 +7,7 @@ import { createTestApp, envelope, post } from '../testing/testSupport.ts'
 describe('password hashing', () => {
   it('verifies the password it hashed and nothing else', async () => {
     const stored = await hashPassword('demo123456')
-    expect(stored).toMatch(/^scrypt\$16384\$8\$5\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/)
+    expect(stored).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$[A-Za-z0-9+/]+\$[A-Za-z0-9+/]+$/)
     expect(stored).not.toContain('demo123456')
     expect(await verifyPassword('demo123456', stored)).toBe(true)
     expect(await verifyPassword('demo123457', stored)).toBe(false)
@@ -20,22 +20,35 @@ describe('password hashing', () => {
     expect(await verifyPassword('same-password', second)).toBe(true)
   })
 
-  it.each(['', 'plain', 'md5$abc', 'scrypt$x$8$1$c2FsdA==$aGFzaA==', 'scrypt$16384$8$1$c2FsdA==$'])(
-    'refuses the stored form %j',
-    async (stored) => {
-      expect(await verifyPassword('anything', stored)).toBe(false)
-    },
-  )
+  it.each([
+    '',
+    'plain',
+    'md5$abc',
+    'scrypt$x$8$1$c2FsdA==$aGFzaA==',
+    'scrypt$16384$8$1$c2FsdA==$',
+    '$argon2id$v=19$m=19456,t=2,p=1$c2FsdA$',
+    '$argon2id$broken',
+  ])('refuses the stored form %j', async (stored) => {
+    expect(await verifyPassword('anything', stored)).toBe(false)
+  })
 })
 
-/** A hash as the server made them before its costs were raised. */
-function oldHash(password: string): string {
+/** A scrypt hash as the server made them before Argon2id, with the costs of then. */
+function oldHash(password: string, p: number): string {
   const salt = Buffer.from('0123456789abcdef')
-  const key = scryptSync(password, salt, 32, { N: 16384, r: 8, p: 1 })
-  return ['scrypt', 16384, 8, 1, salt.toString('base64'), key.toString('base64')].join('$')
+  const key = scryptSync(password, salt, 32, { N: 16384, r: 8, p, maxmem: 64 * 1024 * 1024 })
+  return ['scrypt', 16384, 8, p, salt.toString('base64'), key.toString('base64')].join('$')
 }
 
 describe('older hashes', () => {
+  it.each([1, 5])('verify, and count as outdated (scrypt, p=%i)', async (p) => {
+    const stored = oldHash('demo123456', p)
+    expect(isOutdatedHash(stored)).toBe(true)
+    expect(await verifyPassword('demo123456', stored)).toBe(true)
+    expect(await verifyPassword('demo123457', stored)).toBe(false)
+    expect(isOutdatedHash(await hashPassword('demo123456'))).toBe(false)
+  })
+
   it.each([
     [
       'an app user',
@@ -57,18 +70,19 @@ describe('older hashes', () => {
       (test: Awaited<ReturnType<typeof createTestApp>>) =>
         test.db.selectFrom('staff_accounts').select('password_hash').where('name', '=', 'reviewer'),
     ],
-  ])('still let %s in, and are hashed again at the new costs', async (_who, table, logIn, stored) => {
+  ])('still let %s in, and are replaced by Argon2id at the next login', async (_who, table, logIn, stored) => {
     const test = await createTestApp()
     try {
       const password = table === 'users' ? 'demo123456' : 'staff123456'
       const where = table === 'users' ? ['phone', '13800000001'] : ['name', 'reviewer']
       await test.db
         .updateTable(table)
-        .set({ password_hash: oldHash(password) })
+        .set({ password_hash: oldHash(password, 5) })
         .where(where[0] as 'name', '=', where[1])
         .execute()
       expect(await logIn(test)).toBe(true)
       const { password_hash } = await stored(test).executeTakeFirstOrThrow()
+      expect(password_hash).toMatch(/^\$argon2id\$/)
       expect(isOutdatedHash(password_hash)).toBe(false)
       expect(await verifyPassword(password, password_hash)).toBe(true)
       expect(await logIn(test)).toBe(true)

@@ -7,28 +7,28 @@ import { TokenError } from '../http/envelope.ts'
 import { now } from '../time.ts'
 import { inTransaction } from '../db/database.ts'
 import { reusableQuery } from '../db/reusable.ts'
-import { scryptOnThread } from './hashing.ts'
+import { argon2HashOnThread, argon2VerifyOnThread, scryptOnThread, type HashingOptions } from './hashing.ts'
 
-// OWASP's scrypt minimum in its 16 MiB form (N=2^14, r=8, p=5): as costly as N=2^17 with p=1, an eighth of the
-// memory for each login in progress.
-const SCRYPT = { N: 16384, r: 8, p: 5, keyLength: 32, saltLength: 16 }
+// Argon2id at OWASP's first recommendation (m=19 MiB, t=2, p=1). Hashes of before (scrypt) still verify, and
+// are replaced at the next successful login.
+const ARGON2 = { algorithm: 2, memoryCost: 19456, timeCost: 2, parallelism: 1 }
+const ARGON2_PREFIX = `$argon2id$v=19$m=${ARGON2.memoryCost},t=${ARGON2.timeCost},p=${ARGON2.parallelism}$`
 
-/** Salted scrypt hash, stored as `scrypt$N$r$p$salt$hash` (salt and hash in base64). */
-export async function hashPassword(password: string): Promise<string> {
-  const salt = randomBytes(SCRYPT.saltLength)
-  const { N, r, p, keyLength } = SCRYPT
-  const key = await scryptOnThread(password, salt, keyLength, { N, r, p })
-  return ['scrypt', N, r, p, salt.toString('base64'), key.toString('base64')].join('$')
+/** Argon2id hash in its usual text form (`$argon2id$v=19$m=…,t=…,p=…$salt$hash`), with a random salt. */
+export function hashPassword(password: string): Promise<string> {
+  return argon2HashOnThread(password, ARGON2)
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+/** `bounded`: a login, refused with `HashingBusy` rather than queued for long. */
+export async function verifyPassword(password: string, stored: string, options: HashingOptions = {}): Promise<boolean> {
+  if (stored.startsWith('$argon2')) return argon2VerifyOnThread(password, stored, options)
   const parts = stored.split('$')
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false
   const [N, r, p] = parts.slice(1, 4).map(Number)
   const salt = Buffer.from(parts[4], 'base64')
   const expected = Buffer.from(parts[5], 'base64')
   if (![N, r, p].every(Number.isSafeInteger) || expected.length === 0) return false
-  const key = await scryptOnThread(password, salt, expected.length, { N, r, p, maxmem: 128 * N * r * 2 })
+  const key = await scryptOnThread(password, salt, expected.length, { N, r, p, maxmem: 128 * N * r * 2 }, options)
   return timingSafeEqual(key, expected)
 }
 
@@ -47,10 +47,9 @@ export function demoPasswordHash(password: string): Promise<string> {
   return hash
 }
 
-/** A hash made with other costs than new ones get: hashed again at the next successful login. */
+/** A hash made another way or with other costs than new ones get: hashed again at the next successful login. */
 export function isOutdatedHash(stored: string): boolean {
-  const [kind, N, r, p] = stored.split('$')
-  return kind !== 'scrypt' || Number(N) !== SCRYPT.N || Number(r) !== SCRYPT.r || Number(p) !== SCRYPT.p
+  return !stored.startsWith(ARGON2_PREFIX)
 }
 
 /**
@@ -75,12 +74,16 @@ export async function rehashIfOutdated(
 // Checked against unknown phone numbers so that a miss takes as long as a wrong password.
 const decoyHash = hashPassword(randomBytes(12).toString('hex'))
 
+/** The answer to a login that the hashing threads could not take soon. */
+export const LOGIN_BUSY = '登录人数过多，请稍后再试'
+
+/** A login's check: refused with `HashingBusy` when the hashing threads are too busy to answer soon. */
 export async function verifyPasswordOrDecoy(password: string, stored: string | undefined): Promise<boolean> {
   if (stored === undefined) {
-    await verifyPassword(password, await decoyHash)
+    await verifyPassword(password, await decoyHash, { bounded: true })
     return false
   }
-  return verifyPassword(password, stored)
+  return verifyPassword(password, stored, { bounded: true })
 }
 
 export function hashToken(token: string): string {
@@ -104,8 +107,11 @@ function tokenOf(request: FastifyRequest): string {
 }
 
 export interface Auth {
-  /** Opens a session for the user and ends the user's older ones; returns the token. */
-  startSession(userId: number): Promise<string>
+  /**
+   * Opens a session for the user and ends the user's older ones; returns the token. `alongside` writes more
+   * in the same transaction (one commit for a login instead of two).
+   */
+  startSession(userId: number, alongside?: (trx: Kysely<Database>) => Promise<void>): Promise<string>
   /** The token's user; a missing, unknown, revoked or replaced token throws `TokenError`. */
   requireUser(request: FastifyRequest): Promise<User>
   /** Like `requireUser`, but a request without any token is simply anonymous. */
@@ -161,7 +167,7 @@ export function createAuth(
   }
 
   return {
-    async startSession(userId) {
+    async startSession(userId, alongside) {
       const token = randomBytes(32).toString('hex')
       const time = now()
       await inTransaction(db, async (trx) => {
@@ -182,6 +188,7 @@ export function createAuth(
             last_used_ms: clock(),
           })
           .execute()
+        await alongside?.(trx)
       })
       return token
     },

@@ -96,7 +96,14 @@ export function createCodeService(db: Kysely<Database>, send: SmsSender = tempor
         .orderBy('id', 'desc')
         .executeTakeFirst()
       if (picture === undefined) return refused(CODE_MESSAGES.graphicExpired)
-      await db.updateTable('graphic_codes').set({ used: 1 }).where('id', '=', picture.id).execute()
+      // used up before it is compared, and by one request only: guesses sent at once get one comparison
+      const taken = await db
+        .updateTable('graphic_codes')
+        .set({ used: 1 })
+        .where('id', '=', picture.id)
+        .where('used', '=', 0)
+        .executeTakeFirst()
+      if (Number(taken.numUpdatedRows) !== 1) return refused(CODE_MESSAGES.graphicExpired)
       if (picture.phone !== phone || !secretsEqual(graphicCode.toUpperCase(), picture.code)) {
         return refused(CODE_MESSAGES.graphicWrong)
       }
@@ -144,15 +151,19 @@ export function createCodeService(db: Kysely<Database>, send: SmsSender = tempor
         .where('expires_at', '>', clock())
         .orderBy('id', 'desc')
         .executeTakeFirst()
-      if (row === undefined || row.attempts >= CODE_LIMITS.smsAttempts) return refused(CODE_MESSAGES.smsExpired)
+      if (row === undefined) return refused(CODE_MESSAGES.smsExpired)
+      // the guess is counted before it is compared, in one statement, so that guesses sent at once count too
+      const counted = await db
+        .updateTable('verify_codes')
+        .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+        .where('id', '=', row.id)
+        .where('used', '=', 0)
+        .where('attempts', '<', CODE_LIMITS.smsAttempts)
+        .executeTakeFirst()
+      if (Number(counted.numUpdatedRows) !== 1) return refused(CODE_MESSAGES.smsExpired)
       const codeMatches = secretsEqual(hashToken(verifyCode), row.code_hash)
       const pictureMatches = secretsEqual(graphicCode.toUpperCase(), row.graphic_code)
       if (!codeMatches || !pictureMatches) {
-        await db
-          .updateTable('verify_codes')
-          .set({ attempts: row.attempts + 1 })
-          .where('id', '=', row.id)
-          .execute()
         return refused(codeMatches ? CODE_MESSAGES.graphicWrong : CODE_MESSAGES.smsWrong)
       }
       const update = await db

@@ -1,7 +1,15 @@
 // Staff accounts, their console sessions and their keys for the operator calls.
 import { randomBytes } from 'node:crypto'
-import type { Kysely, Selectable } from 'kysely'
-import { demoPasswordHash, hashPassword, hashToken, rehashIfOutdated, verifyPasswordOrDecoy } from './auth.ts'
+import { sql, type Kysely, type Selectable } from 'kysely'
+import {
+  LOGIN_BUSY,
+  demoPasswordHash,
+  hashPassword,
+  hashToken,
+  rehashIfOutdated,
+  verifyPasswordOrDecoy,
+} from './auth.ts'
+import { HashingBusy } from './hashing.ts'
 import type { Database, StaffAccountsTable } from '../db/schema.ts'
 import { now } from '../time.ts'
 import type { StaffRole } from './staffRoles.ts'
@@ -81,11 +89,12 @@ export async function staffByApiKey(db: Kysely<Database>, key: string): Promise<
     .executeTakeFirst()
 }
 
-export type LoginOutcome = { ok: true; account: StaffAccount } | { ok: false; message: string }
+export type LoginOutcome = { ok: true; account: StaffAccount } | { ok: false; status: 401 | 429 | 503; message: string }
 
 /**
- * Checks a name and password. Failures are counted per name (known or not) in the database, so that
- * every process sees them; after the limit the name waits out the window, whatever the password.
+ * Checks a name and password. Attempts are counted per name (known or not) in the database, so that every
+ * process sees them, and reserved before the slow check, so that guesses sent at once count like guesses in a
+ * row; after the limit the name waits out the window, whatever the password.
  */
 export async function checkStaffLogin(
   db: Kysely<Database>,
@@ -94,30 +103,41 @@ export async function checkStaffLogin(
   at: number = Date.now(),
 ): Promise<LoginOutcome> {
   const key = name.trim().toLowerCase()
-  const failures = await db.selectFrom('staff_login_failures').selectAll().where('name', '=', key).executeTakeFirst()
-  const inWindow = failures !== undefined && at - failures.window_start < LOGIN_LIMIT.windowMs
-  if (inWindow && failures.count >= LOGIN_LIMIT.failures) return { ok: false, message: LOGIN_MESSAGES.locked }
+  const windowOver = sql<boolean>`staff_login_failures.window_start <= ${at - LOGIN_LIMIT.windowMs}`
+  const reserved = await db
+    .insertInto('staff_login_failures')
+    .values({ name: key, count: 1, window_start: at })
+    .onConflict((conflict) =>
+      conflict.column('name').doUpdateSet({
+        count: sql<number>`case when ${windowOver} then 1 else staff_login_failures.count + 1 end`,
+        window_start: sql<number>`case when ${windowOver} then ${at} else staff_login_failures.window_start end`,
+      }),
+    )
+    .returning('count')
+    .executeTakeFirstOrThrow()
+  if (Number(reserved.count) > LOGIN_LIMIT.failures) return { ok: false, status: 429, message: LOGIN_MESSAGES.locked }
   const account = await db.selectFrom('staff_accounts').selectAll().where('name', '=', name.trim()).executeTakeFirst()
-  const valid = await verifyPasswordOrDecoy(password, account?.password_hash)
+  let valid: boolean
+  try {
+    valid = await verifyPasswordOrDecoy(password, account?.password_hash)
+  } catch (error) {
+    if (!(error instanceof HashingBusy)) throw error
+    // not checked: the attempt is given back
+    await db
+      .updateTable('staff_login_failures')
+      .set((eb) => ({ count: eb('count', '-', 1) }))
+      .where('name', '=', key)
+      .where('count', '>', 0)
+      .execute()
+    return { ok: false, status: 503, message: LOGIN_BUSY }
+  }
   if (valid && account !== undefined && account.disabled === 0) {
     await db.deleteFrom('staff_login_failures').where('name', '=', key).execute()
     await rehashIfOutdated(db, 'staff_accounts', account, password)
     return { ok: true, account }
   }
-  if (inWindow) {
-    await db
-      .updateTable('staff_login_failures')
-      .set({ count: failures.count + 1 })
-      .where('name', '=', key)
-      .execute()
-  } else {
-    await db
-      .insertInto('staff_login_failures')
-      .values({ name: key, count: 1, window_start: at })
-      .onConflict((conflict) => conflict.column('name').doUpdateSet({ count: 1, window_start: at }))
-      .execute()
-  }
-  return { ok: false, message: LOGIN_MESSAGES.wrong }
+  // the reserved attempt stays counted
+  return { ok: false, status: 401, message: LOGIN_MESSAGES.wrong }
 }
 
 export interface StaffSessionStart {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { TOKEN_INVALID, baAppUser } from '@nq/contract'
 import { DEMO_PASSWORD, createTestApp, envelope, login, post, type TestApp } from '../testing/testSupport.ts'
 import { LOCKED_MESSAGES, waitText } from './throttle.ts'
+import { LOGIN_MESSAGES } from './staffAccounts.ts'
 
 const MINUTE = 60_000
 const DAY = 24 * 60 * MINUTE
@@ -58,6 +59,86 @@ describe('login lockout', () => {
     expect(await check(DEMO_PASSWORD)).toBe(LOCKED_MESSAGES.password)
     pass(16 * MINUTE)
     expect(await check(DEMO_PASSWORD)).toBe('')
+  })
+})
+
+describe('guesses sent at once', () => {
+  const BURST = 20
+  const STAFF_PASSWORD = 'staff123456'
+
+  /** A guesser of one secret: `guess` answers the reply's text (with the status where the status tells). */
+  interface Target {
+    guess(secret: string): Promise<string>
+    right: string
+    wrong: string
+    locked: string
+  }
+
+  const targets: [string, (test: TestApp) => Promise<Target>][] = [
+    [
+      'app login',
+      async () => ({
+        guess: (pwd) => tryLogin(VERIFIED, pwd),
+        right: DEMO_PASSWORD,
+        wrong: '用户名或密码错误',
+        locked: LOCKED_MESSAGES.login,
+      }),
+    ],
+    [
+      "the password change's old password",
+      async (test) => {
+        const token = await login(test.app, VERIFIED)
+        const { id } = await test.db
+          .selectFrom('users')
+          .select('id')
+          .where('phone', '=', VERIFIED)
+          .executeTakeFirstOrThrow()
+        const fields = { id: String(id), pwd: 'newpass123', confirmPwd: 'newpass123' }
+        return {
+          guess: async (original) =>
+            envelope(await post(test.app, baAppUser.changePwd, { ...fields, originalPwd: original }, token)).meta
+              .message,
+          right: DEMO_PASSWORD,
+          wrong: '原密码错误',
+          locked: LOCKED_MESSAGES.password,
+        }
+      },
+    ],
+    [
+      'staff login',
+      async (test) => ({
+        guess: async (password) => {
+          const reply = await test.app.inject({
+            method: 'POST',
+            url: '/staff/api/login',
+            payload: { name: 'reviewer', password },
+          })
+          return `${reply.statusCode} ${reply.json<{ message?: string }>().message ?? ''}`
+        },
+        right: STAFF_PASSWORD,
+        wrong: `401 ${LOGIN_MESSAGES.wrong}`,
+        locked: `429 ${LOGIN_MESSAGES.locked}`,
+      }),
+    ],
+  ]
+
+  it.each(targets)('%s: checks five of twenty wrong ones, then refuses the right one', async (_name, targetOf) => {
+    test = await createTestApp()
+    const target = await targetOf(test)
+    const answers = await Promise.all(Array.from({ length: BURST }, (_, index) => target.guess(`wrong-${index}`)))
+    expect(answers.filter((answer) => answer === target.wrong)).toHaveLength(5)
+    expect(answers.filter((answer) => answer === target.locked)).toHaveLength(BURST - 5)
+    expect(await target.guess(target.right)).toBe(target.locked)
+    pass(14 * MINUTE)
+    expect(await target.guess(target.right)).toBe(target.locked)
+  })
+
+  it('forgets the attempts after a success; a few right passwords at once all get in', async () => {
+    test = await createTestApp()
+    for (let attempt = 1; attempt <= 4; attempt++) await tryLogin(VERIFIED, 'wrong-1')
+    expect(await tryLogin(VERIFIED, DEMO_PASSWORD)).toBe('')
+    const answers = await Promise.all(Array.from({ length: 5 }, () => tryLogin(VERIFIED, DEMO_PASSWORD)))
+    expect(answers).toEqual(['', '', '', '', ''])
   })
 })
 

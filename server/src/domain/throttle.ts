@@ -1,6 +1,5 @@
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
-import { inTransaction } from '../db/database.ts'
 
 const MINUTE = 60_000
 const HOUR = 60 * MINUTE
@@ -11,7 +10,7 @@ export interface Limit {
   windowMs: number
 }
 
-/** After `failures` failures within `windowMs`, the subject is refused for `lockMs`. */
+/** After `failures` attempts within `windowMs` from the first, a failure locks the subject for `lockMs`. */
 export interface Lockout {
   failures: number
   windowMs: number
@@ -44,47 +43,56 @@ export function createThrottle(db: Kysely<Database>, clock: () => number = Date.
   }
 
   return {
-    /** Milliseconds until the subject's lock ends; 0 when it is not locked. */
-    async lockedFor(scope: string, subject: string): Promise<number> {
-      const lock = await db
-        .selectFrom('throttle_locks')
-        .select('until_ms')
+    /**
+     * Reserves an attempt at the subject's secret before it is checked, in one statement: answers false when
+     * the subject is locked, or when its attempts in the window (those still being checked included) are used
+     * up. A reserved attempt counts as a failure until `clear` or `release`.
+     */
+    async reserve(scope: string, subject: string, lockout: Lockout = LOCKOUT): Promise<boolean> {
+      const time = clock()
+      const over = sql<boolean>`(throttle_attempts.locked_until_ms = 0 and throttle_attempts.window_start_ms <= ${time - lockout.windowMs}) or (throttle_attempts.locked_until_ms <> 0 and throttle_attempts.locked_until_ms <= ${time})`
+      const row = await db
+        .insertInto('throttle_attempts')
+        .values({ scope, subject, attempts: 1, window_start_ms: time, locked_until_ms: 0 })
+        .onConflict((conflict) =>
+          conflict.columns(['scope', 'subject']).doUpdateSet({
+            // a window or a lock that is over starts the count again
+            attempts: sql<number>`case when ${over} then 1 else throttle_attempts.attempts + 1 end`,
+            window_start_ms: sql<number>`case when ${over} then ${time} else throttle_attempts.window_start_ms end`,
+            locked_until_ms: sql<number>`case when ${over} then 0 else throttle_attempts.locked_until_ms end`,
+          }),
+        )
+        .returning(['attempts', 'locked_until_ms'])
+        .executeTakeFirstOrThrow()
+      return Number(row.locked_until_ms) <= time && Number(row.attempts) <= lockout.failures
+    },
+
+    /** The reserved attempt was wrong: it stays counted, and once the attempts are used up the subject is locked. */
+    async recordFailure(scope: string, subject: string, lockout: Lockout = LOCKOUT): Promise<void> {
+      await db
+        .updateTable('throttle_attempts')
+        .set({ locked_until_ms: clock() + lockout.lockMs })
         .where('scope', '=', scope)
         .where('subject', '=', subject)
-        .executeTakeFirst()
-      return lock === undefined ? 0 : Math.max(0, Number(lock.until_ms) - clock())
+        .where('attempts', '>=', lockout.failures)
+        .where('locked_until_ms', '=', 0)
+        .execute()
     },
 
-    /** Counts a failure; the one that reaches the limit locks the subject. */
-    async recordFailure(scope: string, subject: string, lockout: Lockout = LOCKOUT): Promise<void> {
-      const time = clock()
-      await inTransaction(db, async (trx) => {
-        await trx.insertInto('throttle_events').values({ scope, subject, at_ms: time }).execute()
-        const row = await trx
-          .selectFrom('throttle_events')
-          .select((eb) => eb.fn.countAll<number>().as('count'))
-          .where('scope', '=', scope)
-          .where('subject', '=', subject)
-          .where('at_ms', '>', time - lockout.windowMs)
-          .executeTakeFirst()
-        if (Number(row?.count ?? 0) < lockout.failures) return
-        const until = time + lockout.lockMs
-        await trx
-          .insertInto('throttle_locks')
-          .values({ scope, subject, until_ms: until })
-          .onConflict((conflict) => conflict.columns(['scope', 'subject']).doUpdateSet({ until_ms: until }))
-          .execute()
-        // the count starts again once the lock is over
-        await trx.deleteFrom('throttle_events').where('scope', '=', scope).where('subject', '=', subject).execute()
-      })
+    /** The reserved attempt was not checked after all: it is given back. */
+    async release(scope: string, subject: string): Promise<void> {
+      await db
+        .updateTable('throttle_attempts')
+        .set((eb) => ({ attempts: eb('attempts', '-', 1) }))
+        .where('scope', '=', scope)
+        .where('subject', '=', subject)
+        .where('attempts', '>', 0)
+        .execute()
     },
 
-    /** A success: the subject's failures and lock are forgotten. */
-    async clear(scope: string, subject: string): Promise<void> {
-      await inTransaction(db, async (trx) => {
-        await trx.deleteFrom('throttle_events').where('scope', '=', scope).where('subject', '=', subject).execute()
-        await trx.deleteFrom('throttle_locks').where('scope', '=', scope).where('subject', '=', subject).execute()
-      })
+    /** A success: the subject's attempts and lock are forgotten (as part of the transaction `executor`, if given). */
+    async clear(scope: string, subject: string, executor: Kysely<Database> = db): Promise<void> {
+      await executor.deleteFrom('throttle_attempts').where('scope', '=', scope).where('subject', '=', subject).execute()
     },
 
     /**
@@ -119,7 +127,15 @@ export function createThrottle(db: Kysely<Database>, clock: () => number = Date.
         .deleteFrom('throttle_events')
         .where('at_ms', '<', time - keepMs)
         .execute()
-      await db.deleteFrom('throttle_locks').where('until_ms', '<', time).execute()
+      await db
+        .deleteFrom('throttle_attempts')
+        .where((eb) =>
+          eb.or([
+            eb.and([eb('locked_until_ms', '=', 0), eb('window_start_ms', '<', time - keepMs)]),
+            eb.and([eb('locked_until_ms', '<>', 0), eb('locked_until_ms', '<', time)]),
+          ]),
+        )
+        .execute()
     },
   }
 }

@@ -28,6 +28,7 @@ import type { Settings } from '../settings.ts'
 import { staffPlugin } from './staff/plugin.ts'
 import { registerSecurityHeaders } from './plugins/securityHeaders.ts'
 import { createThrottle } from '../domain/throttle.ts'
+import { setLoginQueueLimit } from '../domain/hashing.ts'
 
 export interface AppOptions {
   db: Kysely<Database>
@@ -98,6 +99,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     maxMs: settings.sessionMaxSeconds * 1000,
   })
   const throttle = createThrottle(db)
+  setLoginQueueLimit(settings.loginQueueLimit)
   const context: RouteContext = { db, settings, auth, throttle }
 
   // dead sessions and old counters are deleted in the background

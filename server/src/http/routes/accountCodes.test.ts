@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { baAppUser, type GraphicVerifyCodeReply, type LoginUserReply } from '@nq/contract'
+import { hashToken } from '../../domain/auth.ts'
 import { CODE_LIMITS } from '../../domain/codes.ts'
+import { LOCKED_MESSAGES } from '../../domain/throttle.ts'
 import {
   APP_HEADERS,
   createTestApp,
@@ -287,5 +289,75 @@ describe('password recovery', () => {
       }),
     )
     expect(reply.meta.message).toBe('验证码错误')
+  })
+})
+
+describe('guesses sent at once', () => {
+  const BURST = 20
+  const count = (answers: string[]) =>
+    Object.fromEntries([...new Set(answers)].map((answer) => [answer, answers.filter((a) => a === answer).length]))
+  const wrongCode = (right: string) =>
+    Array.from({ length: BURST }, (_, index) => String(index).padStart(6, right === '000000' ? '1' : '0'))
+
+  it('compares a picture code once', async () => {
+    const picture = await pictureCode(NEW_PHONE)
+    const answers = await Promise.all(
+      Array.from(
+        { length: BURST },
+        async (_, index) =>
+          envelope(
+            await post(test.app, baAppUser.getVerifyCode, {
+              phone: NEW_PHONE,
+              device_id: DEVICE,
+              graphicCode: index === BURST - 1 ? picture.code : 'QQQQ',
+            }),
+          ).meta.message,
+      ),
+    )
+    // one comparison; the others find the code used up
+    expect(answers.filter((answer) => answer === '图片验证码错误' || answer === '').length).toBe(1)
+    expect(answers.filter((answer) => answer === '图片验证码已失效，请重新获取').length).toBe(BURST - 1)
+  })
+
+  it('compares an SMS code five times at most', async () => {
+    const codes = await smsCode(NEW_PHONE)
+    const answers = await Promise.all(
+      wrongCode(codes.verifyCode).map(
+        async (verifyCode) =>
+          envelope(await post(test.app, baAppUser.reg, regFields({ ...codes, verifyCode }))).meta.message,
+      ),
+    )
+    expect(count(answers)).toEqual({
+      验证码错误: CODE_LIMITS.smsAttempts,
+      '验证码已失效，请重新获取': BURST - CODE_LIMITS.smsAttempts,
+    })
+    expect(envelope(await post(test.app, baAppUser.reg, regFields(codes))).meta.message).toBe(
+      '验证码已失效，请重新获取',
+    )
+  })
+
+  it('checks five recovery codes of a phone at most, then locks its recovery', async () => {
+    // a live SMS code on a device of its own for each guess (one phone gets one a minute), so that only the
+    // recovery's own count stops them
+    const guesses = []
+    for (let index = 0; index < BURST; index++) {
+      const device = `device-${String(index).padStart(4, '0')}`
+      await test.db
+        .insertInto('verify_codes')
+        .values({
+          phone: VERIFIED,
+          device_id: device,
+          code_hash: hashToken('123456'),
+          graphic_code: 'ABCD',
+          created_at: Date.now(),
+          expires_at: Date.now() + CODE_LIMITS.smsMs,
+        })
+        .execute()
+      guesses.push({ phone: VERIFIED, device_id: device, graphicCode: 'ABCD', verifyCode: '654321' })
+    }
+    const answers = await Promise.all(
+      guesses.map(async (fields) => envelope(await post(test.app, baAppUser.pwdBackStepOne, fields)).meta.message),
+    )
+    expect(count(answers)).toEqual({ 验证码错误: 5, [LOCKED_MESSAGES.recovery]: BURST - 5 })
   })
 })

@@ -140,8 +140,9 @@ export const accountCodeRoutes: FastifyPluginAsync<RouteContext> = async (app, {
     if (refusal !== undefined) return fail(refusal)
     const wait = await addressWait('recovery', request.ip, recoveryLimits)
     if (wait > 0) return fail(tooFrequent(wait))
-    if ((await throttle.lockedFor('recovery', phone)) > 0) return fail(LOCKED_MESSAGES.recovery)
     if ((await userIdOf(db, phone)) === undefined) return fail('该手机号未注册')
+    // reserved before the code is checked, so that guesses sent at once are counted like guesses in a row
+    if (!(await throttle.reserve('recovery', phone))) return fail(LOCKED_MESSAGES.recovery)
     const used = isSmsCode(verifyCode)
       ? await codes.useSmsCode(phone, fields.device_id, verifyCode, fields.graphicCode.trim())
       : ({ ok: false, reason: CODE_MESSAGES.smsWrong } as const)

@@ -105,7 +105,7 @@ describe('user record and manager', () => {
     expect(record.idcard_img).toMatch(
       /^http:\/\/localhost(:\d+)?\/static\/docs\/doc1\.jpg,http:\/\/localhost(:\d+)?\/static\/docs\/doc2\.jpg$/,
     )
-    expect(response.body).not.toMatch(/password|scrypt/)
+    expect(response.body).not.toMatch(/password|scrypt|argon2/)
   })
 
   it('answers the customer manager of the user, or a refusal without one', async () => {

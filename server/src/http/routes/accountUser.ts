@@ -56,7 +56,8 @@ export const accountUserRoutes: FastifyPluginAsync<RouteContext> = async (app, {
   /** The old password of the user: wrong ones are counted, and too many lock the check for a while. */
   async function originalPasswordRefusal(user: User, given: string): Promise<string | undefined> {
     const subject = String(user.id)
-    if ((await throttle.lockedFor('password', subject)) > 0) return LOCKED_MESSAGES.password
+    // reserved before the slow check, so that guesses sent at once are counted like guesses in a row
+    if (!(await throttle.reserve('password', subject))) return LOCKED_MESSAGES.password
     if (!(await verifyPassword(given, user.password_hash))) {
       await throttle.recordFailure('password', subject)
       return '原密码错误'

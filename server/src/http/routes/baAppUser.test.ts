@@ -119,7 +119,7 @@ describe('login-user refresh', () => {
     })
     expect(record.id).toMatch(/^\d+$/)
     expect(Object.keys(record).filter((key) => /pass|pwd|hash|salt/i.test(key))).toEqual([])
-    expect(text).not.toContain('scrypt')
+    expect(text).not.toMatch(/scrypt|argon2/)
   })
 
   it("answers the token's user, whatever session id the path carries", async () => {

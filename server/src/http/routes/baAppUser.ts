@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { baAppUser } from '@nq/contract'
-import { rehashIfOutdated, verifyPasswordOrDecoy } from '../../domain/auth.ts'
+import { LOGIN_BUSY, rehashIfOutdated, verifyPasswordOrDecoy } from '../../domain/auth.ts'
+import { HashingBusy } from '../../domain/hashing.ts'
 import { DICTIONARY, permissionsOf } from '../../domain/dictionary.ts'
 import { fail, ok } from '../envelope.ts'
 import { LOCKED_MESSAGES, PER_MINUTE, tooFrequent } from '../../domain/throttle.ts'
@@ -19,21 +20,32 @@ export const baAppUserRoutes: FastifyPluginAsync<RouteContext> = async (app, con
     const phone = fields.phone.trim()
     const wait = await throttle.attempt('login', request.ip, [PER_MINUTE(settings.loginsPerMinute)])
     if (wait > 0) return fail(tooFrequent(wait))
-    // a locked phone is refused whatever the password, and whether it is registered or not
-    if ((await throttle.lockedFor('login', phone)) > 0) return fail(LOCKED_MESSAGES.login)
+    // A locked phone is refused whatever the password, and whether it is registered or not. The attempt is
+    // reserved before the slow check, so that guesses sent at once are counted like guesses in a row.
+    if (!(await throttle.reserve('login', phone))) return fail(LOCKED_MESSAGES.login)
     // The four push-registration fields (app_clientid, app_appid, app_appkey, app_token) arrive empty and are not kept.
     const user =
       phone === '' ? undefined : await db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst()
-    // One answer for an unknown phone and a wrong password, so the reply does not tell which.
-    const passwordMatches = await verifyPasswordOrDecoy(fields.pwd, user?.password_hash)
+    let passwordMatches: boolean
+    try {
+      // One answer for an unknown phone and a wrong password, so the reply does not tell which.
+      passwordMatches = await verifyPasswordOrDecoy(fields.pwd, user?.password_hash)
+    } catch (error) {
+      if (!(error instanceof HashingBusy)) throw error
+      await throttle.release('login', phone)
+      return fail(LOGIN_BUSY)
+    }
     if (user === undefined || !passwordMatches) {
       await throttle.recordFailure('login', phone)
       return fail('用户名或密码错误')
     }
-    await throttle.clear('login', phone)
     await rehashIfOutdated(db, 'users', user, fields.pwd)
-    if (user.status !== 'active') return fail('账号已被冻结')
-    return ok(await auth.startSession(user.id))
+    if (user.status !== 'active') {
+      await throttle.clear('login', phone)
+      return fail('账号已被冻结')
+    }
+    // the attempts are forgotten in the session's own commit
+    return ok(await auth.startSession(user.id, (trx) => throttle.clear('login', phone, trx)))
   })
 
   route(app, auth, baAppUser.userStatus, async ({ user }) =>

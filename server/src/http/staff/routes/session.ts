@@ -1,6 +1,5 @@
 import { Type } from '@sinclair/typebox'
 import {
-  LOGIN_MESSAGES,
   checkStaffLogin,
   endStaffSession,
   startStaffSession,
@@ -22,7 +21,7 @@ export const sessionRoutes = [
     body: Type.Object({ name: Type.String({ maxLength: 64 }), password: Type.String({ maxLength: 200 }) }),
     async run({ body, request, reply, context }) {
       const outcome = await checkStaffLogin(context.db, body.name, body.password)
-      if (!outcome.ok) throw new StaffError(outcome.message === LOGIN_MESSAGES.wrong ? 401 : 429, outcome.message)
+      if (!outcome.ok) throw new StaffError(outcome.status, outcome.message)
       const { token, csrfToken } = await startStaffSession(context.db, outcome.account.id)
       setSessionCookie(reply, request, token)
       return whoAmI(outcome.account, csrfToken)
