@@ -28,6 +28,9 @@ import type { Settings } from '../settings.ts'
 import { staffPlugin } from './staff/plugin.ts'
 import { registerSecurityHeaders } from './plugins/securityHeaders.ts'
 import { createThrottle } from '../domain/throttle.ts'
+import { createMessageHub } from '../domain/messageHub.ts'
+import { notificationRoutes } from './routes/notifications.ts'
+import { startPushWorker } from '../push/worker.ts'
 
 export interface AppOptions {
   db: Kysely<Database>
@@ -98,7 +101,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
     maxMs: settings.sessionMaxSeconds * 1000,
   })
   const throttle = createThrottle(db)
-  const context: RouteContext = { db, settings, auth, throttle }
+  const messages = createMessageHub(db, { onError: (error) => app.log.warn({ err: error }, 'message signals failed') })
+  const context: RouteContext = { db, settings, auth, throttle, messages }
 
   // dead sessions and old counters are deleted in the background
   let pruning: ReturnType<typeof setInterval> | undefined
@@ -111,6 +115,13 @@ export function buildApp(options: AppOptions): FastifyInstance {
     pruning.unref()
   })
   app.addHook('onClose', async () => clearInterval(pruning))
+  // open message streams would keep the server from closing
+  app.addHook('preClose', async () => messages.close())
+  let stopPush: (() => Promise<void>) | undefined
+  app.addHook('onReady', async () => {
+    stopPush = startPushWorker(db, settings.push, app.log)
+  })
+  app.addHook('onClose', async () => stopPush?.())
 
   registerDelivery(app, {
     staticRoot: join(settings.dataDir, 'static'),
@@ -161,6 +172,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     await phone.register(carPublishRoutes, context)
     await phone.register(followingRoutes, context)
     await phone.register(businessApplyRoutes, context)
+    await phone.register(notificationRoutes, context)
   })
 
   app.register(operatorRoutes, { ...context, prefix: '/operator' })
