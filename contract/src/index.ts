@@ -26,7 +26,7 @@ import { baCyYxdj } from './baCyYxdj.ts'
 import { carPublishEndpoints } from './carPublish.ts'
 import { following } from './following.ts'
 import { businessApply } from './businessApply.ts'
-import { notifications } from './notifications.ts'
+import { MESSAGE_STREAM_PATH, notifications } from './notifications.ts'
 
 /** Every controller's endpoints, the table the server's routes are checked against. */
 export const endpoints = {
@@ -42,4 +42,6 @@ export const endpoints = {
   following,
   businessApply,
   notifications,
+  /** answered as a stream of events rather than an envelope */
+  messageStream: MESSAGE_STREAM_PATH,
 } as const

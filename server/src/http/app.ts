@@ -28,9 +28,16 @@ import type { Settings } from '../settings.ts'
 import { staffPlugin } from './staff/plugin.ts'
 import { registerSecurityHeaders } from './plugins/securityHeaders.ts'
 import { createThrottle } from '../domain/throttle.ts'
-import { createMessageHub } from '../domain/messageHub.ts'
+import { createMessageHub, type MessageHub } from '../domain/messageHub.ts'
 import { notificationRoutes } from './routes/notifications.ts'
 import { startPushWorker } from '../push/worker.ts'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** this process's listeners of the users' message changes */
+    messageHub: MessageHub
+  }
+}
 
 export interface AppOptions {
   db: Kysely<Database>
@@ -103,6 +110,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const throttle = createThrottle(db)
   const messages = createMessageHub(db, { onError: (error) => app.log.warn({ err: error }, 'message signals failed') })
   const context: RouteContext = { db, settings, auth, throttle, messages }
+  app.decorate('messageHub', messages)
 
   // dead sessions and old counters are deleted in the background
   let pruning: ReturnType<typeof setInterval> | undefined

@@ -127,7 +127,8 @@ export const notificationRoutes: FastifyPluginAsync<RouteContext> = async (app, 
       clearInterval(heartbeat)
       unsubscribe()
       forget()
-      raw.end()
+      // the connection goes with the stream: nothing else is asked on it, and a server closing waits for it
+      raw.end(() => raw.socket?.destroy())
     }
     forget = messages.onClose(end)
     raw.on('close', end)
