@@ -104,6 +104,8 @@ export function createMessageHub(db: Kysely<Database>, options: HubOptions = {})
     let connecting: Promise<void> | undefined
     let retry: ReturnType<typeof setTimeout> | undefined
     let wait = 250
+    /** the connection broke since it last listened: changes meanwhile went unheard */
+    let lost = false
     const longest = options.longestRetryMs ?? 5000
 
     const connect = async () => {
@@ -130,15 +132,16 @@ export function createMessageHub(db: Kysely<Database>, options: HubOptions = {})
         await next.end().catch(() => undefined)
         return
       }
-      const reconnected = wait > 250
       client = next
       wait = 250
       // what changed while nobody listened is told as a change of the count
-      if (reconnected) tellEveryone()
+      if (lost) tellEveryone()
+      lost = false
     }
     const broken = (which: pg.Client) => {
       if (client !== which) return
       client = undefined
+      lost = true
       which.end().catch(() => undefined)
       again()
     }
@@ -156,7 +159,7 @@ export function createMessageHub(db: Kysely<Database>, options: HubOptions = {})
       connecting ??= connect()
         .catch((error: unknown) => {
           onError(error)
-          wait = Math.max(wait, 500)
+          lost = true
           again()
         })
         .finally(() => {

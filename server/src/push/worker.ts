@@ -51,7 +51,8 @@ async function claim(db: Kysely<Database>, platforms: PushPlatform[], time: numb
       where o.state = 'pending' and o.next_ms <= ${time} and d.platform in (${sql.join(platforms)})
       order by o.id limit ${BATCH} ${lock})
     returning id, notification_id, device_id, attempts`.execute(db)
-  return rows.map((row) => ({ ...row, id: Number(row.id), attempts: Number(row.attempts) }))
+  // oldest first: an update answers its rows in no set order
+  return rows.map((row) => ({ ...row, id: Number(row.id), attempts: Number(row.attempts) })).sort((a, b) => a.id - b.id)
 }
 
 /** Drops what will never be sent: pushes for platforms without a sender, and old ones. */
