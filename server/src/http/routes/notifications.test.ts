@@ -149,11 +149,13 @@ describe('the live stream', () => {
     const { business, owner } = await owners()
     const token = await login(test.app, owner)
     const base = await test.app.listen({ host: '127.0.0.1', port: 0 })
-    const stream = await openStream(base, token, { 'accept-encoding': 'gzip, br' })
+    // from the app's web view, as a phone sends it
+    const stream = await openStream(base, token, { 'accept-encoding': 'gzip, br', origin: 'capacitor://localhost' })
     try {
       expect(stream.status).toBe(200)
       expect(stream.headers['content-type']).toBe('text/event-stream; charset=utf-8')
       expect(stream.headers['content-encoding']).toBeUndefined()
+      expect(stream.headers['access-control-allow-origin']).toBe('capacitor://localhost')
       const first = await stream.next()
       expect(first).toEqual({ count: expect.any(Number) })
       await takeUp(business.id)
