@@ -60,6 +60,7 @@ export type BusinessEvent =
   | { what: 'takenUp'; manager: string }
   | { what: 'nodeFilled' }
   | { what: 'finished' }
+  | { what: 'approved' }
   | { what: 'cancelled'; reason: string }
 
 export function businessMessage(business: { id: number; type: number; code: string }, event: BusinessEvent): Message {
@@ -72,6 +73,7 @@ export function businessMessage(business: { id: number; type: number; code: stri
     }),
     nodeFilled: () => ({ title: '业务进度更新', body: `${named} 有新的进度` }),
     finished: () => ({ title: '业务已完结', body: `${named} 已完结` }),
+    approved: () => ({ title: '业务已通过', body: `${named} 已通过` }),
     cancelled: () => ({ title: '业务已作废', body: `${named} 已作废，原因：${'reason' in event ? event.reason : ''}` }),
   }[event.what]()
   return {

@@ -12,7 +12,7 @@ import {
 } from '@nq/contract'
 import { createTestApp, type TestApp } from '../testing/testSupport.ts'
 import { engineOf } from '../db/database.ts'
-import type { Database } from '../db/schema.ts'
+import { VEHICLE_PROGRESS_FIELDS, type Database } from '../db/schema.ts'
 import type { Actor } from './audit.ts'
 import type { ActionResult } from './outcome.ts'
 import { reviewVerification } from './verifications.ts'
@@ -166,13 +166,18 @@ const cases: Case[] = [
     },
     state: () => test.db.selectFrom('businesses').select('is_lock').where('id', '=', target).executeTakeFirst(),
   },
-  ...(['nodeFilled', 'finished', 'cancelled'] as const).map((what): Case => ({
+  ...(['nodeFilled', 'finished', 'approved', 'cancelled'] as const).map((what): Case => ({
     name: `business ${what}`,
     kind: 'business',
-    title: { nodeFilled: '业务进度更新', finished: '业务已完结', cancelled: '业务已作废' }[what],
-    body: { nodeFilled: /业务 .+ 有新的进度$/, finished: /业务 .+ 已完结$/, cancelled: /已作废，原因：客户撤回$/ }[
+    title: { nodeFilled: '业务进度更新', finished: '业务已完结', approved: '业务已通过', cancelled: '业务已作废' }[
       what
     ],
+    body: {
+      nodeFilled: /业务 .+ 有新的进度$/,
+      finished: /业务 .+ 已完结$/,
+      approved: /业务 .+ 已通过$/,
+      cancelled: /已作废，原因：客户撤回$/,
+    }[what],
     async setUp() {
       const business = await openBusiness('inProgress')
       target = business.id
@@ -181,6 +186,7 @@ const cases: Case[] = [
       const change = {
         nodeFilled: { nodes: { [node]: '2026-01-02 10:00:00' } },
         finished: { isend: '1' },
+        approved: { status: '1' },
         cancelled: { status: '2', remark: '客户撤回' },
       }[what]
       return {
@@ -298,7 +304,15 @@ describe('changes that tell nothing', () => {
     const vehicle = await test.db.selectFrom('vehicles').select('id').executeTakeFirstOrThrow()
     const before = (await test.db.selectFrom('notifications').select('id').execute()).length
     expect((await changeBusiness(test.db, actor, business.id, { fields: { mobile: '13900002222' } })).done).toBe(true)
-    expect((await changeVehicle(test.db, actor, { id: vehicle.id }, { fields: { ys: '黑色' } })).done).toBe(true)
+    const progress = await test.db
+      .selectFrom('vehicle_progress')
+      .selectAll()
+      .where('vehicle_id', '=', vehicle.id)
+      .executeTakeFirst()
+    // the console sends an empty date as an empty text
+    const empty = VEHICLE_PROGRESS_FIELDS.find((field) => (progress?.[field] ?? null) === null) ?? 'sjzlhrq'
+    const edit = { fields: { ys: '黑色' }, progress: { [empty]: '' } }
+    expect((await changeVehicle(test.db, actor, { id: vehicle.id }, edit)).done).toBe(true)
     expect((await test.db.selectFrom('notifications').select('id').execute()).length).toBe(before)
   })
 

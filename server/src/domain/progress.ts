@@ -232,7 +232,7 @@ const present = (value: string | number | null | undefined) => value !== null &&
 
 /**
  * What the user is told of a change of their business, the weightiest one when it did several: cancelled,
- * finished, taken up, a progress node of its timeline filled; nothing for changes they do not follow.
+ * finished, approved, taken up, a progress node of its timeline filled; nothing for changes they do not follow.
  */
 export function businessEvent(
   before: BusinessAfter,
@@ -243,9 +243,8 @@ export function businessEvent(
   const is = after.business
   if (is.status === BUSINESS_STATUS.void && was.status !== BUSINESS_STATUS.void)
     return { what: 'cancelled', reason: is.remark ?? '' }
-  const ended = after.nodes?.isend === 1 && before.nodes?.isend !== 1
-  if (ended || (is.status === BUSINESS_STATUS.approved && was.status !== BUSINESS_STATUS.approved))
-    return { what: 'finished' }
+  if (after.nodes?.isend === 1 && before.nodes?.isend !== 1) return { what: 'finished' }
+  if (is.status === BUSINESS_STATUS.approved && was.status !== BUSINESS_STATUS.approved) return { what: 'approved' }
   if (takingUp && was.is_lock === BUSINESS_LOCK.open) return { what: 'takenUp', manager: is.ywjl ?? '' }
   const timeline = BUSINESS_TIMELINE_NODES[BUSINESS_KINDS[is.type].code]
   const filled = timeline.some(([field]) => {
@@ -316,7 +315,8 @@ export async function changeVehicle(
     })
     const depotChanged = (after.vehicle.isdepot ?? null) !== (vehicle.isdepot ?? null)
     const progressChanged = VEHICLE_PROGRESS_FIELDS.some(
-      (field) => (after.progress?.[field] ?? null) !== (progress?.[field] ?? null),
+      // an empty text and no value read alike
+      (field) => (after.progress?.[field] || null) !== (progress?.[field] || null),
     )
     if (depotChanged || progressChanged)
       await notify(trx, {
