@@ -13,6 +13,7 @@ export * from './businessApply.ts'
 export * from './following.ts'
 export * from './carPublish.ts'
 export * from './wellKnown.ts'
+export * from './notifications.ts'
 
 import { baAppUser } from './baAppUser.ts'
 import { baAppIndex } from './baAppIndex.ts'
@@ -25,6 +26,7 @@ import { baCyYxdj } from './baCyYxdj.ts'
 import { carPublishEndpoints } from './carPublish.ts'
 import { following } from './following.ts'
 import { businessApply } from './businessApply.ts'
+import { MESSAGE_STREAM_PATH, notifications } from './notifications.ts'
 
 /** Every controller's endpoints, the table the server's routes are checked against. */
 export const endpoints = {
@@ -39,4 +41,7 @@ export const endpoints = {
   carPublishEndpoints,
   following,
   businessApply,
+  notifications,
+  /** answered as a stream of events rather than an envelope */
+  messageStream: MESSAGE_STREAM_PATH,
 } as const

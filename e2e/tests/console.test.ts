@@ -183,6 +183,10 @@ test('a handler takes up a fresh application, and the app shows its code and the
   await expect(codeInput).toHaveValue(/^[A-Z]+\d{11}$/)
   const code = await codeInput.inputValue()
   const kind = code.replace(/\d+$/, '').toLowerCase()
+  // the drawer lists the message the take-up sent, with its change in the trail
+  const sent = drawer.locator('[data-test="sent-notifications"]')
+  await expect(sent).toContainText(`已受理，客户经理：陈经理`)
+  await expect(sent).toContainText('受理业务')
 
   // a second business cannot take the same code
   await drawer.locator('.el-drawer__close-btn').click()

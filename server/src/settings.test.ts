@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { generateKeyPairSync } from 'node:crypto'
 import { DEFAULT_APP_INFO } from '@nq/contract'
 import { DEFAULT_DATA_DIR, loadSettings } from './settings.ts'
 
@@ -100,5 +101,43 @@ describe('cross-origin and public address settings', () => {
     ['PUBLIC_URL', 'ftp://cars.example.com'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name)
+  })
+})
+
+describe('phone notification settings', () => {
+  const key = generateKeyPairSync('ec', { namedCurve: 'prime256v1' })
+    .privateKey.export({ type: 'pkcs8', format: 'pem' })
+    .toString()
+  const apple = { APNS_KEY_ID: 'KEY1234567', APNS_TEAM_ID: 'TEAM123456', APNS_TOPIC: 'com.nq.carplatform' }
+
+  it('leaves each provider off until all its settings are given', () => {
+    expect(loadSettings({}).push).toEqual({ apns: undefined, jpush: undefined })
+    const settings = loadSettings({
+      ...apple,
+      APNS_KEY: key.replaceAll('\n', '\\n'),
+      APNS_SANDBOX: '1',
+      JPUSH_APP_KEY: 'app',
+      JPUSH_MASTER_SECRET: 'secret',
+    })
+    expect(settings.push.apns).toEqual({
+      ...{ keyId: 'KEY1234567', teamId: 'TEAM123456' },
+      topic: 'com.nq.carplatform',
+      key,
+      url: 'https://api.sandbox.push.apple.com',
+    })
+    expect(settings.push.jpush).toEqual({ appKey: 'app', masterSecret: 'secret', url: 'https://api.jpush.cn/v3/push' })
+    expect(loadSettings({ ...apple, APNS_KEY: key }).push.apns?.url).toBe('https://api.push.apple.com')
+  })
+
+  it('refuses some settings of a provider without the others, and a key it cannot read without repeating it', () => {
+    expect(() => loadSettings({ JPUSH_APP_KEY: 'app' })).toThrow('JPUSH_APP_KEY given without JPUSH_MASTER_SECRET')
+    expect(() => loadSettings({ APNS_KEY_ID: 'KEY1234567' })).toThrow(/without APNS_KEY, APNS_TEAM_ID, APNS_TOPIC/)
+    const broken = 'not-a-key-SECRET-TEXT'
+    expect(() => loadSettings({ ...apple, APNS_KEY: broken })).toThrow('APNS_KEY does not hold a readable .p8 key')
+    try {
+      loadSettings({ ...apple, APNS_KEY: broken })
+    } catch (error) {
+      expect(String(error)).not.toContain('SECRET-TEXT')
+    }
   })
 })

@@ -1,3 +1,5 @@
+import { createPrivateKey } from 'node:crypto'
+import { readFileSync } from 'node:fs'
 import { availableParallelism } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -71,6 +73,32 @@ export interface Settings {
    */
   appleAppIds: string[]
   universalLink: string | undefined
+  /** The senders of phone notifications, each off until all of its settings are given. */
+  push: PushSettings
+}
+
+/** Apple's push service, token-based: the `.p8` key of the team, its id, and the app's bundle id (the topic). */
+export interface ApnsSettings {
+  /** the key as PEM text; a secret, never logged */
+  key: string
+  keyId: string
+  teamId: string
+  topic: string
+  /** api.push.apple.com, or the sandbox for development builds (`APNS_SANDBOX=1`) */
+  url: string
+}
+
+/** The Android provider: its application key and master secret. */
+export interface JPushSettings {
+  appKey: string
+  /** a secret, never logged */
+  masterSecret: string
+  url: string
+}
+
+export interface PushSettings {
+  apns: ApnsSettings | undefined
+  jpush: JPushSettings | undefined
 }
 
 export const DEFAULT_DATA_DIR = fileURLToPath(new URL('../data', import.meta.url))
@@ -161,6 +189,54 @@ function universalLink(env: Environment): string | undefined {
   return url.href
 }
 
+/** A provider's settings: all of them, or none (the provider off); some but not all is a mistake. */
+function together(env: Environment, names: readonly string[]): Record<string, string> | undefined {
+  const given = names.filter((name) => (env[name] ?? '') !== '')
+  if (given.length === 0) return undefined
+  const missing = names.filter((name) => !given.includes(name))
+  if (missing.length > 0) throw new Error(`${given.join(', ')} given without ${missing.join(', ')}`)
+  return Object.fromEntries(names.map((name) => [name, (env[name] ?? '').trim()]))
+}
+
+export const APNS_URLS = {
+  production: 'https://api.push.apple.com',
+  sandbox: 'https://api.sandbox.push.apple.com',
+} as const
+export const JPUSH_URL = 'https://api.jpush.cn/v3/push'
+
+function apnsSettings(env: Environment): ApnsSettings | undefined {
+  // the key as text (APNS_KEY) or the downloaded .p8 file (APNS_KEY_FILE)
+  const fromFile = (env.APNS_KEY_FILE ?? '') !== ''
+  const values = together({ ...env, APNS_KEY: fromFile ? 'file' : env.APNS_KEY }, [
+    'APNS_KEY',
+    'APNS_KEY_ID',
+    'APNS_TEAM_ID',
+    'APNS_TOPIC',
+  ])
+  if (values === undefined) return undefined
+  let key: string
+  try {
+    key = fromFile
+      ? readFileSync(env.APNS_KEY_FILE as string, 'utf8')
+      : (env.APNS_KEY as string).replaceAll('\\n', '\n')
+    createPrivateKey(key)
+  } catch {
+    // the key itself is never repeated
+    throw new Error(`${fromFile ? 'APNS_KEY_FILE' : 'APNS_KEY'} does not hold a readable .p8 key`)
+  }
+  const url = text(env, 'APNS_URL', env.APNS_SANDBOX === '1' ? APNS_URLS.sandbox : APNS_URLS.production)
+  if (!/^https?:\/\//.test(url)) throw new Error(`APNS_URL must be an https address, got "${url}"`)
+  return { key, keyId: values.APNS_KEY_ID, teamId: values.APNS_TEAM_ID, topic: values.APNS_TOPIC, url }
+}
+
+function jpushSettings(env: Environment): JPushSettings | undefined {
+  const values = together(env, ['JPUSH_APP_KEY', 'JPUSH_MASTER_SECRET'])
+  if (values === undefined) return undefined
+  const url = text(env, 'JPUSH_URL', JPUSH_URL)
+  if (!/^https?:\/\//.test(url)) throw new Error(`JPUSH_URL must be an https address, got "${url}"`)
+  return { appKey: values.JPUSH_APP_KEY, masterSecret: values.JPUSH_MASTER_SECRET, url }
+}
+
 function databaseUrl(env: Environment): string | undefined {
   const given = env.DATABASE_URL
   if (given === undefined || given === '') return undefined
@@ -208,5 +284,6 @@ export function loadSettings(env: Environment = process.env): Settings {
     cspConnectSources: sources(env, 'CSP_CONNECT_SRC'),
     appleAppIds: appleAppIds(env),
     universalLink: universalLink(env),
+    push: { apns: apnsSettings(env), jpush: jpushSettings(env) },
   }
 }

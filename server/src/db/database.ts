@@ -97,24 +97,35 @@ function preparingPool(pool: pg.Pool) {
   }
 }
 
+/** How each PostgreSQL handle's connections are made: a listener opens one of its own alike. */
+const clientConfigs = new WeakMap<Kysely<Database>, pg.ClientConfig>()
+
+/** A connection of its own on the handle's database (for LISTEN); none on SQLite. The caller ends it. */
+export function ownClient(db: Kysely<Database>): pg.Client | undefined {
+  const config = clientConfigs.get(db)
+  return config === undefined ? undefined : new pg.Client(config)
+}
+
 function openPostgres(url: string, options: OpenOptions): Kysely<Database> {
-  const pool = new pg.Pool({
+  const config: pg.ClientConfig = {
     connectionString: url,
-    max: options.poolSize ?? 10,
     // while the database is away a request fails within seconds instead of waiting for it
     connectionTimeoutMillis: 5000,
     types: pgTypes,
     // a schema name is checked by the caller; quoted here so that it is taken as a name only
     ...(options.schema === undefined ? {} : { options: `-c search_path="${options.schema}"` }),
-  })
+  }
+  const pool = new pg.Pool({ ...config, max: options.poolSize ?? 10 })
   // A connection the server drops (a restart, an administrator's stop) emits 'error': on the pool while it is
   // idle, on the connection itself while a request holds it. Unheard, either ends the process. The request's
   // query fails on its own, and the pool replaces a broken connection when it comes back.
   pool.on('error', () => undefined)
   pool.on('connect', (client) => client.on('error', () => undefined))
-  return new Kysely<Database>({
+  const db = new Kysely<Database>({
     dialect: new PostgresDialect({ pool: preparingPool(pool) as unknown as PostgresDialectConfig['pool'] }),
   })
+  clientConfigs.set(db, config)
+  return db
 }
 
 /**

@@ -10,6 +10,7 @@ import { guardingMigration } from './migrations/0016_guarding.ts'
 import { pricesMigration } from './migrations/0017_prices.ts'
 import { attemptsMigration } from './migrations/0018_attempts.ts'
 import { businessCodesMigration } from './migrations/0020_business_codes.ts'
+import { notificationsMigration } from './migrations/0030_notifications.ts'
 import { idColumn } from './migrations/columns.ts'
 
 // Migrations run against whatever tables exist at that point, so they see an untyped database.
@@ -243,6 +244,7 @@ const migrations: Record<string, Migration> = {
   '0017_prices': pricesMigration,
   '0018_attempts': attemptsMigration,
   '0020_business_codes': businessCodesMigration,
+  '0030_notifications': notificationsMigration,
 }
 
 const provider: MigrationProvider = {

@@ -6,6 +6,8 @@ import type {
   CarSourceStatus,
   CarSourceStock,
   CarSourceTrade,
+  NotificationKind,
+  PushPlatform,
 } from '@nq/contract'
 
 // The verification states live in the contract: client and server compare against the same values.
@@ -503,6 +505,9 @@ export interface Database {
   throttle_events: ThrottleEventsTable
   throttle_locks: ThrottleLocksTable
   throttle_attempts: ThrottleAttemptsTable
+  notifications: NotificationsTable
+  push_devices: PushDevicesTable
+  push_outbox: PushOutboxTable
 }
 
 export type User = Selectable<UsersTable>
@@ -551,4 +556,44 @@ export interface AuditLogTable {
   record_id: string
   before: string | null
   after: string | null
+}
+
+export interface NotificationsTable {
+  id: Generated<number>
+  user_id: number
+  /** `NOTIFICATION_KINDS` */
+  kind: NotificationKind
+  title: string
+  body: string
+  /** the record it is about, as the audit trail names it */
+  record_type: string
+  record_id: string
+  /** the app's screen that shows the record, and its extras as JSON */
+  page: string
+  extras: Generated<string>
+  /** the audit trail's row of the change that caused it */
+  audit_id: number | null
+  created_at: string
+  /** when the user read it; null while unread */
+  read_ms: number | null
+}
+
+export interface PushDevicesTable {
+  id: Generated<number>
+  user_id: number
+  token: string
+  platform: PushPlatform
+  created_at: string
+}
+
+export interface PushOutboxTable {
+  id: Generated<number>
+  notification_id: number
+  device_id: number
+  attempts: Generated<number>
+  /** not sent before this time (ms): the next try, or the end of a worker's claim */
+  next_ms: number
+  created_ms: number
+  state: Generated<'pending' | 'failed'>
+  last_error: string | null
 }

@@ -27,8 +27,9 @@ function snapshot(value: unknown): string | null {
   return JSON.stringify(value, (key, inner: unknown) => (HIDDEN.has(key) ? undefined : inner))
 }
 
-export async function recordAudit(db: Kysely<Database>, actor: Actor, entry: AuditEntry): Promise<void> {
-  await db
+/** Writes the trail's row; answers its id, which the notifications the change causes keep. */
+export async function recordAudit(db: Kysely<Database>, actor: Actor, entry: AuditEntry): Promise<number> {
+  const row = await db
     .insertInto('audit_log')
     .values({
       staff_id: actor.staff?.id ?? null,
@@ -42,7 +43,9 @@ export async function recordAudit(db: Kysely<Database>, actor: Actor, entry: Aud
       before: snapshot(entry.before),
       after: snapshot(entry.after),
     })
-    .execute()
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
 }
 
 /**

@@ -5,6 +5,8 @@ import { inTransaction } from '../db/database.ts'
 import { now } from '../time.ts'
 import { recordAudit, type Actor } from './audit.ts'
 import { refusal, type ActionResult } from './outcome.ts'
+import { notify } from './notifications.ts'
+import { callBackMessage } from './notificationTexts.ts'
 
 /** The platform's answer to a call-back request: it is then processed and can no longer be deleted. */
 export async function answerCallBack(
@@ -19,7 +21,7 @@ export async function answerCallBack(
   return inTransaction(db, async (trx) => {
     const request = await trx
       .selectFrom('call_back_requests')
-      .select(['id', 'status', 'fk_remark'])
+      .select(['id', 'status', 'fk_remark', 'user_id', 'cy_id'])
       .where('id', '=', id)
       .where('deleted', '=', 0)
       .executeTakeFirst()
@@ -36,12 +38,18 @@ export async function answerCallBack(
       .where('id', '=', request.id)
       .where('status', '=', CALL_BACK_STATUS.unprocessed)
       .execute()
-    await recordAudit(trx, actor, {
+    const auditId = await recordAudit(trx, actor, {
       action: '回访反馈',
       recordType: 'call_back_request',
       recordId: request.id,
       before: { status: request.status, fk_remark: request.fk_remark },
       after: { status: CALL_BACK_STATUS.processed, fk_remark: feedback },
+    })
+    const car = await trx.selectFrom('car_sources').select('code').where('id', '=', request.cy_id).executeTakeFirst()
+    await notify(trx, {
+      ...callBackMessage({ id: request.id, carCode: car?.code ?? '' }, feedback),
+      userId: request.user_id,
+      auditId,
     })
     return { done: true, value: CALL_BACK_STATUS.processed }
   })

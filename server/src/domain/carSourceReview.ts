@@ -5,6 +5,8 @@ import { inTransaction } from '../db/database.ts'
 import { recordAudit, type Actor } from './audit.ts'
 import { refusal, type ActionResult } from './outcome.ts'
 import { now } from '../time.ts'
+import { notify } from './notifications.ts'
+import { carSourceMessage } from './notificationTexts.ts'
 
 export type CarSourceVerdict = 'publish' | 'reject'
 
@@ -88,13 +90,21 @@ export async function changeCarSource(
     if (before === 'missing') return refusal('missing', REVIEW_MESSAGES.notUnderReview)
     if (before === 'moved')
       return refusal('moved', change === 'takeDown' ? '车源状态已变化，请刷新后重试' : REVIEW_MESSAGES.notUnderReview)
-    await recordAudit(trx, actor, {
+    const auditId = await recordAudit(trx, actor, {
       action: MOVE_ACTIONS[change],
       recordType: 'car_source',
       recordId: id,
       before,
       after: { status: move.to, ...(move.checkRemark === undefined ? {} : { check_remark: move.checkRemark }) },
     })
+    const car = await trx
+      .selectFrom('car_sources')
+      .select(['id', 'code', 'cn_name', 'user_id'])
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow()
+    // the platform's own car sources have no publisher to tell
+    if (car.user_id !== null)
+      await notify(trx, { ...carSourceMessage(car, change, remark), userId: car.user_id, auditId })
     return { done: true, value: move.to }
   })
 }

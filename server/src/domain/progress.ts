@@ -1,7 +1,7 @@
 // The platform's progress tools: taking a business up, its state and lock, its progress nodes, and a vehicle's
 // warehouse state and progress dates. Shared by the operator calls and the staff console.
 import type { Kysely, Selectable, Transaction, Updateable } from 'kysely'
-import { BUSINESS_KINDS, BUSINESS_LOCK, BUSINESS_STATUS } from '@nq/contract'
+import { BUSINESS_KINDS, BUSINESS_LOCK, BUSINESS_STATUS, BUSINESS_TIMELINE_NODES } from '@nq/contract'
 import {
   BUSINESS_NODE_FIELDS,
   VEHICLE_PROGRESS_FIELDS,
@@ -13,6 +13,8 @@ import { MOVED_ON, refusal, type ActionResult } from './outcome.ts'
 import { recordAudit, stampOf, type Actor } from './audit.ts'
 import { now } from '../time.ts'
 import { inTransaction } from '../db/database.ts'
+import { notify } from './notifications.ts'
+import { businessMessage, vehicleMessage, type BusinessEvent } from './notificationTexts.ts'
 
 type Db = Kysely<Database> | Transaction<Database>
 
@@ -212,15 +214,44 @@ export async function changeBusiness(
       business: await trx.selectFrom('businesses').selectAll().where('id', '=', key).executeTakeFirstOrThrow(),
       nodes: await businessNodesOf(trx, key),
     }
-    await recordAudit(trx, actor, {
+    const auditId = await recordAudit(trx, actor, {
       action: options.action ?? (takingUp ? '受理业务' : '更新业务'),
       recordType: 'business',
       recordId: key,
       before: { business, nodes },
       after,
     })
+    const event = businessEvent({ business, nodes }, after, takingUp)
+    if (event !== undefined)
+      await notify(trx, { ...businessMessage(after.business, event), userId: business.user_id, auditId })
     return { done: true, value: after }
   })
+}
+
+const present = (value: string | number | null | undefined) => value !== null && value !== undefined && value !== ''
+
+/**
+ * What the user is told of a change of their business, the weightiest one when it did several: cancelled,
+ * finished, approved, taken up, a progress node of its timeline filled; nothing for changes they do not follow.
+ */
+export function businessEvent(
+  before: BusinessAfter,
+  after: BusinessAfter,
+  takingUp: boolean,
+): BusinessEvent | undefined {
+  const was = before.business
+  const is = after.business
+  if (is.status === BUSINESS_STATUS.void && was.status !== BUSINESS_STATUS.void)
+    return { what: 'cancelled', reason: is.remark ?? '' }
+  if (after.nodes?.isend === 1 && before.nodes?.isend !== 1) return { what: 'finished' }
+  if (is.status === BUSINESS_STATUS.approved && was.status !== BUSINESS_STATUS.approved) return { what: 'approved' }
+  if (takingUp && was.is_lock === BUSINESS_LOCK.open) return { what: 'takenUp', manager: is.ywjl ?? '' }
+  const timeline = BUSINESS_TIMELINE_NODES[BUSINESS_KINDS[is.type].code]
+  const filled = timeline.some(([field]) => {
+    const value = after.nodes?.[field]
+    return present(value) && value !== before.nodes?.[field]
+  })
+  return filled ? { what: 'nodeFilled' } : undefined
 }
 
 /** Warehouse state of a vehicle: in, out, or never entered (null). */
@@ -275,13 +306,27 @@ export async function changeVehicle(
       vehicle: await trx.selectFrom('vehicles').selectAll().where('id', '=', vehicle.id).executeTakeFirstOrThrow(),
       progress: await vehicleProgressOf(trx, vehicle.id),
     }
-    await recordAudit(trx, actor, {
+    const auditId = await recordAudit(trx, actor, {
       action: '更新车辆',
       recordType: 'vehicle',
       recordId: vehicle.id,
       before: { vehicle, progress },
       after,
     })
+    const depotChanged = (after.vehicle.isdepot ?? null) !== (vehicle.isdepot ?? null)
+    const progressChanged = VEHICLE_PROGRESS_FIELDS.some(
+      // an empty text and no value read alike
+      (field) => (after.progress?.[field] || null) !== (progress?.[field] || null),
+    )
+    if (depotChanged || progressChanged)
+      await notify(trx, {
+        ...vehicleMessage(after.vehicle, {
+          ...(depotChanged ? { depot: after.vehicle.isdepot } : {}),
+          progress: progressChanged,
+        }),
+        userId: vehicle.user_id,
+        auditId,
+      })
     return { done: true, value: after }
   })
 }

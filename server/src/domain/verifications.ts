@@ -8,6 +8,8 @@ import type { Database, UserCheckLogsTable } from '../db/schema.ts'
 import { now } from '../time.ts'
 import { pictureAddress, pictureAddresses } from './uploads.ts'
 import { inTransaction } from '../db/database.ts'
+import { notify } from './notifications.ts'
+import { verificationMessage } from './notificationTexts.ts'
 
 export type CheckLog = Selectable<UserCheckLogsTable>
 
@@ -91,13 +93,14 @@ export async function reviewVerification(
     }
     const checkResult = await applyReview(trx, log, result, reason)
     if (checkResult === undefined) return refusal('moved', REVIEWED_MEANWHILE)
-    await recordAudit(trx, actor, {
+    const auditId = await recordAudit(trx, actor, {
       action: result === 'pass' ? '认证通过' : '认证驳回',
       recordType: 'user_check_log',
       recordId: log.id,
       before: { check_result: log.check_result, check_reason: log.check_reason },
       after: { check_result: checkResult, check_reason: reason, user_id: log.user_id },
     })
+    await notify(trx, { ...verificationMessage(log, result, reason), userId: log.user_id, auditId })
     return { done: true, value: { id: String(log.id), check_result: checkResult } }
   })
 }

@@ -29,6 +29,16 @@ import { staffPlugin } from './staff/plugin.ts'
 import { registerSecurityHeaders } from './plugins/securityHeaders.ts'
 import { createThrottle } from '../domain/throttle.ts'
 import { setLoginQueueLimit } from '../domain/hashing.ts'
+import { createMessageHub, type MessageHub } from '../domain/messageHub.ts'
+import { notificationRoutes } from './routes/notifications.ts'
+import { startPushWorker } from '../push/worker.ts'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** this process's listeners of the users' message changes */
+    messageHub: MessageHub
+  }
+}
 
 export interface AppOptions {
   db: Kysely<Database>
@@ -100,7 +110,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
   })
   const throttle = createThrottle(db)
   setLoginQueueLimit(settings.loginQueueLimit)
-  const context: RouteContext = { db, settings, auth, throttle }
+  const messages = createMessageHub(db, { onError: (error) => app.log.warn({ err: error }, 'message signals failed') })
+  const context: RouteContext = { db, settings, auth, throttle, messages }
+  app.decorate('messageHub', messages)
 
   // dead sessions and old counters are deleted in the background
   let pruning: ReturnType<typeof setInterval> | undefined
@@ -113,6 +125,13 @@ export function buildApp(options: AppOptions): FastifyInstance {
     pruning.unref()
   })
   app.addHook('onClose', async () => clearInterval(pruning))
+  // open message streams would keep the server from closing
+  app.addHook('preClose', async () => messages.close())
+  let stopPush: (() => Promise<void>) | undefined
+  app.addHook('onReady', async () => {
+    stopPush = startPushWorker(db, settings.push, app.log)
+  })
+  app.addHook('onClose', async () => stopPush?.())
 
   registerDelivery(app, {
     staticRoot: join(settings.dataDir, 'static'),
@@ -164,6 +183,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     await phone.register(carPublishRoutes, context)
     await phone.register(followingRoutes, context)
     await phone.register(businessApplyRoutes, context)
+    await phone.register(notificationRoutes, context)
   })
 
   app.register(operatorRoutes, { ...context, prefix: '/operator' })

@@ -3,6 +3,7 @@ import { businessRoutes } from './routes/businesses.ts'
 import { callBackRoutes } from './routes/callBacks.ts'
 import { carSourceRoutes } from './routes/carSources.ts'
 import { contentRoutes } from './routes/content.ts'
+import { notificationRoutes } from './routes/notifications.ts'
 import { sessionRoutes } from './routes/session.ts'
 import { staffAdminRoutes } from './routes/staffAdmin.ts'
 import { uploadRoutes } from './routes/upload.ts'
@@ -20,4 +21,5 @@ export const STAFF_ROUTES: readonly StaffRoute[] = [
   ...contentRoutes,
   ...uploadRoutes,
   ...staffAdminRoutes,
+  ...notificationRoutes,
 ]
