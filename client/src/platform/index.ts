@@ -4,6 +4,7 @@ import { pageInit } from './context.ts'
 import { createDevice } from './device.ts'
 import { createDialogs } from './dialogs.ts'
 import { createHttp } from './http.ts'
+import { createMessageServices } from './messageServices.ts'
 import { ScreenStack } from './screenStack.ts'
 import { listenForRestoredPhotos } from './restoredPhotos.ts'
 import { MemoryStore, PreferencesStore } from './stores.ts'
@@ -30,6 +31,7 @@ export async function createPlatform(pageNames: Iterable<string>): Promise<Platf
     device: createDevice(),
     stores: { persistent, runCache: new MemoryStore(), appSettings },
     pageInit,
+    messages: createMessageServices(),
   }
 }
 
