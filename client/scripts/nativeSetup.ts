@@ -386,7 +386,9 @@ const pushCapability = step(
     return (
       aps(files[FILES.pushEntitlements]) &&
       aps(files[FILES.entitlements]) &&
-      new RegExp(`^CODE_SIGN_ENTITLEMENTS\\s*=\\s*${PUSH_ENTITLEMENTS}\\s*$`, 'm').test(files[FILES.appXcconfig] ?? '') &&
+      new RegExp(`^CODE_SIGN_ENTITLEMENTS\\s*=\\s*${PUSH_ENTITLEMENTS}\\s*$`, 'm').test(
+        files[FILES.appXcconfig] ?? '',
+      ) &&
       (files[FILES.pbxproj] ?? '').includes(`path = ${name};`)
     )
   },
@@ -410,10 +412,13 @@ const pushDelegate = step(
 
 /** Android's pushes come through Firebase: the deployment's google-services.json is applied when present. */
 const firebaseServices = step(
-  "android/app/build.gradle: applies com.google.gms.google-services when google-services.json is there",
+  'android/app/build.gradle: applies com.google.gms.google-services when google-services.json is there',
   (files) => {
     const gradle = files[FILES.appGradle] ?? ''
-    return gradle.includes("file('google-services.json')") && gradle.includes("apply plugin: 'com.google.gms.google-services'")
+    return (
+      gradle.includes("file('google-services.json')") &&
+      gradle.includes("apply plugin: 'com.google.gms.google-services'")
+    )
   },
 )
 

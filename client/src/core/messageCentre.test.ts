@@ -24,7 +24,9 @@ const unread = (count: number, latest?: NotificationRecord) =>
   `event: unread\ndata: ${JSON.stringify(latest ? { count, latest } : { count })}\n\n`
 
 /** The app over fakes: a server that answers the count and the marks, and the phone's services. */
-function start(options: { token?: string; push?: 'ios' | 'android'; permission?: 'granted' | 'prompt' | 'denied' } = {}) {
+function start(
+  options: { token?: string; push?: 'ios' | 'android'; permission?: 'granted' | 'prompt' | 'denied' } = {},
+) {
   const messages = createFakeMessageServices({ push: options.push, permission: options.permission })
   const fake = createFakePlatform({ messages })
   let serverCount = 5
@@ -202,7 +204,9 @@ describe('remote notifications', () => {
     messages.token('device-a')
     messages.token('device-b')
     await settle()
-    expect(sent(notifications.registerPushDevice).map((request) => [request.fields, request.headers['X-Token']])).toEqual([
+    expect(
+      sent(notifications.registerPushDevice).map((request) => [request.fields, request.headers['X-Token']]),
+    ).toEqual([
       [{ device_token: 'device-a', platform: 'android' }, 'tok'],
       [{ device_token: 'device-b', platform: 'android' }, 'tok'],
     ])
@@ -228,9 +232,10 @@ describe('remote notifications', () => {
   })
 
   it('before logout withdraws the device under the old token', async () => {
-    const { nq, messages, sent } = start({ token: 'tok', push: 'ios', permission: 'granted' })
+    const { nq, messages, sent, fake } = start({ token: 'tok', push: 'ios', permission: 'granted' })
     nq.messages.run()
     messages.token('device-a')
+    expect(fake.platform.stores.persistent.get(PUSH_TOKEN_KEY)).toBe('device-a')
     nq.clearSession()
     await settle()
     const withdrawn = sent(notifications.unregisterPushDevice)
@@ -238,6 +243,17 @@ describe('remote notifications', () => {
       [{ device_token: 'device-a' }, 'tok'],
     ])
     expect(nq.token.get()).toBe('')
+  })
+
+  it('withdraws the token a previous run was given, too', async () => {
+    const messages = start({ token: 'tok', push: 'android', permission: 'denied' })
+    messages.fake.platform.stores.persistent.set(PUSH_TOKEN_KEY, 'device-old')
+    messages.nq.messages.run()
+    messages.nq.clearSession()
+    await settle()
+    expect(messages.sent(notifications.unregisterPushDevice).map((request) => request.fields)).toEqual([
+      { device_token: 'device-old' },
+    ])
   })
 
   it('a tap on a system notification opens its page with its extras (also sent as JSON text) and marks it read', async () => {

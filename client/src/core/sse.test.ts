@@ -26,13 +26,25 @@ const UNREAD = { event: 'unread', data: '{"count":2,"latest":{"id":"7","title":"
 describe('the event stream reader', () => {
   it.each<[string, string, StreamEvent[]]>([
     ['one event', 'event: unread\ndata: {"count":1}\n\n', [{ event: 'unread', data: '{"count":1}', id: undefined }]],
-    ['lines ending in CRLF', 'event: unread\r\ndata: {"count":1}\r\n\r\n', [{ event: 'unread', data: '{"count":1}', id: undefined }]],
-    ['lines ending in CR', 'event: unread\rdata: {"count":1}\r\r', [{ event: 'unread', data: '{"count":1}', id: undefined }]],
+    [
+      'lines ending in CRLF',
+      'event: unread\r\ndata: {"count":1}\r\n\r\n',
+      [{ event: 'unread', data: '{"count":1}', id: undefined }],
+    ],
+    [
+      'lines ending in CR',
+      'event: unread\rdata: {"count":1}\r\r',
+      [{ event: 'unread', data: '{"count":1}', id: undefined }],
+    ],
     ['no event name', 'data: x\n\n', [{ event: 'message', data: 'x', id: undefined }]],
     ['no space after the colon', 'event:unread\ndata:x\n\n', [{ event: 'unread', data: 'x', id: undefined }]],
     ['data on several lines', 'data: a\ndata: b\ndata\n\n', [{ event: 'message', data: 'a\nb\n', id: undefined }]],
     ['keep-alive comments only', ': ping\n\n: ping\n\n', []],
-    ['a comment inside an event', 'event: unread\n: ping\ndata: 3\n\n', [{ event: 'unread', data: '3', id: undefined }]],
+    [
+      'a comment inside an event',
+      'event: unread\n: ping\ndata: 3\n\n',
+      [{ event: 'unread', data: '3', id: undefined }],
+    ],
     ['an event without data', 'event: unread\n\n', []],
     ['unknown fields', 'retry: 1000\nfoo: bar\ndata: 1\n\n', [{ event: 'message', data: '1', id: undefined }]],
     ['an id', 'id: 42\ndata: 1\n\n', [{ event: 'message', data: '1', id: '42' }]],

@@ -54,7 +54,11 @@ afterEach(() => {
 describe('message list', () => {
   async function open(rows: NotificationRecord[], user: Record<string, unknown> | null = USER) {
     const server = messageServer(rows)
-    const mounted = await mountScreen(appMessage, { id: 'appMessage', user: user ?? undefined, before: (fake) => fake.respond(server.responder) })
+    const mounted = await mountScreen(appMessage, {
+      id: 'appMessage',
+      user: user ?? undefined,
+      before: (fake) => fake.respond(server.responder),
+    })
     const rowsShown = () => mounted.wrapper.findAll('[data-test="message-row"]')
     return { ...mounted, server, rowsShown }
   }
@@ -80,16 +84,18 @@ describe('message list', () => {
     nq.messages.setCount(2)
     await rowsShown()[2].trigger('click')
     await settle()
-    expect(fake.requests.filter((sent) => sent.url.endsWith(notifications.readMessage.path)).map((sent) => sent.fields)).toEqual(
-      [{ id: '1' }],
-    )
+    expect(
+      fake.requests.filter((sent) => sent.url.endsWith(notifications.readMessage.path)).map((sent) => sent.fields),
+    ).toEqual([{ id: '1' }])
     expect(rowsShown().map((row) => row.find('[data-test="unread-mark"]').exists())).toEqual([true, false, false])
     expect(nq.messages.count).toBe(1)
     expect(fake.platform.screens.get('kzDetail')?.extras).toEqual({ bid: '1' })
   })
 
   it('a read message opens its record without a mark being sent', async () => {
-    const { fake, rowsShown } = await open([message(2, '1', { page: 'carCommunicationDetail', extras: { yxdjId: '4' } })])
+    const { fake, rowsShown } = await open([
+      message(2, '1', { page: 'carCommunicationDetail', extras: { yxdjId: '4' } }),
+    ])
     await rowsShown()[0].trigger('click')
     await settle()
     expect(fake.requests.some((sent) => sent.url.endsWith(notifications.readMessage.path))).toBe(false)
