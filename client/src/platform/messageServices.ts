@@ -3,13 +3,7 @@
 import { App } from '@capacitor/app'
 import { Capacitor } from '@capacitor/core'
 import { PushNotifications, type PermissionStatus } from '@capacitor/push-notifications'
-import { closeNotify, showNotify } from 'vant'
-import 'vant/es/notify/style'
-import './messageNotice.css'
 import type { MessageServices, PushPermission, PushService } from './types.ts'
-
-/** How long the notice of a new message stays. */
-export const NOTICE_MS = 4000
 
 async function stream(
   url: string,
@@ -90,18 +84,9 @@ function pushService(): PushService | undefined {
   }
 }
 
-function notice(title: string, body: string, onTap: () => void): void {
-  showNotify({
-    type: 'primary',
-    message: body === '' ? title : `${title}\n${body}`,
-    duration: NOTICE_MS,
-    className: 'nq-message-notice',
-    onClick: () => {
-      closeNotify()
-      onTap()
-    },
-  })
-}
+// the notice's code comes when the first message does, not with the app's first screen
+const notice: MessageServices['notice'] = (title, body, onTap) =>
+  void import('./messageNotice.ts').then(({ showMessageNotice }) => showMessageNotice(title, body, onTap))
 
 export function createMessageServices(): MessageServices {
   return { stream, ...foregroundWatch(), notice, push: pushService() }
