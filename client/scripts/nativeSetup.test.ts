@@ -165,6 +165,32 @@ describe('the native projects', () => {
       ),
       /WXEntryActivity/,
     ],
+    ['no push entitlements', missing(FILES.pushEntitlements), /push-notifications: entitlements: aps-environment/],
+    [
+      'a universal-link build that signs without push',
+      changed(FILES.entitlements, plistKeyGone('aps-environment')),
+      /push-notifications: entitlements: aps-environment/,
+    ],
+    [
+      'the app signing without entitlements by default',
+      changed(FILES.appXcconfig, (text) => text.replace(/^CODE_SIGN_ENTITLEMENTS = .*$/m, 'CODE_SIGN_ENTITLEMENTS =')),
+      /push-notifications: entitlements: aps-environment/,
+    ],
+    [
+      'an app delegate that does not pass the device token on',
+      changed(FILES.appDelegate, (text) => text.replace('.capacitorDidRegisterForRemoteNotifications', '.other')),
+      /push-notifications: AppDelegate\.swift/,
+    ],
+    [
+      'an app delegate without the failure',
+      changed(FILES.appDelegate, cut(/func application\(_ application: UIApplication, didFail[\s\S]*?\n {4}\}\n/)),
+      /push-notifications: AppDelegate\.swift/,
+    ],
+    [
+      'an Android build that never applies the Firebase services',
+      changed(FILES.appGradle, (text) => text.replace("apply plugin: 'com.google.gms.google-services'", '')),
+      /google-services/,
+    ],
     [
       'a plugin without a row',
       changed(FILES.packageJson, (text) =>

@@ -8,12 +8,17 @@ import { BUILD_SETTINGS_FILE, ENTITLEMENTS, nativeBuildSettings } from './buildS
 /** The texts of the files the checks read, by their path under client/; a missing file is undefined. */
 export type NativeFiles = Record<string, string | undefined>
 
+/** The entitlements the app signs with when there is no universal link: push notifications only. */
+export const PUSH_ENTITLEMENTS = 'App/Push.entitlements'
+
 export const FILES = {
   packageJson: 'package.json',
   infoPlist: 'ios/App/App/Info.plist',
   pbxproj: 'ios/App/App.xcodeproj/project.pbxproj',
   privacyManifest: 'ios/App/App/PrivacyInfo.xcprivacy',
   entitlements: `ios/App/${ENTITLEMENTS}`,
+  pushEntitlements: `ios/App/${PUSH_ENTITLEMENTS}`,
+  appDelegate: 'ios/App/App/AppDelegate.swift',
   sceneDelegate: 'ios/App/App/SceneDelegate.swift',
   appXcconfig: 'ios/app.xcconfig',
   debugXcconfig: 'ios/debug.xcconfig',
@@ -371,6 +376,52 @@ const storeBuildWithoutInstalling = step(
   },
 )
 
+/** The Push Notifications capability: aps-environment in whichever entitlements the app signs with. */
+const pushCapability = step(
+  `entitlements: aps-environment in ${PUSH_ENTITLEMENTS} (the default of app.xcconfig, in the Xcode project) and in ${ENTITLEMENTS}`,
+  (files) => {
+    const aps = (text: string | undefined) =>
+      ['development', 'production'].includes(String(readPlist(text)?.['aps-environment'] ?? ''))
+    const name = PUSH_ENTITLEMENTS.split('/').pop()
+    return (
+      aps(files[FILES.pushEntitlements]) &&
+      aps(files[FILES.entitlements]) &&
+      new RegExp(`^CODE_SIGN_ENTITLEMENTS\\s*=\\s*${PUSH_ENTITLEMENTS}\\s*$`, 'm').test(
+        files[FILES.appXcconfig] ?? '',
+      ) &&
+      (files[FILES.pbxproj] ?? '').includes(`path = ${name};`)
+    )
+  },
+)
+
+/** The plugin hears the device token only through the notifications the app delegate posts. */
+const PUSH_DELEGATE: [string, string][] = [
+  ['didRegisterForRemoteNotificationsWithDeviceToken', '.capacitorDidRegisterForRemoteNotifications'],
+  ['didFailToRegisterForRemoteNotificationsWithError', '.capacitorDidFailToRegisterForRemoteNotifications'],
+]
+const pushDelegate = step(
+  'AppDelegate.swift: didRegisterForRemoteNotificationsWithDeviceToken and didFailToRegister… post the notifications the push plugin waits for',
+  (files) => {
+    const source = files[FILES.appDelegate] ?? ''
+    return PUSH_DELEGATE.every(([method, notification]) => {
+      const body = swiftBody(source, `func application(_ application: UIApplication, ${method}`)
+      return body !== undefined && body.includes(`NotificationCenter.default.post(name: ${notification}`)
+    })
+  },
+)
+
+/** Android's pushes come through Firebase: the deployment's google-services.json is applied when present. */
+const firebaseServices = step(
+  'android/app/build.gradle: applies com.google.gms.google-services when google-services.json is there',
+  (files) => {
+    const gradle = files[FILES.appGradle] ?? ''
+    return (
+      gradle.includes("file('google-services.json')") &&
+      gradle.includes("apply plugin: 'com.google.gms.google-services'")
+    )
+  },
+)
+
 /** Plugin by plugin, what its documentation asks of the native projects. */
 export const PLUGIN_SETUP: Record<string, SetupStep[]> = {
   '@capacitor/camera': [
@@ -399,6 +450,7 @@ export const PLUGIN_SETUP: Record<string, SetupStep[]> = {
     permission('android.permission.REQUEST_INSTALL_PACKAGES'),
     storeBuildWithoutInstalling,
   ],
+  '@capacitor/push-notifications': [pushCapability, pushDelegate, firebaseServices],
   // their documentation asks nothing of the app's projects (the network plugin brings its own permission)
   '@capacitor/app': [],
   '@capacitor/file-transfer': [],

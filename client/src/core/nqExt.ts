@@ -1,8 +1,9 @@
-import type { AppInfo } from '@nq/contract'
+import { MESSAGE_STREAM_PATH, type AppInfo } from '@nq/contract'
 import type { Platform } from '../platform/types.ts'
 import { isNullOrWhiteSpace } from './emptiness.ts'
 import { isIdentityNumber } from '@nq/rules'
 import { createCall } from './call.ts'
+import { createMessageCentre } from './messageCentre.ts'
 import { createRequestLayer, type Submit } from './request.ts'
 import { createSession } from './session.ts'
 import * as address from './address.ts'
@@ -70,6 +71,18 @@ export function createNq(platform: Platform, settings: BuildSettings) {
     onTokenFailure: session.onTokenFailure,
   })
   submit = requests.submit
+  const call = createCall(requests.submit, () => settings.serverPath)
+  const messages = createMessageCentre({
+    call,
+    token: session.token.get,
+    headers: requests.requestHeaders,
+    streamUrl: settings.serverPath + MESSAGE_STREAM_PATH,
+    services: platform.messages,
+    screens: platform.screens,
+    persistent: platform.stores.persistent,
+    appSettings: platform.stores.appSettings,
+  })
+  session.onChange((change) => (change === 'started' ? messages.sessionStarted() : messages.sessionEnding()))
 
   const str = {
     ...text.str,
@@ -80,8 +93,10 @@ export function createNq(platform: Platform, settings: BuildSettings) {
   return {
     submit: requests.submit,
     /** The typed call: `nq.call(endpoint, { data, success })`. */
-    call: createCall(requests.submit, () => settings.serverPath),
+    call,
     onLoadError: requests.onLoadError,
+    /** the unread messages of the session, live while the app is open */
+    messages,
     toast,
     /** messages shown one after the other, each for its time */
     toasts: (messages: string[]) => dialogs.toasts(messages),

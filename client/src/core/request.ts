@@ -69,6 +69,15 @@ export function readOptions(args: unknown[]): RequestOptions | undefined {
 export function createRequestLayer(deps: RequestLayerDeps) {
   const { platform } = deps
 
+  /** The token when there is one, then the app's identification. */
+  function requestHeaders(): Record<string, string> {
+    const headers: Record<string, string> = {}
+    const token = deps.token()
+    if (token) headers['X-Token'] = token
+    for (const [name, value] of Object.entries(deps.appInfo)) headers[name] = value
+    return headers
+  }
+
   function onLoadError(body: string): void {
     if (body.includes(BUSINESS_ERROR_MARKER)) {
       deps.alert('系统提示', body.replace(BUSINESS_ERROR_MARKER, ''))
@@ -100,10 +109,7 @@ export function createRequestLayer(deps: RequestLayerDeps) {
       return
     }
     const showLoading = options.loading !== false
-    const headers: Record<string, string> = {}
-    const token = deps.token()
-    if (token) headers['X-Token'] = token
-    for (const [name, value] of Object.entries(deps.appInfo)) headers[name] = value
+    const headers = requestHeaders()
     // a blocking call keeps the user's hands off the screen until its reply has been handled
     const blocking = options.async === false
     if (blocking) platform.dialogs.mask.show()
@@ -131,5 +137,5 @@ export function createRequestLayer(deps: RequestLayerDeps) {
       })
   }) as Submit
 
-  return { submit, onLoadError }
+  return { submit, onLoadError, requestHeaders }
 }

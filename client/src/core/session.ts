@@ -11,6 +11,8 @@ export const DICTIONARY_KEY = 'aa10'
 export const LOGIN_SCREEN = 'login'
 
 export type UserState = 'no-user' | 'not-verified' | 'verified'
+/** a token was saved; the session is about to be cleared */
+export type SessionChange = 'started' | 'ending'
 
 export interface SessionDeps {
   platform: Platform
@@ -27,10 +29,15 @@ export function createSession(deps: SessionDeps) {
   const runCache: KeyValueStore = platform.stores.runCache
   // the request layer is built after the session: each call takes the submit of the moment
   const call = createCall(((options: RequestOptions) => deps.submit()(options)) as Submit, () => deps.serverPath)
+  const changes = new Set<(change: SessionChange) => void>()
+  const tell = (change: SessionChange) => changes.forEach((listener) => listener(change))
 
   const token = {
     get: (): string => persistent.get(TOKEN_KEY) ?? '',
-    save: (value: string): void => persistent.set(TOKEN_KEY, value ?? ''),
+    save: (value: string): void => {
+      persistent.set(TOKEN_KEY, value ?? '')
+      if (value) tell('started')
+    },
   }
 
   function record(): Record<string, unknown> | undefined {
@@ -59,6 +66,8 @@ export function createSession(deps: SessionDeps) {
   }
 
   function clearSession(): void {
+    // what must still go out under the token goes before it is removed
+    if (token.get() !== '') tell('ending')
     persistent.remove(TOKEN_KEY)
     persistent.remove(LOGIN_USER_KEY)
     runCache.clear()
@@ -124,6 +133,8 @@ export function createSession(deps: SessionDeps) {
   }
 
   return {
+    /** `listener` hears each login and each end of the session */
+    onChange: (listener: (change: SessionChange) => void) => void changes.add(listener),
     token,
     loginUser,
     clearSession,

@@ -5,6 +5,7 @@ import { createDevice } from './device.ts'
 import { createDialogs } from './dialogs.ts'
 import { createHttp } from './http.ts'
 import { watchModalFocus } from './modalFocus.ts'
+import { createMessageServices } from './messageServices.ts'
 import { ScreenStack } from './screenStack.ts'
 import { listenForRestoredPhotos } from './restoredPhotos.ts'
 import { MemoryStore, PreferencesStore } from './stores.ts'
@@ -32,6 +33,7 @@ export async function createPlatform(pageNames: Iterable<string>): Promise<Platf
     device: createDevice(),
     stores: { persistent, runCache: new MemoryStore(), appSettings },
     pageInit,
+    messages: createMessageServices(),
   }
 }
 

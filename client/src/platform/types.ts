@@ -48,6 +48,42 @@ export interface Device {
   location(): string
 }
 
+export type PushPermission = 'granted' | 'denied' | 'prompt'
+
+/** The phone's remote notifications. */
+export interface PushService {
+  readonly platform: 'ios' | 'android'
+  permission(): Promise<PushPermission>
+  /** shows the system's question; the system answers at once when it has been asked before */
+  requestPermission(): Promise<PushPermission>
+  /** asks the system for the device token, which arrives through `onToken` (again whenever it changes) */
+  register(): Promise<void>
+  onToken(listener: (token: string) => void): void
+  /** the user tapped a system notification: its data */
+  onTap(listener: (data: Record<string, unknown>) => void): void
+}
+
+/** What the live messages need of the platform. */
+export interface MessageServices {
+  /**
+   * POSTs to `url` and holds the reply open, handing on its text as it arrives (`onOpen` once an event
+   * stream has begun); resolves with the reply's status when it ends (0: no reply, or stopped by `signal`).
+   */
+  stream(
+    url: string,
+    headers: Record<string, string>,
+    handlers: { onOpen(): void; onText(text: string): void },
+    signal: AbortSignal,
+  ): Promise<number>
+  /** whether the app is in the foreground now */
+  foreground(): boolean
+  onForegroundChange(listener: (foreground: boolean) => void): void
+  /** a short notice at the top of the window, over every screen */
+  notice(title: string, body: string, onTap: () => void): void
+  /** undefined where there are no remote notifications (a browser) */
+  push?: PushService
+}
+
 export interface Platform {
   screens: ScreenStack
   dialogs: Dialogs
@@ -56,4 +92,6 @@ export interface Platform {
   stores: { persistent: KeyValueStore; runCache: KeyValueStore; appSettings: KeyValueStore }
   /** registers the start routine of the screen being built */
   pageInit(routine: () => void): void
+  /** the live messages; without them the app asks for nothing */
+  messages?: MessageServices
 }

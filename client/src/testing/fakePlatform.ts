@@ -2,6 +2,7 @@ import { ScreenStack } from '../platform/screenStack.ts'
 import { MemoryStore } from '../platform/stores.ts'
 import type { Device, HttpReply, Platform } from '../platform/types.ts'
 import { pages } from '../app/pages.ts'
+import { createFakeMessageServices } from './fakeMessageServices.ts'
 
 export interface SentRequest {
   url: string
@@ -13,7 +14,13 @@ export interface SentRequest {
 type Responder = (request: SentRequest) => HttpReply | Promise<HttpReply>
 
 /** A platform that records what the core asks of it and answers requests from a table. */
-export function createFakePlatform(options: { platform?: Device['platform']; network?: string } = {}) {
+export function createFakePlatform(
+  options: {
+    platform?: Device['platform']
+    network?: string
+    messages?: ReturnType<typeof createFakeMessageServices>
+  } = {},
+) {
   const events: string[] = []
   const toasts: string[] = []
   const alerts: { title?: string; message: string }[] = []
@@ -22,6 +29,7 @@ export function createFakePlatform(options: { platform?: Device['platform']; net
   const pendingAlertCloses: (() => void)[] = []
   let responder: Responder = () => ({ status: 404, text: '' })
   let loadingDepth = 0
+  const messages = options.messages ?? createFakeMessageServices()
 
   const screens = new ScreenStack({ pages: Object.keys(pages), schedule: (fn) => fn() })
   const platform: Platform = {
@@ -88,6 +96,7 @@ export function createFakePlatform(options: { platform?: Device['platform']; net
     },
     stores: { persistent: new MemoryStore(), runCache: new MemoryStore(), appSettings: new MemoryStore() },
     pageInit: () => undefined,
+    messages: messages.services,
   }
 
   return {
@@ -97,6 +106,8 @@ export function createFakePlatform(options: { platform?: Device['platform']; net
     alerts,
     confirms,
     requests,
+    /** the live stream, the notices and the phone's notifications */
+    messages,
     get loadingDepth() {
       return loadingDepth
     },
