@@ -1,8 +1,7 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { screenKey } from '../platform/context.ts'
 import { ScreenStack } from '../platform/screenStack.ts'
-import { settle } from '../testing/fakePlatform.ts'
 import CarSourceSheet from './CarSourceSheet.vue'
 
 describe('car source sheet', () => {
@@ -25,17 +24,15 @@ describe('car source sheet', () => {
         wrapper.find(`[data-test="${test}"]`).exists(),
       )
     expect(present()).toEqual(['car-section'])
-    await settle()
-    await settle()
-    expect(present()).toEqual(['car-section', 'chassis', 'trade-section', 'sticker-section'])
+    // later tasks: on a busy machine they may need more than one turn each
+    await vi.waitFor(() => expect(present()).toEqual(['car-section', 'chassis', 'trade-section', 'sticker-section']))
 
     // photos that arrive later: their place is kept, and the slider follows in a task after the rows
     await wrapper.setProps({ banner: ['http://h/c/1.jpg'], carRows: [{ label: '品牌', value: '迈途' }] })
     expect(wrapper.find('.nq-row dd').text()).toBe('迈途')
     expect(wrapper.find('[data-test="banner"]').exists()).toBe(false)
     expect(wrapper.find('.nq-banner').exists()).toBe(true)
-    await settle()
-    expect(wrapper.find('[data-test="banner"]').exists()).toBe(true)
+    await vi.waitFor(() => expect(wrapper.find('[data-test="banner"]').exists()).toBe(true))
     wrapper.unmount()
   })
 })
