@@ -9,6 +9,8 @@ export const NOTICE_MS = 4000
 export function showMessageNotice(title: string, body: string, onTap: () => void): void {
   showNotify({
     type: 'primary',
+    // the library's blue is too light under white text
+    background: '#1a5fc8',
     message: body === '' ? title : `${title}\n${body}`,
     duration: NOTICE_MS,
     className: 'nq-message-notice',
