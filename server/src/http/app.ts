@@ -28,6 +28,7 @@ import type { Settings } from '../settings.ts'
 import { staffPlugin } from './staff/plugin.ts'
 import { registerSecurityHeaders } from './plugins/securityHeaders.ts'
 import { createThrottle } from '../domain/throttle.ts'
+import { pruneRequestIds } from '../domain/requestIds.ts'
 
 export interface AppOptions {
   db: Kysely<Database>
@@ -100,12 +101,12 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const throttle = createThrottle(db)
   const context: RouteContext = { db, settings, auth, throttle }
 
-  // dead sessions and old counters are deleted in the background
+  // dead sessions, old counters and request ids past their time are deleted in the background
   let pruning: ReturnType<typeof setInterval> | undefined
   app.addHook('onReady', async () => {
     const prune = () =>
-      void Promise.all([auth.pruneSessions(), throttle.prune(24 * 3600_000)]).catch((error: unknown) =>
-        app.log.error({ err: error }, 'pruning failed'),
+      void Promise.all([auth.pruneSessions(), throttle.prune(24 * 3600_000), pruneRequestIds(db)]).catch(
+        (error: unknown) => app.log.error({ err: error }, 'pruning failed'),
       )
     pruning = setInterval(prune, PRUNE_EVERY_MS)
     pruning.unref()
