@@ -3,7 +3,8 @@ import type { Platform } from '../platform/types.ts'
 import { isNullOrWhiteSpace } from './emptiness.ts'
 import { isIdentityNumber } from '@nq/rules'
 import { createCall } from './call.ts'
-import { createRequestLayer, type Submit } from './request.ts'
+import { createRequestLayer, SYSTEM_FAILURE, type Submit } from './request.ts'
+import { RETRY_BUTTON } from './saveOnce.ts'
 import { createSession } from './session.ts'
 import * as text from './text.ts'
 import { createUUID } from './uuid.ts'
@@ -91,6 +92,13 @@ export function createNq(platform: Platform, settings: BuildSettings) {
     sessionid,
     appInfo: { ...settings.appInfo },
     pageInit: (routine: () => void) => platform.pageInit(routine),
+    /** The failure dialog of a save whose reply was lost: "重新提交" sends the same save again. */
+    offerRetry(retry: () => void): void {
+      const answer = (yes: boolean) => {
+        if (yes) retry()
+      }
+      dialogs.confirm(SYSTEM_FAILURE, '提示', answer, { confirm: RETRY_BUTTON, cancel: '取消' })
+    },
     /** Stops a submission when there is no network connection. */
     async offlineGuard(): Promise<boolean> {
       if ((await platform.device.networkType()) !== 'none') return true
