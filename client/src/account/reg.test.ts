@@ -3,6 +3,7 @@ import { LOGIN_USER_KEY, TOKEN_KEY } from '../core/session.ts'
 import { mountScreen } from '../testing/screenHarness.ts'
 import { envelope, settle } from '../testing/fakePlatform.ts'
 import reg from './reg.vue'
+import { A_REQUEST_ID } from '../testing/requestId.ts'
 
 const RECORD = JSON.stringify({ id: '9', phone: '13912345678', check_status: '0' })
 
@@ -93,6 +94,7 @@ describe('registration', () => {
       app_token: '',
       device_id: screen.nq.sessionid,
       graphicCode: '',
+      request_id: A_REQUEST_ID,
     })
     expect(screen.fake.requests[1].fields).toMatchObject({ phone: '13912345678', pwd: 'newpass123' })
     const stores = screen.fake.platform.stores.persistent

@@ -4,6 +4,7 @@ import { mountScreen, recordTimers } from '../testing/screenHarness.ts'
 import { createFakePhotoServices, localPhoto } from '../testing/fakePhotoServices.ts'
 import { envelope, settle, type SentRequest } from '../testing/fakePlatform.ts'
 import userAuth from './userAuth.vue'
+import { A_REQUEST_ID } from '../testing/requestId.ts'
 
 const USER = { id: '2', phone: '13800000002', check_status: '0' }
 const REJECTED_RECORD = {
@@ -142,6 +143,7 @@ describe('verification form', () => {
       idcard: '110105199007120034',
       idcard_img: `,${paths[0]},${paths[1]}`,
       aws_cu_type: 'GR',
+      request_id: A_REQUEST_ID,
     })
     expect(form.fake.toasts).toEqual(['已提交认证'])
     const ids = form.fake.platform.screens.all().map((screen) => screen.id)
@@ -163,6 +165,7 @@ describe('verification form', () => {
       idcard: '110105199007120034',
       idcard_img: ',http://server.test/static/a.jpg,http://server.test/static/b.jpg',
       aws_cu_type: 'GS',
+      request_id: A_REQUEST_ID,
       company_name: '津港贸易',
       yyzz_img: 'http://server.test/static/c.jpg',
     })

@@ -6,6 +6,7 @@ import { mountScreen, recordTimers } from '../testing/screenHarness.ts'
 import wycq from './wycq.vue'
 import wyhyh from './wyhyh.vue'
 import wykz from './wykz.vue'
+import { A_REQUEST_ID } from '../testing/requestId.ts'
 
 const USER = { id: '1', phone: '13800000001', check_status: '1' }
 
@@ -71,13 +72,14 @@ describe('the letter of credit', () => {
     expect(upload.fields.path).toMatch(/^\/lc\/\d{4}\/\d{2}\/\d{2}\/$/)
     const [save] = form.sent('saveBaLc.htm')
     const names = upload.files.map((file) => upload.fields.path + file.fileName)
-    expect(Object.keys(save.fields)).toEqual(['ba_files', 'istbhyx', 'isbdxyz', 'isddjyh', 'hyx_file'])
+    expect(Object.keys(save.fields)).toEqual(['ba_files', 'istbhyx', 'isbdxyz', 'isddjyh', 'hyx_file', 'request_id'])
     expect(save.fields).toEqual({
       ba_files: `,${names[1]},${names[2]}`,
       istbhyx: '0',
       isbdxyz: '0',
       isddjyh: '1',
       hyx_file: names[0],
+      request_id: A_REQUEST_ID,
     })
     expect(form.fake.toasts).toEqual(['开证业务,申请成功!'])
     expect(form.fake.platform.screens.get('myBusinessIndex')).toBeDefined()
@@ -300,6 +302,7 @@ describe('the zone exit', () => {
       cqDetilsList: '[{"hth":"H1","cx":"x","cjh":"C1"},{"hth":"H1","cx":"y","cjh":"C2"}]',
       type: '0',
       hth: 'H1',
+      request_id: A_REQUEST_ID,
     })
     expect(form.fake.toasts).toEqual(['已有车辆清关出区业务,申请成功!'])
     await form.tap('[data-test="cqType-1"]')

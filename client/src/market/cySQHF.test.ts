@@ -4,6 +4,7 @@ import { waitingKey, type WaitingService } from '../platform/waiting.ts'
 import { mountScreen } from '../testing/screenHarness.ts'
 import { envelope, settle, type SentRequest } from '../testing/fakePlatform.ts'
 import cySQHF from './cySQHF.vue'
+import { A_REQUEST_ID } from '../testing/requestId.ts'
 
 const VERIFIED = { id: '1', phone: '13800000001', name: '张伟', check_status: '1' }
 const UNVERIFIED = { id: '2', phone: '13800000002', name: '李四', check_status: '0' }
@@ -117,6 +118,7 @@ describe('call-back request form', () => {
       remark: ' 尽快 ',
       sqr_id: '1',
       createuser: '13800000001',
+      request_id: A_REQUEST_ID,
     })
     expect(waits).toEqual(['show:数据提交中,请等待...', 'close'])
     expect(fake.events.filter((event) => event.startsWith('mask'))).toEqual(['mask:show', 'mask:close'])
