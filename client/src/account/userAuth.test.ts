@@ -150,6 +150,37 @@ describe('verification form', () => {
     expect(ids).toEqual(['index', 'main', 'mine'])
   })
 
+  it('a lost save reply offers "重新提交", which sends the same save under the same request id', async () => {
+    let saves = 0
+    const form = await openForm({
+      reply: (request) => {
+        if (request.url.endsWith('getUserById.htm')) return envelope(true, { ...USER, photo: '' })
+        if (request.url.endsWith('saveUserCheckLog.htm') && ++saves === 1)
+          return { status: 0, text: '' } as ReturnType<typeof envelope>
+        return envelope(true)
+      },
+    })
+    await form.type('name', '李娜')
+    await form.type('idcard', '110105199007120034')
+    form.photos.galleryGives(localPhoto('front.JPG'), localPhoto('back.png'))
+    await form.tapPhoto('front')
+    await form.tapPhoto('back')
+    await form.submit()
+    await form.answerConfirm(true)
+    expect(form.fake.confirms.at(-1)).toMatchObject({
+      message: '系统异常，请稍后再试！',
+      buttons: { confirm: '重新提交', cancel: '取消' },
+    })
+    expect(form.wrapper.find('button.nq-user-auth-submit').attributes('disabled')).toBeDefined()
+    await form.answerConfirm(true)
+    const sentSaves = form.fake.requests.filter((request) => request.url.endsWith('saveUserCheckLog.htm'))
+    expect(sentSaves).toHaveLength(2)
+    expect(sentSaves[1].fields).toEqual(sentSaves[0].fields)
+    expect(sentSaves[0].fields.request_id).toEqual(A_REQUEST_ID)
+    expect(form.photos.uploads).toHaveLength(1)
+    expect(form.fake.toasts).toEqual(['已提交认证'])
+  })
+
   it('resubmits a rejected record unchanged: nothing is uploaded, the addresses go as they are', async () => {
     const form = await openForm({ extras: { cid: '31' } })
     expect(form.sent('getBaUserCheckLog.htm')).toBeUndefined()

@@ -153,6 +153,23 @@ describe('call-back request form', () => {
     expect(value('name')).toBe('张伟')
   })
 
+  it('after a lost reply the next "确定" sends the same request under its id', async () => {
+    let saves = 0
+    const respond = (request: SentRequest) =>
+      request.url.endsWith(baCyYxdj.save.path) && ++saves === 1 ? { status: 0, text: '' } : server()(request)
+    const { submit, answer, fake } = await open({}, respond)
+    await submit()
+    await answer(true)
+    expect(fake.toasts).toEqual(['系统异常，请稍后再试！'])
+    await submit()
+    await answer(true)
+    const saved = () => fake.requests.filter((request) => request.url.endsWith(baCyYxdj.save.path))
+    expect(saved()).toHaveLength(2)
+    expect(saved()[1].fields).toEqual(saved()[0].fields)
+    expect(saved()[0].fields.request_id).toEqual(A_REQUEST_ID)
+    expect(fake.toasts).toEqual(['系统异常，请稍后再试！', '保存成功'])
+  })
+
   it('a refused gate sends no request and ends the session', async () => {
     const { submit, answer, fake, waits } = await open({}, server(envelope(true), envelope(false, null, '账号已冻结')))
     await submit()
