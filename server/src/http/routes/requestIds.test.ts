@@ -68,9 +68,7 @@ async function smsCodeFields(phone: string, device: string) {
   expect(picture.meta.success).toBe(true)
   const hook = await test.app.inject({ method: 'GET', url: `/test/graphicCode?device_id=${device}` })
   const graphicCode = hook.json<{ data: { code: string } }>().data.code
-  const sms = envelope<string>(
-    await post(test.app, baAppUser.getVerifyCode, { phone, device_id: device, graphicCode }),
-  )
+  const sms = envelope<string>(await post(test.app, baAppUser.getVerifyCode, { phone, device_id: device, graphicCode }))
   return { verifyCode: /临时验证码\[(\d{6})\]/.exec(sms.data)?.[1] ?? '', graphicCode }
 }
 
@@ -198,8 +196,7 @@ const CASES: Case[] = [
       device_id: DEVICE,
       ...(await smsCodeFields(NEW_PHONE, DEVICE)),
     }),
-    count: async () =>
-      (await test.db.selectFrom('users').select('id').where('phone', '=', NEW_PHONE).execute()).length,
+    count: async () => (await test.db.selectFrom('users').select('id').where('phone', '=', NEW_PHONE).execute()).length,
   },
   {
     name: 'a verification submission',
@@ -207,7 +204,10 @@ const CASES: Case[] = [
     token: () => other,
     fields: async () => {
       await test.db.updateTable('users').set({ check_status: '0' }).where('phone', '=', '13800000002').execute()
-      await test.db.deleteFrom('user_check_logs').where('user_id', '=', await userIdOf('13800000002')).execute()
+      await test.db
+        .deleteFrom('user_check_logs')
+        .where('user_id', '=', await userIdOf('13800000002'))
+        .execute()
       const photo = () => uploaded(uploadImage.baAppIndex, '/authentication/2025/06/12/', other)
       return {
         ba_user_id: String(await userIdOf('13800000002')),
