@@ -266,6 +266,7 @@ test("import bill: one contract at a time, the server's figures shown and sent a
     hyhDetilsList: JSON.stringify([
       { hth: 'HT20250606E', cx: '2025款 凌峰 LF600 3.4T 中东版', cjh: 'LFM6003G4S7089012', currency: '美元' },
     ]),
+    request_id: expect.stringMatching(/^[0-9a-f]{36}$/),
   })
   await expect(toast(page, '还押汇业务,申请成功!')).toBeVisible()
   await expect(screen(page, 'myBusinessIndex')).toHaveCount(1)
