@@ -1,5 +1,5 @@
 /** The account controller: login, registration, recovery, the login user's record and verification. */
-import { endpoint, optional, reply, text } from './endpoint.ts'
+import { creating, endpoint, optional, reply, text } from './endpoint.ts'
 import type { Page } from './envelope.ts'
 
 const base = '/phone/baAppUser/'
@@ -67,7 +67,14 @@ export const baAppUser = {
   phoneValid: endpoint(`${base}phoneValid.htm`, { token: 'none', fields: { phone: text() }, reply: reply<null>() }),
   reg: endpoint(`${base}reg.htm`, {
     token: 'none',
-    fields: { phone: text(), pwd: text(), verifyCode: text(), yqr_code: text(), ...pushFields, ...codeFields },
+    fields: creating({
+      phone: text(),
+      pwd: text(),
+      verifyCode: text(),
+      yqr_code: text(),
+      ...pushFields,
+      ...codeFields,
+    }),
     reply: reply<null>(),
   }),
   pwdBackStepOne: endpoint(`${base}pwdBackStepOne.htm`, {
@@ -119,7 +126,7 @@ export const baAppUser = {
   }),
   saveUserCheckLog: endpoint(`${base}saveUserCheckLog.htm`, {
     token: 'active',
-    fields: {
+    fields: creating({
       ba_user_id: text(),
       name: text(),
       idcard: text(),
@@ -127,7 +134,7 @@ export const baAppUser = {
       aws_cu_type: text(),
       company_name: optional(text()),
       yyzz_img: optional(text()),
-    },
+    }),
     reply: reply<null>(),
   }),
   /** `resImg`: the cropped avatar as a JPEG data address */

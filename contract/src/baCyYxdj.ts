@@ -1,4 +1,4 @@
-import { endpoint, multiLineText, optional, pageFields, reply, text } from './endpoint.ts'
+import { creating, endpoint, multiLineText, optional, pageFields, reply, text } from './endpoint.ts'
 import type { Page } from './envelope.ts'
 
 /** The call-back requests (intention registrations) of the token's user. */
@@ -14,7 +14,14 @@ export const baCyYxdj = {
   /** `sqr_id` and `createuser` must be the token's user */
   save: endpoint(`${base}save.htm`, {
     token: 'active',
-    fields: { cy_id: text(), name: text(), phone: text(), remark: multiLineText(), sqr_id: text(), createuser: text() },
+    fields: creating({
+      cy_id: text(),
+      name: text(),
+      phone: text(),
+      remark: multiLineText(),
+      sqr_id: text(),
+      createuser: text(),
+    }),
     reply: reply<null>(),
   }),
   /** `phone` must be the token's user's */

@@ -1,5 +1,5 @@
 /** The seven business applications: their saves, the vehicle grids of the selection forms, the repayment amount. */
-import { endpoint, oneOf, optional, reply, text } from './endpoint.ts'
+import { creating, endpoint, oneOf, optional, reply, text } from './endpoint.ts'
 
 const base = '/phone/baAppIndex/'
 const yesNo = oneOf(['1', '0'])
@@ -9,39 +9,43 @@ const selection = text(20000)
 export const businessApply = {
   saveBaLc: endpoint(`${base}saveBaLc.htm`, {
     token: 'verified',
-    fields: { ba_files: text(), istbhyx: yesNo, isbdxyz: yesNo, isddjyh: yesNo, hyx_file: text(300) },
+    fields: creating({ ba_files: text(), istbhyx: yesNo, isbdxyz: yesNo, isddjyh: yesNo, hyx_file: text(300) }),
     reply: reply<null>(),
   }),
   saveBaTt: endpoint(`${base}saveBaTt.htm`, {
     token: 'verified',
-    fields: { fkfs: oneOf(['0', '1']), ba_files: text(), istbhyx: yesNo },
+    fields: creating({ fkfs: oneOf(['0', '1']), ba_files: text(), istbhyx: yesNo }),
     reply: reply<null>(),
   }),
   saveBaLdz: endpoint(`${base}saveBaLdz.htm`, {
     token: 'verified',
-    fields: { ba_files: text() },
+    fields: creating({ ba_files: text() }),
     reply: reply<null>(),
   }),
-  saveBaRq: endpoint(`${base}saveBaRq.htm`, { token: 'verified', fields: { ba_files: text() }, reply: reply<null>() }),
+  saveBaRq: endpoint(`${base}saveBaRq.htm`, {
+    token: 'verified',
+    fields: creating({ ba_files: text() }),
+    reply: reply<null>(),
+  }),
   /** `type` "0": vehicles already cleared (`cqDetilsList`, `hth`); "1": a separate exit with photos (`ba_files`) */
   saveBaCq: endpoint(`${base}saveBaCq.htm`, {
     token: 'verified',
-    fields: {
+    fields: creating({
       cqDetilsList: optional(selection),
       type: oneOf(['0', '1']),
       hth: optional(text(100)),
       ba_files: optional(text()),
-    },
+    }),
     reply: reply<null>(),
   }),
   saveBaHyh: endpoint(`${base}saveBaHyh.htm`, {
     token: 'verified',
-    fields: { hth: text(100), drhl: text(40), currency: text(40), hyhze: text(60), hyhDetilsList: selection },
+    fields: creating({ hth: text(100), drhl: text(40), currency: text(40), hyhze: text(60), hyhDetilsList: selection }),
     reply: reply<null>(),
   }),
   saveBaTcck: endpoint(`${base}saveBaTcck.htm`, {
     token: 'verified',
-    fields: { tcckDetilsList: selection, yjckrq: text(100), cklx: oneOf(['0', '1', '2']) },
+    fields: creating({ tcckDetilsList: selection, yjckrq: text(100), cklx: oneOf(['0', '1', '2']) }),
     reply: reply<null>(),
   }),
   cqCarGrid: endpoint(`${base}cqCarGrid.htm`, { token: 'user', reply: reply<CarGridReply<CqCarRecord>>() }),

@@ -1,5 +1,5 @@
 /** Publishing one's own car sources: the wizard's save and photos, the manager's list and actions. */
-import { endpoint, multiLineText, oneOf, optional, pageFields, reply, text } from './endpoint.ts'
+import { creating, endpoint, multiLineText, oneOf, optional, pageFields, reply, text } from './endpoint.ts'
 import type { Page } from './envelope.ts'
 import { uploadImage } from './uploads.ts'
 
@@ -52,7 +52,7 @@ export const carPublishEndpoints = {
     reply: reply<CarSourceRecord>(),
   }),
   /** a new car source, or a copy: it enters the review */
-  save: endpoint(`${base}save.htm`, { token: 'verified', fields: carSourceFields, reply: reply<null>() }),
+  save: endpoint(`${base}save.htm`, { token: 'verified', fields: creating(carSourceFields), reply: reply<null>() }),
   /** a change of the user's own car source (back into review), or its take-down (`status` 3) */
   update: endpoint(`${base}update.htm`, {
     token: 'verified',

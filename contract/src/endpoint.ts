@@ -125,6 +125,23 @@ export function optional<T extends TSchema>(schema: T): TOptional<T> {
   return copy as TOptional<T>
 }
 
+/** The field that names one confirmed save, made on the device when the user confirms. */
+export const REQUEST_ID = 'request_id'
+
+/**
+ * The fields of a save that creates something, with the request id that makes a repeat of it answer the first
+ * reply instead of creating again. Optional: a caller that sends none saves every time.
+ */
+export function creating<const F extends TProperties>(fields: F): F & { request_id: TOptional<TString> } {
+  const requestId = optional({
+    type: 'string',
+    maxLength: 64,
+    pattern: '^[0-9A-Za-z-]*$',
+    default: '',
+  } as unknown as TString)
+  return { ...fields, [REQUEST_ID]: requestId } as F & { request_id: TOptional<TString> }
+}
+
 /**
  * Paging fields every paged list sends: `currentPage` is a row offset. Single texts only: the server's
  * paging rules answer a malformed page with their own message.

@@ -1,7 +1,19 @@
 import { type Page } from '@playwright/test'
 import { businessApply } from '../../contract/src/businessApply.ts'
 import { uploadImage } from '../../contract/src/uploads.ts'
-import { expect, test, login, openApp, operator, resetServer, screen, tapTab, toast, VERIFIED } from './support.ts'
+import {
+  businessesOf,
+  expect,
+  test,
+  login,
+  openApp,
+  operator,
+  resetServer,
+  screen,
+  tapTab,
+  toast,
+  VERIFIED,
+} from './support.ts'
 
 test.beforeEach(async ({ request }) => resetServer(request))
 
@@ -185,7 +197,7 @@ test('letter of credit: three photos and a policy under "否" are uploaded and s
   expect(parts).toEqual(['wykz', 'wykz0', 'wykz1', 'wykz2'])
   release()
   const fields = new URLSearchParams((await save).postData() ?? '')
-  expect([...fields.keys()]).toEqual(['ba_files', 'istbhyx', 'isbdxyz', 'isddjyh', 'hyx_file'])
+  expect([...fields.keys()]).toEqual(['ba_files', 'istbhyx', 'isbdxyz', 'isddjyh', 'hyx_file', 'request_id'])
   expect(fields.get('ba_files')).toMatch(/^(,\/lc\/\d{4}\/\d{2}\/\d{2}\/[0-9a-f]{36}\.png){3}$/)
   expect(fields.get('hyx_file')).toMatch(/^\/lc\/\d{4}\/\d{2}\/\d{2}\/[0-9a-f]{36}\.png$/)
   expect([fields.get('istbhyx'), fields.get('isbdxyz'), fields.get('isddjyh')]).toEqual(['0', '0', '1'])
@@ -254,6 +266,7 @@ test("import bill: one contract at a time, the server's figures shown and sent a
     hyhDetilsList: JSON.stringify([
       { hth: 'HT20250606E', cx: '2025款 凌峰 LF600 3.4T 中东版', cjh: 'LFM6003G4S7089012', currency: '美元' },
     ]),
+    request_id: expect.stringMatching(/^[0-9a-f]{36}$/),
   })
   await expect(toast(page, '还押汇业务,申请成功!')).toBeVisible()
   await expect(screen(page, 'myBusinessIndex')).toHaveCount(1)
@@ -281,11 +294,49 @@ test('pick-up: no date is refused, then a full application is saved', async ({ p
   await form.locator('[data-test="submit"]').click()
   await confirmSubmit(page)
   const fields = new URLSearchParams((await save).postData() ?? '')
-  expect([...fields.keys()]).toEqual(['tcckDetilsList', 'yjckrq', 'cklx'])
+  expect([...fields.keys()]).toEqual(['tcckDetilsList', 'yjckrq', 'cklx', 'request_id'])
+  expect(fields.get('request_id')).toMatch(/^[0-9a-f]{36}$/)
   expect(fields.get('yjckrq')).toMatch(/^[A-Z][a-z]{2} [A-Z][a-z]{2} \d{2} \d{4} 00:00:00 GMT[+-]\d{4} \(.+\)$/)
   expect(fields.get('cklx')).toBe('0')
   await expect(toast(page, '提车出库业务,申请成功!')).toBeVisible()
   await expect(screen(page, 'main').locator('[data-test="my-business"]')).toContainText('提车出库')
+})
+
+test('pick-up whose saved reply is lost: "重新提交" sends it again and the server holds one business', async ({
+  page,
+  request,
+}) => {
+  const before = await businessesOf(request, VERIFIED.phone)
+  await loggedIn(page)
+  const form = await openForm(page, '提车出库', 'wytc')
+  await form.locator('[data-test="car-row"]').first().locator('[data-test="cjh"]').click()
+  await form.locator('input[name="yjckrq"]').click()
+  await page.locator('.nq-date-picker .van-picker__confirm').click()
+  await form.locator('[data-test="cklx"]').click()
+  await page.locator('.nq-picker .van-picker__confirm').click()
+
+  // the first save reaches the server, its reply never reaches the phone
+  const sent: string[] = []
+  await page.route(`**${businessApply.saveBaTcck.path}`, async (route) => {
+    sent.push(route.request().postData() ?? '')
+    if (sent.length > 1) return route.continue()
+    await route.fetch()
+    await route.abort('connectionreset')
+  })
+  await form.locator('[data-test="submit"]').click()
+  await confirmSubmit(page)
+  const failure = dialog(page, '系统异常，请稍后再试！')
+  await expect(failure).toBeVisible()
+  await expect(form.locator('[data-test="submit"]')).toBeDisabled()
+  await expect(form.locator('[data-test="car-row"]').first().locator('input')).toBeChecked()
+  expect(await businessesOf(request, VERIFIED.phone)).toHaveLength(before.length + 1)
+
+  await failure.getByRole('button', { name: '重新提交' }).click()
+  await expect(toast(page, '提车出库业务,申请成功!')).toBeVisible()
+  await expect(screen(page, 'myBusinessIndex')).toBeVisible()
+  expect(sent).toHaveLength(2)
+  expect(sent[1]).toBe(sent[0])
+  expect(await businessesOf(request, VERIFIED.phone)).toHaveLength(before.length + 1)
 })
 
 test('zone exit: an empty grid disables the button, a separate exit enables it again', async ({ page, request }) => {

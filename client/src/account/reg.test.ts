@@ -3,6 +3,7 @@ import { LOGIN_USER_KEY, TOKEN_KEY } from '../core/session.ts'
 import { mountScreen } from '../testing/screenHarness.ts'
 import { envelope, settle } from '../testing/fakePlatform.ts'
 import reg from './reg.vue'
+import { A_REQUEST_ID } from '../testing/requestId.ts'
 
 const RECORD = JSON.stringify({ id: '9', phone: '13912345678', check_status: '0' })
 
@@ -93,6 +94,7 @@ describe('registration', () => {
       app_token: '',
       device_id: screen.nq.sessionid,
       graphicCode: '',
+      request_id: A_REQUEST_ID,
     })
     expect(screen.fake.requests[1].fields).toMatchObject({ phone: '13912345678', pwd: 'newpass123' })
     const stores = screen.fake.platform.stores.persistent
@@ -115,5 +117,28 @@ describe('registration', () => {
     await silent.submit()
     expect(silent.fake.toasts).toEqual([])
     expect(silent.fake.platform.screens.get('reg')).toBeDefined()
+  })
+  it('after a lost reply the next "注册" is the same registration; after a refusal a new one', async () => {
+    let regs = 0
+    const screen = await openReg({
+      'reg.htm': () =>
+        ++regs === 1
+          ? ({ status: 0, text: '' } as ReturnType<typeof envelope>)
+          : regs === 2
+            ? envelope(false, null, '验证码错误')
+            : envelope(true),
+    })
+    await screen.fill({ phone: '13912345678', verifyCode: '123456', pwd: 'newpass123' })
+    await screen.tapCodeButton()
+    await screen.submit()
+    expect(screen.fake.toasts).toEqual(['系统异常，请稍后再试！'])
+    await screen.submit()
+    expect(screen.fake.toasts).toEqual(['系统异常，请稍后再试！', '注册失败,验证码错误'])
+    await screen.submit()
+    const ids = screen.fake.requests
+      .filter((request) => request.url.endsWith('reg.htm'))
+      .map((request) => request.fields.request_id)
+    expect(ids).toEqual([A_REQUEST_ID, ids[0], A_REQUEST_ID])
+    expect(ids[2]).not.toBe(ids[0])
   })
 })

@@ -4,6 +4,7 @@ import { mountScreen, recordTimers } from '../testing/screenHarness.ts'
 import { createFakePhotoServices, localPhoto } from '../testing/fakePhotoServices.ts'
 import { envelope, settle, type SentRequest } from '../testing/fakePlatform.ts'
 import userAuth from './userAuth.vue'
+import { A_REQUEST_ID } from '../testing/requestId.ts'
 
 const USER = { id: '2', phone: '13800000002', check_status: '0' }
 const REJECTED_RECORD = {
@@ -142,10 +143,42 @@ describe('verification form', () => {
       idcard: '110105199007120034',
       idcard_img: `,${paths[0]},${paths[1]}`,
       aws_cu_type: 'GR',
+      request_id: A_REQUEST_ID,
     })
     expect(form.fake.toasts).toEqual(['已提交认证'])
     const ids = form.fake.platform.screens.all().map((screen) => screen.id)
     expect(ids).toEqual(['index', 'main', 'mine'])
+  })
+
+  it('a lost save reply offers "重新提交", which sends the same save under the same request id', async () => {
+    let saves = 0
+    const form = await openForm({
+      reply: (request) => {
+        if (request.url.endsWith('getUserById.htm')) return envelope(true, { ...USER, photo: '' })
+        if (request.url.endsWith('saveUserCheckLog.htm') && ++saves === 1)
+          return { status: 0, text: '' } as ReturnType<typeof envelope>
+        return envelope(true)
+      },
+    })
+    await form.type('name', '李娜')
+    await form.type('idcard', '110105199007120034')
+    form.photos.galleryGives(localPhoto('front.JPG'), localPhoto('back.png'))
+    await form.tapPhoto('front')
+    await form.tapPhoto('back')
+    await form.submit()
+    await form.answerConfirm(true)
+    expect(form.fake.confirms.at(-1)).toMatchObject({
+      message: '系统异常，请稍后再试！',
+      buttons: { confirm: '重新提交', cancel: '取消' },
+    })
+    expect(form.wrapper.find('button.nq-user-auth-submit').attributes('disabled')).toBeDefined()
+    await form.answerConfirm(true)
+    const sentSaves = form.fake.requests.filter((request) => request.url.endsWith('saveUserCheckLog.htm'))
+    expect(sentSaves).toHaveLength(2)
+    expect(sentSaves[1].fields).toEqual(sentSaves[0].fields)
+    expect(sentSaves[0].fields.request_id).toEqual(A_REQUEST_ID)
+    expect(form.photos.uploads).toHaveLength(1)
+    expect(form.fake.toasts).toEqual(['已提交认证'])
   })
 
   it('resubmits a rejected record unchanged: nothing is uploaded, the addresses go as they are', async () => {
@@ -163,6 +196,7 @@ describe('verification form', () => {
       idcard: '110105199007120034',
       idcard_img: ',http://server.test/static/a.jpg,http://server.test/static/b.jpg',
       aws_cu_type: 'GS',
+      request_id: A_REQUEST_ID,
       company_name: '津港贸易',
       yyzz_img: 'http://server.test/static/c.jpg',
     })

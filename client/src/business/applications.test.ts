@@ -6,6 +6,7 @@ import { mountScreen, recordTimers } from '../testing/screenHarness.ts'
 import wycq from './wycq.vue'
 import wyhyh from './wyhyh.vue'
 import wykz from './wykz.vue'
+import { A_REQUEST_ID } from '../testing/requestId.ts'
 
 const USER = { id: '1', phone: '13800000001', check_status: '1' }
 
@@ -71,13 +72,14 @@ describe('the letter of credit', () => {
     expect(upload.fields.path).toMatch(/^\/lc\/\d{4}\/\d{2}\/\d{2}\/$/)
     const [save] = form.sent('saveBaLc.htm')
     const names = upload.files.map((file) => upload.fields.path + file.fileName)
-    expect(Object.keys(save.fields)).toEqual(['ba_files', 'istbhyx', 'isbdxyz', 'isddjyh', 'hyx_file'])
+    expect(Object.keys(save.fields)).toEqual(['ba_files', 'istbhyx', 'isbdxyz', 'isddjyh', 'hyx_file', 'request_id'])
     expect(save.fields).toEqual({
       ba_files: `,${names[1]},${names[2]}`,
       istbhyx: '0',
       isbdxyz: '0',
       isddjyh: '1',
       hyx_file: names[0],
+      request_id: A_REQUEST_ID,
     })
     expect(form.fake.toasts).toEqual(['开证业务,申请成功!'])
     expect(form.fake.platform.screens.get('myBusinessIndex')).toBeDefined()
@@ -147,6 +149,46 @@ describe('the letter of credit', () => {
     expect(form.wrapper.find('[data-test="submit"]').attributes('disabled')).toBeDefined()
     await form.tap('[data-test="submit"]')
     expect(form.fake.confirms).toHaveLength(2)
+  })
+
+  it('a lost save reply offers "重新提交": the same save, the same request id, no second upload', async () => {
+    let saves = 0
+    const form = await open(wykz, 'wykz', (request) =>
+      request.url.endsWith('saveBaLc.htm') && ++saves === 1 ? { status: 0, text: '' } : envelope(true),
+    )
+    await form.addPhotos('a.jpg')
+    await form.tap('[data-test="submit"]')
+    await form.answer(true)
+    const retry = form.fake.confirms.at(-1)
+    expect(retry && { message: retry.message, buttons: retry.buttons }).toEqual({
+      message: '系统异常，请稍后再试！',
+      buttons: { confirm: '重新提交', cancel: '取消' },
+    })
+    expect(form.fake.toasts).toEqual([])
+    expect(form.wrapper.find('[data-test="submit"]').attributes('disabled')).toBeDefined()
+    expect(form.fake.platform.screens.get('myBusinessIndex')).toBeUndefined()
+    await form.answer(true)
+    const [first, second] = form.sent('saveBaLc.htm')
+    expect(second.fields).toEqual(first.fields)
+    expect(first.fields.request_id).toEqual(A_REQUEST_ID)
+    expect(form.photos.uploads).toHaveLength(1)
+    expect(form.fake.toasts).toEqual(['开证业务,申请成功!'])
+    expect(form.fake.platform.screens.get('myBusinessIndex')).toBeDefined()
+    expect(form.wrapper.find('[data-test="submit"]').attributes('disabled')).toBeDefined()
+  })
+
+  it('"取消" in the failure dialog keeps the button off and sends nothing more', async () => {
+    const form = await open(wykz, 'wykz', (request) =>
+      request.url.endsWith('saveBaLc.htm') ? { status: 502, text: '' } : envelope(true),
+    )
+    await form.addPhotos('a.jpg')
+    await form.tap('[data-test="submit"]')
+    await form.answer(true)
+    await form.answer(false)
+    expect(form.sent('saveBaLc.htm')).toHaveLength(1)
+    await form.tap('[data-test="submit"]')
+    expect(form.fake.confirms).toHaveLength(2)
+    expect(form.wrapper.find('[data-test="submit"]').attributes('disabled')).toBeDefined()
   })
 
   it('a refused gate saves nothing and forces a new login', async () => {
@@ -300,10 +342,37 @@ describe('the zone exit', () => {
       cqDetilsList: '[{"hth":"H1","cx":"x","cjh":"C1"},{"hth":"H1","cx":"y","cjh":"C2"}]',
       type: '0',
       hth: 'H1',
+      request_id: A_REQUEST_ID,
     })
     expect(form.fake.toasts).toEqual(['已有车辆清关出区业务,申请成功!'])
     await form.tap('[data-test="cqType-1"]')
     expect(form.wrapper.find('[data-test="submit"]').attributes('disabled')).toBeUndefined()
+  })
+
+  it('a selection whose reply was lost is sent again under its id; a new kind after an answer gets a new id', async () => {
+    let saves = 0
+    const form = await open(wycq, 'wycq', (request) => {
+      if (request.url.endsWith('cqCarGrid.htm'))
+        return envelope(true, { total: 1, rows: [{ H1: [{ cjh: 'C1', cx: 'x', hth: 'H1' }] }] })
+      if (request.url.endsWith('saveBaCq.htm') && ++saves === 1) return { status: 0, text: '' }
+      return envelope(true)
+    })
+    await form.tap('[data-test="cqType-0"]')
+    await form.wrapper.find('[data-test="contract-row"] input').setValue(true)
+    await form.tap('[data-test="submit"]')
+    await form.answer(true)
+    await form.answer(true)
+    const [first, second] = form.sent('saveBaCq.htm')
+    expect(second.fields).toEqual(first.fields)
+    expect(form.fake.toasts).toEqual(['已有车辆清关出区业务,申请成功!'])
+    // a separate exit afterwards is a submission of its own
+    await form.tap('[data-test="cqType-1"]')
+    await form.addPhotos('a.jpg')
+    await form.tap('[data-test="submit"]')
+    await form.answer(true)
+    const third = form.sent('saveBaCq.htm')[2]
+    expect(third.fields.type).toBe('1')
+    expect(third.fields.request_id).not.toBe(first.fields.request_id)
   })
 
   it('back with a ticked vehicle asks first', async () => {

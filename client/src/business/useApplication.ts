@@ -3,6 +3,7 @@
 import { reactive, ref } from 'vue'
 import type { AnyEndpoint, FieldsOf, ResponseEnvelope } from '@nq/contract'
 import type { CallOptions } from '../core/call.ts'
+import { createSaveOnce } from '../core/saveOnce.ts'
 import {
   acceptRestoredPhotos,
   addPhotos,
@@ -54,6 +55,7 @@ export function useApplication(photoForm?: PhotoForm) {
   const list = photoForm && new PhotoList(photoForm, materials)
   const policy = ref<PolicyPhoto>()
   const policySlot = photoForm && `${photoForm.keyPrefix}:policy`
+  const once = createSaveOnce()
   let hasContent: () => boolean = () => materials.length > 0
 
   const guard = () => {
@@ -137,13 +139,14 @@ export function useApplication(photoForm?: PhotoForm) {
       nq.confirm(SUBMIT_QUESTION, (yes) => {
         if (!yes) return
         disabled.value = true
+        const requestId = once.confirmed()
         nq.userStatusGate(() => {
           if (!submission.photos || !photoForm) {
-            save(submission, '', true)
+            save(submission, '', true, requestId)
             return
           }
           void uploadPhotos(deps, photoForm, [...materials], {
-            onUploaded: (paths) => save(submission, baFilesText(paths), false),
+            onUploaded: (paths) => save(submission, baFilesText(paths), false, requestId),
             onTokenRefused: () => (disabled.value = true),
           })
         })
@@ -151,11 +154,21 @@ export function useApplication(photoForm?: PhotoForm) {
     },
   }
 
-  function save<E extends AnyEndpoint>(submission: Submission<E>, baFiles: string, loading: boolean) {
+  /** The save, sent again unchanged (its request id too) when its reply was lost and the user asks for it. */
+  function save<E extends AnyEndpoint>(
+    submission: Submission<E>,
+    baFiles: string,
+    loading: boolean,
+    requestId: string,
+  ) {
+    const send = () => (nq.call as (endpoint: E, options: CallOptions<E>) => void)(submission.endpoint, options)
     const options = {
-      data: submission.fields(baFiles),
+      data: { ...(submission.fields(baFiles) as object), request_id: requestId },
       loading,
+      // the button stays disabled; the retry is the failure dialog's own choice
+      lost: () => nq.offerRetry(send),
       success(reply: ResponseEnvelope) {
+        once.answered()
         if (!reply.meta.success) {
           nq.toast(submission.texts.prefix + reply.meta.message)
           return
@@ -165,6 +178,6 @@ export function useApplication(photoForm?: PhotoForm) {
         nq.screens.get('main')?.reload()
       },
     } as unknown as CallOptions<E>
-    ;(nq.call as (endpoint: E, options: CallOptions<E>) => void)(submission.endpoint, options)
+    send()
   }
 }

@@ -4,6 +4,7 @@ import { pickerKey, type PickerService } from '../platform/picker.ts'
 import { envelope, settle } from '../testing/fakePlatform.ts'
 import { mountScreen } from '../testing/screenHarness.ts'
 import wytc from './wytc.vue'
+import { A_REQUEST_ID } from '../testing/requestId.ts'
 
 afterEach(() => {
   document.body.innerHTML = ''
@@ -59,6 +60,7 @@ describe('the pick-up', () => {
       tcckDetilsList: '[{"cx":"y","cjh":"T2"}]',
       yjckrq: new Date(2026, 5, 5).toString(),
       cklx: '1',
+      request_id: A_REQUEST_ID,
     })
     expect(form.fake.events.filter((event) => event.startsWith('loading:'))).toContain('loading:show')
   })

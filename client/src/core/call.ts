@@ -11,6 +11,8 @@ export type CallOptions<E extends AnyEndpoint> = {
   complete?: () => void
   /** true: the reply is handled even when the screen that sent it has closed or reloaded meanwhile */
   outliveScreen?: boolean
+  /** no answer came: runs in place of the generic failure message (see `RequestOptions.lost`) */
+  lost?: () => void
 } & (Record<never, never> extends FieldsOf<E> ? { data?: FieldsOf<E> } : { data: FieldsOf<E> }) &
   ([E['params'][number]] extends [never] ? { params?: undefined } : { params: ParamsOf<E> })
 
@@ -40,6 +42,7 @@ export function createCall(submit: Submit, serverPath: () => string): Call {
       loading: given.loading,
       async: given.async,
       complete: given.complete,
+      lost: given.lost,
       ...(given.outliveScreen === true ? { alive: () => true } : {}),
     }
     submit(request)

@@ -4,7 +4,8 @@ import { isNullOrWhiteSpace } from './emptiness.ts'
 import { isIdentityNumber } from '@nq/rules'
 import { createCall } from './call.ts'
 import { createMessageCentre } from './messageCentre.ts'
-import { createRequestLayer, type Submit } from './request.ts'
+import { createRequestLayer, SYSTEM_FAILURE, type Submit } from './request.ts'
+import { RETRY_BUTTON } from './saveOnce.ts'
 import { createSession } from './session.ts'
 import * as address from './address.ts'
 import * as forms from './forms.ts'
@@ -108,6 +109,13 @@ export function createNq(platform: Platform, settings: BuildSettings) {
     sessionid,
     appInfo: { ...settings.appInfo },
     pageInit: (routine: () => void) => platform.pageInit(routine),
+    /** The failure dialog of a save whose reply was lost: "重新提交" sends the same save again. */
+    offerRetry(retry: () => void): void {
+      const answer = (yes: boolean) => {
+        if (yes) retry()
+      }
+      dialogs.confirm(SYSTEM_FAILURE, '提示', answer, { confirm: RETRY_BUTTON, cancel: '取消' })
+    },
     /** Stops a submission when there is no network connection. */
     async offlineGuard(): Promise<boolean> {
       if ((await platform.device.networkType()) !== 'none') return true

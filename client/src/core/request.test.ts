@@ -139,6 +139,38 @@ describe('nq.onLoadError', () => {
     expect(fake.platform.screens.get('login')).toBeUndefined()
   })
 
+  it.each([
+    ['empty body', { status: 502, text: '' }, 'lost'],
+    ['proxy error page', { status: 502, text: '<html>bad gateway</html>' }, 'lost'],
+    ['dropped connection', { status: 0, text: '' }, 'lost'],
+    ['business error', { status: 500, text: `${BUSINESS_ERROR_MARKER}库存不足` }, 'alert'],
+    ['rejected token', json({ meta: { success: false, message: '令牌验证失败' }, data: null }, 401), 'login'],
+  ])('a caller that offers the request again hears of a lost reply only: %s', async (_name, reply, expected) => {
+    const { fake, nq } = setup()
+    fake.platform.stores.persistent.set(TOKEN_KEY, 'tok')
+    fake.respond(() => reply)
+    nq.submit({ url: SERVER + '/x.htm', lost: () => fake.events.push('lost') })
+    await settle()
+    expect(fake.events.includes('lost')).toBe(expected === 'lost')
+    expect(fake.toasts.includes('系统异常，请稍后再试！')).toBe(false)
+    expect(fake.alerts.length > 0).toBe(expected === 'alert')
+    expect(fake.platform.screens.get('login') !== undefined).toBe(expected === 'login')
+  })
+
+  it('offers a lost save again in the failure dialog: "重新提交" retries, "取消" does nothing', async () => {
+    const { fake, nq } = setup()
+    const retries: string[] = []
+    nq.offerRetry(() => retries.push('first'))
+    nq.offerRetry(() => retries.push('second'))
+    expect(fake.confirms.map(({ title, message, buttons }) => ({ title, message, buttons }))).toEqual([
+      { title: '提示', message: '系统异常，请稍后再试！', buttons: { confirm: '重新提交', cancel: '取消' } },
+      { title: '提示', message: '系统异常，请稍后再试！', buttons: { confirm: '重新提交', cancel: '取消' } },
+    ])
+    fake.confirms[0].answer(true)
+    fake.confirms[1].answer(false)
+    expect(retries).toEqual(['first'])
+  })
+
   it('ends the session on a rejected token, once while the login screen exists', async () => {
     const { fake, nq } = setup()
     const { persistent, runCache } = fake.platform.stores

@@ -19,6 +19,11 @@ export interface RequestOptions<T = unknown> {
   complete?: () => void
   /** false once the reply has nobody to go to (its screen closed or reloaded): no callback runs */
   alive?: () => boolean
+  /**
+   * Runs in place of the generic failure message when no answer came (no reply, a server error, an unreadable
+   * body): the caller offers the same request again. Business errors and token failures are answers.
+   */
+  lost?: () => void
 }
 
 export interface Submit {
@@ -78,7 +83,7 @@ export function createRequestLayer(deps: RequestLayerDeps) {
     return headers
   }
 
-  function onLoadError(body: string): void {
+  function onLoadError(body: string, lost?: () => void): void {
     if (body.includes(BUSINESS_ERROR_MARKER)) {
       deps.alert('系统提示', body.replace(BUSINESS_ERROR_MARKER, ''))
       return
@@ -95,7 +100,8 @@ export function createRequestLayer(deps: RequestLayerDeps) {
       deps.onTokenFailure(message)
       return
     }
-    deps.toast(SYSTEM_FAILURE)
+    if (lost) lost()
+    else deps.toast(SYSTEM_FAILURE)
   }
 
   const submit = ((...args: unknown[]): void => {
@@ -127,7 +133,7 @@ export function createRequestLayer(deps: RequestLayerDeps) {
           }
         }
         if (envelope !== undefined && envelope !== null) options.success?.(envelope)
-        else onLoadError(reply.text)
+        else onLoadError(reply.text, options.lost)
       })
       .catch((error: unknown) => console.error('request handler failed', error))
       .finally(() => {

@@ -4,6 +4,7 @@ import { waitingKey, type WaitingService } from '../platform/waiting.ts'
 import { mountScreen } from '../testing/screenHarness.ts'
 import { envelope, settle, type SentRequest } from '../testing/fakePlatform.ts'
 import cySQHF from './cySQHF.vue'
+import { A_REQUEST_ID } from '../testing/requestId.ts'
 
 const VERIFIED = { id: '1', phone: '13800000001', name: '张伟', check_status: '1' }
 const UNVERIFIED = { id: '2', phone: '13800000002', name: '李四', check_status: '0' }
@@ -117,6 +118,7 @@ describe('call-back request form', () => {
       remark: ' 尽快 ',
       sqr_id: '1',
       createuser: '13800000001',
+      request_id: A_REQUEST_ID,
     })
     expect(waits).toEqual(['show:数据提交中,请等待...', 'close'])
     expect(fake.events.filter((event) => event.startsWith('mask'))).toEqual(['mask:show', 'mask:close'])
@@ -149,6 +151,23 @@ describe('call-back request form', () => {
     expect(fake.toasts).toEqual(['系统异常，请稍后再试！'])
     expect(screen.closed).toBe(false)
     expect(value('name')).toBe('张伟')
+  })
+
+  it('after a lost reply the next "确定" sends the same request under its id', async () => {
+    let saves = 0
+    const respond = (request: SentRequest) =>
+      request.url.endsWith(baCyYxdj.save.path) && ++saves === 1 ? { status: 0, text: '' } : server()(request)
+    const { submit, answer, fake } = await open({}, respond)
+    await submit()
+    await answer(true)
+    expect(fake.toasts).toEqual(['系统异常，请稍后再试！'])
+    await submit()
+    await answer(true)
+    const saved = () => fake.requests.filter((request) => request.url.endsWith(baCyYxdj.save.path))
+    expect(saved()).toHaveLength(2)
+    expect(saved()[1].fields).toEqual(saved()[0].fields)
+    expect(saved()[0].fields.request_id).toEqual(A_REQUEST_ID)
+    expect(fake.toasts).toEqual(['系统异常，请稍后再试！', '保存成功'])
   })
 
   it('a refused gate sends no request and ends the session', async () => {

@@ -76,9 +76,10 @@ export function createDialogs(): Dialogs {
         void showDialog({ title, message, className: 'nq-alert', messageAlign: 'center' }).then(() => onClose?.())
       })
     },
-    confirm(message, title, onAnswer) {
+    confirm(message, title, onAnswer, buttons) {
+      const labels = buttons && { confirmButtonText: buttons.confirm, cancelButtonText: buttons.cancel }
       withVant(({ showConfirmDialog }) => {
-        showConfirmDialog({ title, message, className: 'nq-confirm' }).then(
+        showConfirmDialog({ title, message, className: 'nq-confirm', ...labels }).then(
           () => onAnswer(true),
           () => onAnswer(false),
         )

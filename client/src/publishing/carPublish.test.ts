@@ -6,6 +6,7 @@ import { createFakePhotoServices, localPhoto } from '../testing/fakePhotoService
 import { envelope, settle, type SentRequest } from '../testing/fakePlatform.ts'
 import { mountScreen, recordTimers } from '../testing/screenHarness.ts'
 import carPublish from './carPublish.vue'
+import { A_REQUEST_ID } from '../testing/requestId.ts'
 
 const USER = { id: '1', phone: '13800000001', name: '张伟', check_status: '1' }
 const STORED = 'http://server.test/static/upload/cy/2024/03/05'
@@ -264,4 +265,40 @@ describe('carPublish submission failures', () => {
     expect(wizard.fake.toasts).toEqual(['车源发布失败!请选择起运港'])
     expect(wizard.screen.closed).toBe(false)
   })
+  it.each([
+    ['a copy', { cy_id: '9', copy: true }, 'save.htm', true],
+    ['a change', { cy_id: '9' }, 'update.htm', false],
+  ])(
+    'a lost reply of %s: the failure dialog offers "重新提交" only for what creates',
+    async (_case, extras, action, offered) => {
+      const wizard = await openWizard(extras)
+      let saves = 0
+      wizard.fake.respond((request) =>
+        request.url.endsWith(action) && ++saves === 1 ? { status: 0, text: '' } : serve(request),
+      )
+      await wizard.wrapper.find('[data-test="submit"]').trigger('click')
+      await settle()
+      wizard.fake.confirms[0].answer(true)
+      await settle()
+      await settle()
+      expect(wizard.wrapper.find('[data-test="submit"]').attributes('disabled')).toBeDefined()
+      const retry = wizard.fake.confirms.slice(1)
+      if (!offered) {
+        expect(retry).toEqual([])
+        expect(wizard.fake.toasts).toEqual(['系统异常，请稍后再试！'])
+        return
+      }
+      expect(retry.map(({ message, buttons }) => ({ message, buttons }))).toEqual([
+        { message: '系统异常，请稍后再试！', buttons: { confirm: '重新提交', cancel: '取消' } },
+      ])
+      retry[0].answer(true)
+      await settle()
+      const sent = wizard.fake.requests.filter((request) => request.url.endsWith(action))
+      expect(sent).toHaveLength(2)
+      expect(sent[1].fields).toEqual(sent[0].fields)
+      expect(sent[0].fields.request_id).toEqual(A_REQUEST_ID)
+      expect(wizard.fake.toasts).toEqual(['车源登记成功,请等待处理'])
+      expect(wizard.screen.closed).toBe(true)
+    },
+  )
 })

@@ -11,6 +11,7 @@ import { usePhotoDeps } from '../platform/photoServices.ts'
 import { useNq } from '../platform/useNq.ts'
 import { CarPhotoGroup as PhotoGroup } from './carPhotoGroup.ts'
 import { createPublishPickers } from './publishPickers.ts'
+import { createPublishSave } from './publishSave.ts'
 import {
   NOT_CHOSEN,
   checkPage1,
@@ -51,6 +52,7 @@ export function createPublishWizard() {
   const stickers = new PhotoGroup(PHOTO_FORMS.carPublishCcz)
   const vehicles = new PhotoGroup(PHOTO_FORMS.carPublishCl)
   const submitDisabled = ref(false)
+  const publishSave = createPublishSave(nq, mode, cyId)
   const root = ref<HTMLElement>()
 
   const arrivalShown = computed(() => form.cyzt === '0')
@@ -207,8 +209,11 @@ export function createPublishWizard() {
     nq.confirm('您确定要提交吗？', (yes) => {
       if (!yes) return
       submitDisabled.value = true
+      const requestId = publishSave.confirmed()
       nq.userStatusGate(() =>
-        upload(stickers, (stickerPaths) => upload(vehicles, (vehiclePaths) => save(stickerPaths, vehiclePaths))),
+        upload(stickers, (stickerPaths) =>
+          upload(vehicles, (vehiclePaths) => save(stickerPaths, vehiclePaths, requestId)),
+        ),
       )
     })
   }
@@ -226,7 +231,7 @@ export function createPublishWizard() {
     })
   }
 
-  function save(stickerPaths: string[], vehiclePaths: string[]) {
+  function save(stickerPaths: string[], vehiclePaths: string[], requestId: string) {
     const fields = saveFields({
       mode,
       id: cyId,
@@ -249,8 +254,7 @@ export function createPublishWizard() {
       }
       screen.close('slide-out-right')
     }
-    if (mode === 'edit') nq.call(carPublishEndpoints.update, { data: { id: cyId, ...fields }, loading: false, success })
-    else nq.call(carPublishEndpoints.save, { data: fields, loading: false, success })
+    publishSave.send(fields, requestId, success)
   }
 
   return {

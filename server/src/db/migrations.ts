@@ -11,6 +11,7 @@ import { pricesMigration } from './migrations/0017_prices.ts'
 import { attemptsMigration } from './migrations/0018_attempts.ts'
 import { businessCodesMigration } from './migrations/0020_business_codes.ts'
 import { notificationsMigration } from './migrations/0030_notifications.ts'
+import { requestIdsMigration } from './migrations/0040_request_ids.ts'
 import { idColumn } from './migrations/columns.ts'
 
 // Migrations run against whatever tables exist at that point, so they see an untyped database.
@@ -245,6 +246,7 @@ const migrations: Record<string, Migration> = {
   '0018_attempts': attemptsMigration,
   '0020_business_codes': businessCodesMigration,
   '0030_notifications': notificationsMigration,
+  '0040_request_ids': requestIdsMigration,
 }
 
 const provider: MigrationProvider = {

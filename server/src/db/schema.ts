@@ -454,6 +454,21 @@ export interface ThrottleEventsTable {
   at_ms: number
 }
 
+/**
+ * A confirmed save of a user (`owner` "user:" + id) or, before an account exists, of a device ("device:" + id):
+ * `claim` is set while its first attempt runs, `reply` (the envelope as JSON) once it has created what it
+ * created. `created_ms`: epoch milliseconds of the claim, then of the reply.
+ */
+export interface RequestIdsTable {
+  id: Generated<number>
+  owner: string
+  endpoint: string
+  request_id: string
+  claim: string | null
+  reply: string | null
+  created_ms: number
+}
+
 /** A subject refused within a scope until `until_ms` (epoch milliseconds). */
 export interface ThrottleLocksTable {
   scope: string
@@ -508,6 +523,7 @@ export interface Database {
   notifications: NotificationsTable
   push_devices: PushDevicesTable
   push_outbox: PushOutboxTable
+  request_ids: RequestIdsTable
 }
 
 export type User = Selectable<UsersTable>

@@ -39,6 +39,7 @@ declare module 'fastify' {
     messageHub: MessageHub
   }
 }
+import { pruneRequestIds } from '../domain/requestIds.ts'
 
 export interface AppOptions {
   db: Kysely<Database>
@@ -114,12 +115,12 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const context: RouteContext = { db, settings, auth, throttle, messages }
   app.decorate('messageHub', messages)
 
-  // dead sessions and old counters are deleted in the background
+  // dead sessions, old counters and request ids past their time are deleted in the background
   let pruning: ReturnType<typeof setInterval> | undefined
   app.addHook('onReady', async () => {
     const prune = () =>
-      void Promise.all([auth.pruneSessions(), throttle.prune(24 * 3600_000)]).catch((error: unknown) =>
-        app.log.error({ err: error }, 'pruning failed'),
+      void Promise.all([auth.pruneSessions(), throttle.prune(24 * 3600_000), pruneRequestIds(db)]).catch(
+        (error: unknown) => app.log.error({ err: error }, 'pruning failed'),
       )
     pruning = setInterval(prune, PRUNE_EVERY_MS)
     pruning.unref()

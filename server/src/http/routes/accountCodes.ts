@@ -16,6 +16,7 @@ import { setPassword } from '../../domain/users.ts'
 import type { RouteContext } from './context.ts'
 import { route } from './register.ts'
 import { inTransaction } from '../../db/database.ts'
+import { answerOnce, ClaimLost, deviceRequest } from '../../domain/requestIds.ts'
 
 const phoneChecks: Check<{ phone: string }>[] = [
   [({ phone }) => phone.trim() === '', '手机号不能为空!'],
@@ -102,36 +103,46 @@ export const accountCodeRoutes: FastifyPluginAsync<RouteContext> = async (app, {
     (await userIdOf(db, fields.phone.trim())) === undefined ? fail('该手机号未注册') : ok(null),
   )
 
-  route(app, auth, baAppUser.reg, async ({ fields }) => {
-    const phone = fields.phone.trim()
-    const verifyCode = fields.verifyCode.trim()
-    const inviteCode = fields.yqr_code.trim()
-    const refusal = firstRefusal(fields, regChecks)
-    if (refusal !== undefined) return fail(refusal)
-    if ((await userIdOf(db, phone)) !== undefined) return fail('该手机号已被注册！')
-    const inviter = inviteCode === '' ? undefined : await userByInviteCode(db, inviteCode)
-    if (inviteCode !== '' && inviter === undefined) return fail('邀请码不存在')
-    // the code is used up only once everything else has passed
-    const used = await codes.useSmsCode(phone, fields.device_id, verifyCode, fields.graphicCode.trim())
-    if (!used.ok) return fail(used.reason)
-    const passwordHash = await hashPassword(fields.pwd)
-    try {
-      await db
-        .insertInto('users')
-        .values({
-          phone,
-          password_hash: passwordHash,
-          my_code: await newInviteCode(db),
-          yqr_code: inviter?.my_code ?? '',
-          created_at: now(),
-        })
-        .execute()
-    } catch (error) {
+  route(app, auth, baAppUser.reg, async ({ fields }) =>
+    answerOnce(db, deviceRequest(baAppUser.reg, fields.device_id, fields.request_id), async (once) => {
+      const phone = fields.phone.trim()
+      const verifyCode = fields.verifyCode.trim()
+      const inviteCode = fields.yqr_code.trim()
+      const refusal = firstRefusal(fields, regChecks)
+      if (refusal !== undefined) return fail(refusal)
       if ((await userIdOf(db, phone)) !== undefined) return fail('该手机号已被注册！')
-      throw error
-    }
-    return ok(null)
-  })
+      const inviter = inviteCode === '' ? undefined : await userByInviteCode(db, inviteCode)
+      if (inviteCode !== '' && inviter === undefined) return fail('邀请码不存在')
+      // the code is used up only once everything else has passed
+      const used = await codes.useSmsCode(phone, fields.device_id, verifyCode, fields.graphicCode.trim())
+      if (!used.ok) return fail(used.reason)
+      const passwordHash = await hashPassword(fields.pwd)
+      const myCode = await newInviteCode(db)
+      try {
+        return await inTransaction(
+          db,
+          async (trx) => {
+            await trx
+              .insertInto('users')
+              .values({
+                phone,
+                password_hash: passwordHash,
+                my_code: myCode,
+                yqr_code: inviter?.my_code ?? '',
+                created_at: now(),
+              })
+              .execute()
+            return once.record(trx, ok(null))
+          },
+          { isolation: 'read committed' },
+        )
+      } catch (error) {
+        if (!(error instanceof ClaimLost) && (await userIdOf(db, phone)) !== undefined)
+          return fail('该手机号已被注册！')
+        throw error
+      }
+    }),
+  )
 
   route(app, auth, baAppUser.pwdBackStepOne, async ({ fields, request }) => {
     const phone = fields.phone.trim()

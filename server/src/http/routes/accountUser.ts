@@ -25,6 +25,7 @@ import { checkLogRecord, currentCheckLog, knownPicturesOf } from '../../domain/v
 import type { RouteContext } from './context.ts'
 import { route } from './register.ts'
 import { inTransaction } from '../../db/database.ts'
+import { answerOnce, userRequest } from '../../domain/requestIds.ts'
 
 const NOT_YOURS = '无权操作其他用户'
 const VERIFICATION_FOLDERS = [UPLOAD_FOLDERS.authentication]
@@ -162,84 +163,86 @@ export const accountUserRoutes: FastifyPluginAsync<RouteContext> = async (app, {
     return log === undefined ? fail('认证记录不存在') : ok(checkLogRecord(request, log))
   })
 
-  route(app, auth, baAppUser.saveUserCheckLog, async ({ fields, user }) => {
-    if (!own(user, fields.ba_user_id)) return fail(NOT_YOURS)
-    // checked first for the order of the messages, and again inside the write
-    if (user.check_status === CHECK_STATUS.verified) return fail(ALREADY_VERIFIED)
-    if ((await currentCheckLog(db, user.id))?.check_result === CHECK_RESULT.unreviewed) return fail(UNDER_REVIEW)
-    const name = fields.name.trim()
-    const idcard = fields.idcard.trim()
-    const type = fields.aws_cu_type.trim()
-    const companyName = (fields.company_name ?? '').trim()
-    if (name === '') return fail('姓名不能为空!')
-    if ([...name].length > 10) return fail('姓名长度不超过10位!')
-    if (idcard === '') return fail('身份证号不能为空!')
-    if (!isIdentityNumber(idcard)) return fail('请输入正确的身份证号!')
+  route(app, auth, baAppUser.saveUserCheckLog, async ({ fields, user }) =>
+    answerOnce(db, userRequest(baAppUser.saveUserCheckLog, user, fields.request_id), async (once) => {
+      if (!own(user, fields.ba_user_id)) return fail(NOT_YOURS)
+      // checked first for the order of the messages, and again inside the write
+      if (user.check_status === CHECK_STATUS.verified) return fail(ALREADY_VERIFIED)
+      if ((await currentCheckLog(db, user.id))?.check_result === CHECK_RESULT.unreviewed) return fail(UNDER_REVIEW)
+      const name = fields.name.trim()
+      const idcard = fields.idcard.trim()
+      const type = fields.aws_cu_type.trim()
+      const companyName = (fields.company_name ?? '').trim()
+      if (name === '') return fail('姓名不能为空!')
+      if ([...name].length > 10) return fail('姓名长度不超过10位!')
+      if (idcard === '') return fail('身份证号不能为空!')
+      if (!isIdentityNumber(idcard)) return fail('请输入正确的身份证号!')
 
-    const known = await knownPicturesOf(db, user.id)
-    // a picture is this user's new upload of the verification folder, or one the user has submitted before
-    const accepted = async (address: string) => {
-      const path = storedPathOf(address)
-      return path !== undefined &&
-        (known.has(path) || (await ownUploads(db, settings, user.id, [path], VERIFICATION_FOLDERS)))
-        ? path
-        : undefined
-    }
-    const identity = fields.idcard_img.split(',')
-    if (identity[0] === '') identity.shift()
-    if (identity.length < 1 || identity[0] === '') return fail('请上传身份证附件正面')
-    if (identity.length < 2 || identity[1] === '') return fail('请上传身份证附件背面')
-    const [front, back] = await Promise.all(identity.slice(0, 2).map(accepted))
-    if (identity.length > 2 || front === undefined || back === undefined) return fail('身份证图片无效')
-    if (type !== USER_TYPE.personal && type !== USER_TYPE.company) return fail('请选择客户类型')
-    const company = type === USER_TYPE.company
-    let licence = ''
-    if (company) {
-      if (companyName === '') return fail('公司名称不能为空!')
-      if ([...companyName].length > 100) return fail('公司名称长度不超过100位!')
-      const given = (fields.yyzz_img ?? '').trim()
-      if (given === '') return fail('请上传营业执照附件')
-      const path = await accepted(given)
-      if (path === undefined) return fail('营业执照图片无效')
-      licence = path
-    }
-    try {
-      await inTransaction(db, async (trx) => {
-        // a second submission or a review may have come in meanwhile
-        const current = await currentCheckLog(trx, user.id)
-        if (current?.check_result === CHECK_RESULT.unreviewed) throw new VerificationRefused(UNDER_REVIEW)
-        await trx
-          .updateTable('user_check_logs')
-          .set({ status: CHECK_LOG_STATUS.older })
-          .where('user_id', '=', user.id)
-          .execute()
-        await trx
-          .insertInto('user_check_logs')
-          .values({
-            user_id: user.id,
-            createtime: now(),
-            name,
-            idcard,
-            aws_cu_type: type,
-            idcard_img: `,${front},${back}`,
-            company_name: company ? companyName : '',
-            yyzz_img: licence,
-          })
-          .execute()
-        const update = await trx
-          .updateTable('users')
-          .set({ check_status: CHECK_STATUS.submitted })
-          .where('id', '=', user.id)
-          .where('check_status', '!=', CHECK_STATUS.verified)
-          .executeTakeFirst()
-        if (Number(update.numUpdatedRows) !== 1) throw new VerificationRefused(ALREADY_VERIFIED)
-      })
-    } catch (error) {
-      if (error instanceof VerificationRefused) return fail(error.message)
-      throw error
-    }
-    return ok(null)
-  })
+      const known = await knownPicturesOf(db, user.id)
+      // a picture is this user's new upload of the verification folder, or one the user has submitted before
+      const accepted = async (address: string) => {
+        const path = storedPathOf(address)
+        return path !== undefined &&
+          (known.has(path) || (await ownUploads(db, settings, user.id, [path], VERIFICATION_FOLDERS)))
+          ? path
+          : undefined
+      }
+      const identity = fields.idcard_img.split(',')
+      if (identity[0] === '') identity.shift()
+      if (identity.length < 1 || identity[0] === '') return fail('请上传身份证附件正面')
+      if (identity.length < 2 || identity[1] === '') return fail('请上传身份证附件背面')
+      const [front, back] = await Promise.all(identity.slice(0, 2).map(accepted))
+      if (identity.length > 2 || front === undefined || back === undefined) return fail('身份证图片无效')
+      if (type !== USER_TYPE.personal && type !== USER_TYPE.company) return fail('请选择客户类型')
+      const company = type === USER_TYPE.company
+      let licence = ''
+      if (company) {
+        if (companyName === '') return fail('公司名称不能为空!')
+        if ([...companyName].length > 100) return fail('公司名称长度不超过100位!')
+        const given = (fields.yyzz_img ?? '').trim()
+        if (given === '') return fail('请上传营业执照附件')
+        const path = await accepted(given)
+        if (path === undefined) return fail('营业执照图片无效')
+        licence = path
+      }
+      try {
+        return await inTransaction(db, async (trx) => {
+          // a second submission or a review may have come in meanwhile
+          const current = await currentCheckLog(trx, user.id)
+          if (current?.check_result === CHECK_RESULT.unreviewed) throw new VerificationRefused(UNDER_REVIEW)
+          await trx
+            .updateTable('user_check_logs')
+            .set({ status: CHECK_LOG_STATUS.older })
+            .where('user_id', '=', user.id)
+            .execute()
+          await trx
+            .insertInto('user_check_logs')
+            .values({
+              user_id: user.id,
+              createtime: now(),
+              name,
+              idcard,
+              aws_cu_type: type,
+              idcard_img: `,${front},${back}`,
+              company_name: company ? companyName : '',
+              yyzz_img: licence,
+            })
+            .execute()
+          const update = await trx
+            .updateTable('users')
+            .set({ check_status: CHECK_STATUS.submitted })
+            .where('id', '=', user.id)
+            .where('check_status', '!=', CHECK_STATUS.verified)
+            .executeTakeFirst()
+          if (Number(update.numUpdatedRows) !== 1) throw new VerificationRefused(ALREADY_VERIFIED)
+          return once.record(trx, ok(null))
+        })
+      } catch (error) {
+        if (error instanceof VerificationRefused) return fail(error.message)
+        throw error
+      }
+    }),
+  )
 
   route(app, auth, baAppUser.changePhoto, async ({ fields, user, request }) => {
     if (!own(user, fields.id)) return fail(NOT_YOURS)

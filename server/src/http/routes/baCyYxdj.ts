@@ -18,6 +18,7 @@ import { now } from '../../time.ts'
 import { NO_SUCH_CAR_SOURCE, wholeId } from './baCyDetails.ts'
 import type { RouteContext } from './context.ts'
 import { route } from './register.ts'
+import { answerOnce, userRequest } from '../../domain/requestIds.ts'
 import { engineOf, inTransaction } from '../../db/database.ts'
 import { reusableQuery } from '../../db/reusable.ts'
 
@@ -149,40 +150,48 @@ export const baCyYxdjRoutes: FastifyPluginAsync<RouteContext> = async (app, { db
     return ok(rows.map(requestRecord))
   })
 
-  route(app, auth, baCyYxdj.save, async ({ fields, user }) => {
-    const form: SaveFields = { ...fields, name: fields.name.trim(), phone: fields.phone.trim() }
-    const refusal = firstRefusal({ ...form, user }, SAVE_CHECKS)
-    if (refusal !== undefined) return fail(refusal)
-    const carId = wholeId(form.cy_id)
-    const car =
-      carId === undefined
-        ? undefined
-        : await db
-            .selectFrom('car_sources')
-            .select('id')
-            .where('id', '=', carId)
-            .where('status', '=', CAR_SOURCE_STATUS.published)
-            .where('deleted', '=', 0)
-            .executeTakeFirst()
-    if (car === undefined) return fail(NO_SUCH_CAR_SOURCE)
-    await db
-      .insertInto('call_back_requests')
-      .values({
-        cy_id: car.id,
-        user_id: user.id,
-        createuser: user.phone,
-        name: form.name,
-        phone: form.phone,
-        remark: form.remark,
-        createtime: now(),
-        updatetime: null,
-        fk_remark: null,
-        updateuser: null,
-        deletetime: null,
-      })
-      .execute()
-    return ok(null)
-  })
+  route(app, auth, baCyYxdj.save, async ({ fields, user }) =>
+    answerOnce(db, userRequest(baCyYxdj.save, user, fields.request_id), async (once) => {
+      const form: SaveFields = { ...fields, name: fields.name.trim(), phone: fields.phone.trim() }
+      const refusal = firstRefusal({ ...form, user }, SAVE_CHECKS)
+      if (refusal !== undefined) return fail(refusal)
+      const carId = wholeId(form.cy_id)
+      const car =
+        carId === undefined
+          ? undefined
+          : await db
+              .selectFrom('car_sources')
+              .select('id')
+              .where('id', '=', carId)
+              .where('status', '=', CAR_SOURCE_STATUS.published)
+              .where('deleted', '=', 0)
+              .executeTakeFirst()
+      if (car === undefined) return fail(NO_SUCH_CAR_SOURCE)
+      return inTransaction(
+        db,
+        async (trx) => {
+          await trx
+            .insertInto('call_back_requests')
+            .values({
+              cy_id: car.id,
+              user_id: user.id,
+              createuser: user.phone,
+              name: form.name,
+              phone: form.phone,
+              remark: form.remark,
+              createtime: now(),
+              updatetime: null,
+              fk_remark: null,
+              updateuser: null,
+              deletetime: null,
+            })
+            .execute()
+          return once.record(trx, ok(null))
+        },
+        { isolation: 'read committed' },
+      )
+    }),
+  )
 
   route(app, auth, baCyYxdj.getByUserPhone, async ({ fields, user }) => {
     const paging = pagingOf(fields)

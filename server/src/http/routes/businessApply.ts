@@ -25,6 +25,7 @@ import type { Kysely, Transaction } from 'kysely'
 import type { RouteContext } from './context.ts'
 import { route } from './register.ts'
 import { inTransaction } from '../../db/database.ts'
+import { answerOnce, userRequest, type Once } from '../../domain/requestIds.ts'
 
 export const APPLY_MESSAGES = {
   badFiles: '资料图片无效，请重新上传',
@@ -136,35 +137,50 @@ export const businessApplyRoutes: FastifyPluginAsync<RouteContext> = async (app,
     ]
   }
 
-  route(app, auth, businessApply.saveBaLc, async ({ fields, user }) => {
-    const files = await materials(user, fields.ba_files, 'lc')
-    const policy = fields.hyx_file === '' || (await ownUploads(db, settings, user.id, [fields.hyx_file], ['lc']))
-    const refusal = firstRefusal({ ...fields, files, policy }, [
-      ...materialChecks<{ files: typeof files }>('请先上传开证信息资料！'),
-      [(input) => input.istbhyx === '', '请选择是否投保海运险！'],
-      [(input) => input.istbhyx === '0' && input.hyx_file === '', '请上传海运险保单！'],
-      [(input) => !input.policy, APPLY_MESSAGES.badPolicy],
-      [(input) => input.isddjyh === '', '请选择是否到单即押汇！'],
-      [(input) => input.isbdxyz === '', '请选择是否保兑信用证！'],
-    ])
-    if (refusal !== undefined) return fail(refusal)
-    const { ba_files, istbhyx, isbdxyz, isddjyh, hyx_file } = fields
-    await store(db, user, { type: BUSINESS_TYPE.kz, ba_files, istbhyx, isbdxyz, isddjyh, hyx_file })
-    return ok(null)
-  })
+  /** A business and its reply for repeats, in one transaction. */
+  function created(once: Once, user: User, business: NewBusiness) {
+    // no read decides the write: all or nothing is enough
+    return inTransaction(
+      db,
+      async (trx) => {
+        await store(trx, user, business)
+        return once.record(trx, ok(null))
+      },
+      { isolation: 'read committed' },
+    )
+  }
 
-  route(app, auth, businessApply.saveBaTt, async ({ fields, user }) => {
-    const files = await materials(user, fields.ba_files, 'tt')
-    const refusal = firstRefusal({ ...fields, files }, [
-      [(input) => input.fkfs === '', '请选择申请类型！'],
-      ...materialChecks<{ files: typeof files }>('请先上传付汇相关资料信息！'),
-      [(input) => input.istbhyx === '', '请选择是否投保海运险！'],
-    ])
-    if (refusal !== undefined) return fail(refusal)
-    const { fkfs, ba_files, istbhyx } = fields
-    await store(db, user, { type: BUSINESS_TYPE.tt, fkfs, ba_files, istbhyx })
-    return ok(null)
-  })
+  route(app, auth, businessApply.saveBaLc, async ({ fields, user }) =>
+    answerOnce(db, userRequest(businessApply.saveBaLc, user, fields.request_id), async (once) => {
+      const files = await materials(user, fields.ba_files, 'lc')
+      const policy = fields.hyx_file === '' || (await ownUploads(db, settings, user.id, [fields.hyx_file], ['lc']))
+      const refusal = firstRefusal({ ...fields, files, policy }, [
+        ...materialChecks<{ files: typeof files }>('请先上传开证信息资料！'),
+        [(input) => input.istbhyx === '', '请选择是否投保海运险！'],
+        [(input) => input.istbhyx === '0' && input.hyx_file === '', '请上传海运险保单！'],
+        [(input) => !input.policy, APPLY_MESSAGES.badPolicy],
+        [(input) => input.isddjyh === '', '请选择是否到单即押汇！'],
+        [(input) => input.isbdxyz === '', '请选择是否保兑信用证！'],
+      ])
+      if (refusal !== undefined) return fail(refusal)
+      const { ba_files, istbhyx, isbdxyz, isddjyh, hyx_file } = fields
+      return created(once, user, { type: BUSINESS_TYPE.kz, ba_files, istbhyx, isbdxyz, isddjyh, hyx_file })
+    }),
+  )
+
+  route(app, auth, businessApply.saveBaTt, async ({ fields, user }) =>
+    answerOnce(db, userRequest(businessApply.saveBaTt, user, fields.request_id), async (once) => {
+      const files = await materials(user, fields.ba_files, 'tt')
+      const refusal = firstRefusal({ ...fields, files }, [
+        [(input) => input.fkfs === '', '请选择申请类型！'],
+        ...materialChecks<{ files: typeof files }>('请先上传付汇相关资料信息！'),
+        [(input) => input.istbhyx === '', '请选择是否投保海运险！'],
+      ])
+      if (refusal !== undefined) return fail(refusal)
+      const { fkfs, ba_files, istbhyx } = fields
+      return created(once, user, { type: BUSINESS_TYPE.tt, fkfs, ba_files, istbhyx })
+    }),
+  )
 
   const photoOnly = [
     {
@@ -181,82 +197,88 @@ export const businessApplyRoutes: FastifyPluginAsync<RouteContext> = async (app,
     },
   ] as const
   for (const form of photoOnly) {
-    route(app, auth, form.endpoint, async ({ fields, user }) => {
-      const files = await materials(user, fields.ba_files, form.folder)
-      const refusal = firstRefusal({ files }, materialChecks(form.missing))
-      if (refusal !== undefined) return fail(refusal)
-      await store(db, user, { type: form.type, ba_files: fields.ba_files })
-      return ok(null)
-    })
+    route(app, auth, form.endpoint, async ({ fields, user }) =>
+      answerOnce(db, userRequest(form.endpoint, user, fields.request_id), async (once) => {
+        const files = await materials(user, fields.ba_files, form.folder)
+        const refusal = firstRefusal({ files }, materialChecks(form.missing))
+        if (refusal !== undefined) return fail(refusal)
+        return created(once, user, { type: form.type, ba_files: fields.ba_files })
+      }),
+    )
   }
 
-  route(app, auth, businessApply.saveBaCq, async ({ fields, user }) => {
-    const { type, hth, ba_files, cqDetilsList } = fields
-    if (type === '') return fail('请选择申请类型！')
-    if (type === '1') {
-      const files = await materials(user, ba_files, 'cq')
-      const refusal = firstRefusal({ files }, materialChecks('请先上传出区相关资料信息！'))
-      if (refusal !== undefined) return fail(refusal)
-      await store(db, user, { type: BUSINESS_TYPE.cq, cqtype: '1', ba_files })
-      return ok(null)
-    }
-    // the selection is read and stored in one transaction: a vehicle cannot go into two exits at once
-    return inTransaction(db, async (trx) => {
-      const selected = await readSelection(trx, user, 'cq', cqDetilsList)
-      const refusal = firstRefusal({ selected }, [
-        ...selectionChecks<{ selected: Selected }>('请先选择您要出区的车辆！'),
-        [() => distinct(selected.own.map((vehicle) => vehicle.hth)) > 1, APPLY_MESSAGES.acrossContracts],
-        [() => selected.own[0]?.hth !== hth, APPLY_MESSAGES.wrongContract],
-      ])
-      if (refusal !== undefined) return fail(refusal)
-      await store(trx, user, { type: BUSINESS_TYPE.cq, cqtype: '0', hth }, selected.own)
-      return ok(null)
-    })
-  })
-
-  route(app, auth, businessApply.saveBaHyh, async ({ fields, user }) =>
-    inTransaction(db, async (trx) => {
-      const selected = await readSelection(trx, user, 'hyh', fields.hyhDetilsList)
-      const vehicles = selected.own
-      const single =
-        distinct(vehicles.map((vehicle) => vehicle.hth)) === 1 &&
-        distinct(vehicles.map((vehicle) => vehicle.currency)) === 1
-      const amount = single ? await repayment(trx, vehicles) : undefined
-      const refusal = firstRefusal({ selected }, [
-        ...selectionChecks<{ selected: Selected }>('请选择您要还押汇的车辆！'),
-        [() => distinct(vehicles.map((vehicle) => vehicle.hth)) > 1, APPLY_MESSAGES.acrossContracts],
-        [() => vehicles[0]?.hth !== fields.hth, APPLY_MESSAGES.wrongContract],
-        [() => distinct(vehicles.map((vehicle) => vehicle.currency)) > 1, APPLY_MESSAGES.mixedCurrencies],
-        [() => vehicles[0]?.currency !== fields.currency, APPLY_MESSAGES.wrongCurrency],
-        [() => amount === undefined, APPLY_MESSAGES.noRate],
-        [
-          () =>
-            amount !== undefined &&
-            (rateText(amount.rate) !== fields.drhl || parseDisplayedTotal(fields.hyhze) !== amount.cents),
-          APPLY_MESSAGES.amountChanged,
-        ],
-      ])
-      if (refusal !== undefined) return fail(refusal)
-      const { hth, drhl, currency, hyhze } = fields
-      await store(trx, user, { type: BUSINESS_TYPE.hyh, hth, drhl, currency, hyhze }, vehicles)
-      return ok(null)
+  route(app, auth, businessApply.saveBaCq, async ({ fields, user }) =>
+    answerOnce(db, userRequest(businessApply.saveBaCq, user, fields.request_id), async (once) => {
+      const { type, hth, ba_files, cqDetilsList } = fields
+      if (type === '') return fail('请选择申请类型！')
+      if (type === '1') {
+        const files = await materials(user, ba_files, 'cq')
+        const refusal = firstRefusal({ files }, materialChecks('请先上传出区相关资料信息！'))
+        if (refusal !== undefined) return fail(refusal)
+        return created(once, user, { type: BUSINESS_TYPE.cq, cqtype: '1', ba_files })
+      }
+      // the selection is read and stored in one transaction: a vehicle cannot go into two exits at once
+      return inTransaction(db, async (trx) => {
+        const selected = await readSelection(trx, user, 'cq', cqDetilsList)
+        const refusal = firstRefusal({ selected }, [
+          ...selectionChecks<{ selected: Selected }>('请先选择您要出区的车辆！'),
+          [() => distinct(selected.own.map((vehicle) => vehicle.hth)) > 1, APPLY_MESSAGES.acrossContracts],
+          [() => selected.own[0]?.hth !== hth, APPLY_MESSAGES.wrongContract],
+        ])
+        if (refusal !== undefined) return fail(refusal)
+        await store(trx, user, { type: BUSINESS_TYPE.cq, cqtype: '0', hth }, selected.own)
+        return once.record(trx, ok(null))
+      })
     }),
   )
 
+  route(app, auth, businessApply.saveBaHyh, async ({ fields, user }) =>
+    answerOnce(db, userRequest(businessApply.saveBaHyh, user, fields.request_id), (once) =>
+      inTransaction(db, async (trx) => {
+        const selected = await readSelection(trx, user, 'hyh', fields.hyhDetilsList)
+        const vehicles = selected.own
+        const single =
+          distinct(vehicles.map((vehicle) => vehicle.hth)) === 1 &&
+          distinct(vehicles.map((vehicle) => vehicle.currency)) === 1
+        const amount = single ? await repayment(trx, vehicles) : undefined
+        const refusal = firstRefusal({ selected }, [
+          ...selectionChecks<{ selected: Selected }>('请选择您要还押汇的车辆！'),
+          [() => distinct(vehicles.map((vehicle) => vehicle.hth)) > 1, APPLY_MESSAGES.acrossContracts],
+          [() => vehicles[0]?.hth !== fields.hth, APPLY_MESSAGES.wrongContract],
+          [() => distinct(vehicles.map((vehicle) => vehicle.currency)) > 1, APPLY_MESSAGES.mixedCurrencies],
+          [() => vehicles[0]?.currency !== fields.currency, APPLY_MESSAGES.wrongCurrency],
+          [() => amount === undefined, APPLY_MESSAGES.noRate],
+          [
+            () =>
+              amount !== undefined &&
+              (rateText(amount.rate) !== fields.drhl || parseDisplayedTotal(fields.hyhze) !== amount.cents),
+            APPLY_MESSAGES.amountChanged,
+          ],
+        ])
+        if (refusal !== undefined) return fail(refusal)
+        const { hth, drhl, currency, hyhze } = fields
+        await store(trx, user, { type: BUSINESS_TYPE.hyh, hth, drhl, currency, hyhze }, vehicles)
+        return once.record(trx, ok(null))
+      }),
+    ),
+  )
+
   route(app, auth, businessApply.saveBaTcck, async ({ fields, user }) =>
-    inTransaction(db, async (trx) => {
-      const selected = await readSelection(trx, user, 'tc', fields.tcckDetilsList)
-      const day = pickUpDay(fields.yjckrq)
-      const refusal = firstRefusal({ selected }, [
-        ...selectionChecks<{ selected: Selected }>('请先选择您要出库的车辆！'),
-        [() => fields.yjckrq.trim() === '', '请选择预计出库的日期！'],
-        [() => day === undefined, APPLY_MESSAGES.badDate],
-        [() => fields.cklx === '', '请选择出库的类型！'],
-      ])
-      if (refusal !== undefined || day === undefined) return fail(refusal ?? APPLY_MESSAGES.badDate)
-      await store(trx, user, { type: BUSINESS_TYPE.tc, yjckrq: day, cklx: fields.cklx }, selected.own)
-      return ok(null)
-    }),
+    answerOnce(db, userRequest(businessApply.saveBaTcck, user, fields.request_id), (once) =>
+      inTransaction(db, async (trx) => {
+        const selected = await readSelection(trx, user, 'tc', fields.tcckDetilsList)
+        const day = pickUpDay(fields.yjckrq)
+        const refusal = firstRefusal({ selected }, [
+          ...selectionChecks<{ selected: Selected }>('请先选择您要出库的车辆！'),
+          [() => fields.yjckrq.trim() === '', '请选择预计出库的日期！'],
+          [() => day === undefined, APPLY_MESSAGES.badDate],
+          [() => fields.cklx === '', '请选择出库的类型！'],
+        ])
+        if (refusal !== undefined || day === undefined) return fail(refusal ?? APPLY_MESSAGES.badDate)
+        await store(trx, user, { type: BUSINESS_TYPE.tc, yjckrq: day, cklx: fields.cklx }, selected.own)
+        return once.record(trx, ok(null))
+      }),
+    ),
   )
 
   route(app, auth, businessApply.cqCarGrid, async ({ user }) => {

@@ -32,6 +32,7 @@ import { NO_SUCH_CAR_SOURCE, wholeId } from './baCyDetails.ts'
 import type { RouteContext } from './context.ts'
 import { route } from './register.ts'
 import { inTransaction } from '../../db/database.ts'
+import { answerOnce, userRequest } from '../../domain/requestIds.ts'
 import { carSourceRecord, ownCarSources, type CarSourceRow } from './ownCarSources.ts'
 
 export const NOT_YOUR_CAR_SOURCE = '只能操作自己的车源'
@@ -222,44 +223,46 @@ export const carPublishRoutes: FastifyPluginAsync<RouteContext> = async (app, { 
     return row === undefined ? fail(NO_SUCH_CAR_SOURCE) : ok(carSourceRecord(request, row))
   })
 
-  route(app, auth, endpoints.save, async ({ fields, user, request }) => {
-    const checked = await checkedCarSource(request, user, fields, await ownStoredPhotos(user))
-    if ('refused' in checked) return fail(checked.refused)
-    const time = now()
-    // all or nothing: a row without its code is never seen; no read here decides a write, so no conflict
-    // with the other saves can fail it
-    await inTransaction(
-      db,
-      async (trx) => {
-        const inserted = await trx
-          .insertInto('car_sources')
-          .values({
-            ...checked.values,
-            // the code names the row, so it follows the id
-            code: `NEW-${randomUUID()}`,
-            user_id: user.id,
-            createuser: user.phone,
-            status: CAR_SOURCE_STATUS.review,
-            tjsj: time,
-            createdate: time,
-            check_remark: null,
-            updateuser: null,
-            updatedate: null,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-        const day = time.slice(0, 10).replaceAll('-', '')
-        const coded = await trx
-          .updateTable('car_sources')
-          .set({ code: `CY${day}${String(inserted.id).padStart(4, '0')}` })
-          .where('id', '=', inserted.id)
-          .executeTakeFirst()
-        if (Number(coded.numUpdatedRows) !== 1) throw new Error('car source code not written')
-      },
-      { isolation: 'read committed' },
-    )
-    return ok(null)
-  })
+  route(app, auth, endpoints.save, async ({ fields, user, request }) =>
+    answerOnce(db, userRequest(endpoints.save, user, fields.request_id), async (once) => {
+      const checked = await checkedCarSource(request, user, fields, await ownStoredPhotos(user))
+      if ('refused' in checked) return fail(checked.refused)
+      const time = now()
+      // all or nothing: a row without its code (or without its reply for repeats) is never seen; no read here
+      // decides a write, so no conflict with the other saves can fail it
+      return inTransaction(
+        db,
+        async (trx) => {
+          const inserted = await trx
+            .insertInto('car_sources')
+            .values({
+              ...checked.values,
+              // the code names the row, so it follows the id
+              code: `NEW-${randomUUID()}`,
+              user_id: user.id,
+              createuser: user.phone,
+              status: CAR_SOURCE_STATUS.review,
+              tjsj: time,
+              createdate: time,
+              check_remark: null,
+              updateuser: null,
+              updatedate: null,
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+          const day = time.slice(0, 10).replaceAll('-', '')
+          const coded = await trx
+            .updateTable('car_sources')
+            .set({ code: `CY${day}${String(inserted.id).padStart(4, '0')}` })
+            .where('id', '=', inserted.id)
+            .executeTakeFirst()
+          if (Number(coded.numUpdatedRows) !== 1) throw new Error('car source code not written')
+          return once.record(trx, ok(null))
+        },
+        { isolation: 'read committed' },
+      )
+    }),
+  )
 
   route(app, auth, endpoints.update, async ({ fields, user, request }) => {
     if (namesSomeoneElse(fields.updateuser, user)) return fail(NOT_YOUR_CAR_SOURCE)
