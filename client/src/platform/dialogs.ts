@@ -76,9 +76,15 @@ export function createDialogs(): Dialogs {
         void showDialog({ title, message, className: 'nq-alert', messageAlign: 'center' }).then(() => onClose?.())
       })
     },
-    confirm(message, title, onAnswer) {
+    confirm(message, title, onAnswer, buttons) {
       withVant(({ showConfirmDialog }) => {
-        showConfirmDialog({ title, message, className: 'nq-confirm' }).then(
+        const texts = buttons && {
+          confirmButtonText: buttons.confirm,
+          cancelButtonText: buttons.cancel,
+          // an answer of its own is never given by the back key
+          closeOnPopstate: false,
+        }
+        showConfirmDialog({ title, message, className: 'nq-confirm', ...texts }).then(
           () => onAnswer(true),
           () => onAnswer(false),
         )

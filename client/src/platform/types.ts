@@ -12,7 +12,13 @@ export interface Dialogs {
   /** messages that belong together, each shown for its time after the one before; a later toast ends them */
   toasts(messages: string[]): void
   alert(message: string, title?: string, onClose?: () => void): void
-  confirm(message: string, title: string | undefined, onAnswer: (yes: boolean) => void): void
+  /** `buttons`: texts of its own for the two buttons (the first answers yes) */
+  confirm(
+    message: string,
+    title: string | undefined,
+    onAnswer: (yes: boolean) => void,
+    buttons?: { confirm: string; cancel: string },
+  ): void
   loading: { show(): void; close(): void }
   /** a touch-blocking mask over every screen */
   mask: { show(): void; close(): void }

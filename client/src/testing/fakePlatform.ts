@@ -17,7 +17,12 @@ export function createFakePlatform(options: { platform?: Device['platform']; net
   const events: string[] = []
   const toasts: string[] = []
   const alerts: { title?: string; message: string }[] = []
-  const confirms: { title?: string; message: string; answer: (yes: boolean) => void }[] = []
+  const confirms: {
+    title?: string
+    message: string
+    answer: (yes: boolean) => void
+    buttons?: { confirm: string; cancel: string }
+  }[] = []
   const requests: SentRequest[] = []
   const pendingAlertCloses: (() => void)[] = []
   let responder: Responder = () => ({ status: 404, text: '' })
@@ -42,8 +47,8 @@ export function createFakePlatform(options: { platform?: Device['platform']; net
         events.push(`alert:${message}`)
         if (onClose) pendingAlertCloses.push(onClose)
       },
-      confirm: (message, title, answer) => {
-        confirms.push({ title, message, answer })
+      confirm: (message, title, answer, buttons) => {
+        confirms.push({ title, message, answer, ...(buttons ? { buttons } : {}) })
       },
       loading: {
         show: () => {
