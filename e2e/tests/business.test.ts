@@ -352,6 +352,8 @@ test('letter of credit: the documents and the policy come back after a reload an
     .all())
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
 
+  // routed, so that the multipart body can be read
+  await page.route(`**${uploadImage.baAppIndex}`, (route) => route.continue())
   const upload = page.waitForRequest((sent) => sent.url().endsWith(uploadImage.baAppIndex.path))
   const save = page.waitForRequest((sent) => sent.url().endsWith(businessApply.saveBaLc.path))
   await form.locator('[data-test="submit"]').click()

@@ -94,7 +94,10 @@ export function useFormDraft(options: FormDraftOptions) {
       if (draft !== undefined) {
         for (const list of Object.values(draft.photos))
           for (const photo of list) screen.own(() => photos.release(photo.address))
-        if (await ask()) {
+        const keep = await ask()
+        // the screen was left while the question was open: the draft stays as it was
+        if (screen.closed) return false
+        if (keep) {
           options.restore(draft)
           restored = true
         } else {
