@@ -9,6 +9,7 @@ import {
   openApp,
   operator,
   resetServer,
+  savedDrafts,
   screen,
   tapTab,
   toast,
@@ -352,4 +353,57 @@ test('zone exit: an empty grid disables the button, a separate exit enables it a
   await form.locator('[data-test="cqType-1"]').click()
   await expect(form.locator('[data-test="photo-part"]')).toBeVisible()
   await expect(form.locator('[data-test="submit"]')).toBeEnabled()
+})
+
+test('letter of credit: the documents and the policy come back after a reload and are sent', async ({ page }) => {
+  await loggedIn(page)
+  let form = await openForm(page, '我要开证', 'wykz')
+  const files = await Promise.all(['#c0392b', '#2e86c1'].map((colour, at) => pictureFile(page, `doc${at}.png`, colour)))
+  await chooseFromGallery(page, () => form.locator('[data-test="add-photo"]').click(), files)
+  await expect(form.locator('[data-test="material"]')).toHaveCount(2)
+  await form.locator('[data-test="istbhyx-0"]').click()
+  await chooseFromGallery(page, () => form.locator('[data-test="policy"] img').click(), [
+    await pictureFile(page, 'policy.png', '#884ea0'),
+  ])
+  await expect(form.locator('[data-test="policy"] img')).toHaveAttribute('data-filled', 'true')
+  await form.locator('[data-test="isbdxyz-1"]').click()
+  await expect
+    .poll(async () =>
+      Object.values(await savedDrafts(page)).map((kept) => [
+        kept.photos.materials.length,
+        kept.photos.policy.length,
+        kept.values.isbdxyz,
+      ]),
+    )
+    .toEqual([[2, 1, '1']])
+
+  await page.reload()
+  await expect(screen(page, 'main')).toHaveAttribute('data-started', 'true')
+  form = await openForm(page, '我要开证', 'wykz')
+  const question = dialog(page, '继续编辑上次未提交的内容？')
+  await question.getByRole('button', { name: '继续' }).click()
+  await expect(form.locator('[data-test="material"]')).toHaveCount(2)
+  await expect(form.locator('[data-test="istbhyx-0"]')).toBeChecked()
+  await expect(form.locator('[data-test="isbdxyz-1"]')).toBeChecked()
+  await expect(form.locator('[data-test="policy"] img')).toHaveAttribute('data-filled', 'true')
+  // the pictures themselves came back
+  for (const picture of await form
+    .locator('[data-test="material"] img.nq-material-picture, [data-test="policy"] img')
+    .all())
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+
+  // routed, so that the multipart body can be read
+  await page.route(`**${uploadImage.baAppIndex}`, (route) => route.continue())
+  const upload = page.waitForRequest((sent) => sent.url().endsWith(uploadImage.baAppIndex.path))
+  const save = page.waitForRequest((sent) => sent.url().endsWith(businessApply.saveBaLc.path))
+  await form.locator('[data-test="submit"]').click()
+  await confirmSubmit(page)
+  const parts = [...((await upload).postData() ?? '').matchAll(/name="(wykz\d*)"/g)].map((match) => match[1])
+  expect(parts).toEqual(['wykz', 'wykz0', 'wykz1'])
+  const fields = new URLSearchParams((await save).postData() ?? '')
+  expect(fields.get('ba_files')).toMatch(/^(,\/lc\/\d{4}\/\d{2}\/\d{2}\/[0-9a-f]{36}\.png){2}$/)
+  expect(fields.get('hyx_file')).toMatch(/^\/lc\/\d{4}\/\d{2}\/\d{2}\/[0-9a-f]{36}\.png$/)
+  expect([fields.get('istbhyx'), fields.get('isbdxyz')]).toEqual(['0', '1'])
+  await expect(toast(page, '开证业务,申请成功!')).toBeVisible()
+  await expect.poll(async () => Object.keys(await savedDrafts(page))).toEqual([])
 })

@@ -9,6 +9,7 @@ import {
   openApp,
   resetServer,
   reviewCarSource,
+  savedDrafts,
   screen,
   tapTab,
   toast,
@@ -337,8 +338,13 @@ test('the wizard checks its pages and asks before a touched new form is left', a
   await confirmDialog(page, '尚未提交，返回后将会丢失内容，是否返回？')
   await expect(screen(page, 'carPublish')).toHaveCount(0)
 
-  // an untouched new form closes at once
+  // the form left touched is kept; starting again deletes it
   wizard = await openWizardFromMine(page)
+  const draft = page.locator('.van-dialog').filter({ hasText: '继续编辑上次未提交的内容？' })
+  await draft.locator('.van-dialog__cancel').click()
+  await expect(draft).toBeHidden()
+
+  // an untouched new form closes at once
   await wizard.locator('.nq-title-bar .van-nav-bar__left').first().click()
   await expect(screen(page, 'carPublish')).toHaveCount(0)
   await expect(page.locator('.van-dialog')).toBeHidden()
@@ -455,4 +461,74 @@ test('the manager lists one review state when asked, and shows which one is on',
   }
   // the demo data holds car sources in more than one state
   expect(shown.filter((count) => count > 0).length).toBeGreaterThan(1)
+})
+
+test('a wizard filled to page 4 comes back after a reload with its photos and is submitted', async ({
+  page,
+  request,
+}) => {
+  await openApp(page)
+  await login(page, VERIFIED)
+  let wizard = await openWizardFromMine(page)
+  await fillCar(page, wizard, '草稿里的车源')
+  await wizard.locator('[data-test="next-1"]').click()
+  await addFromGallery(page, wizard.locator('[data-test="group-ccz"]'), [await pictureFile(page, 's.png', '#2859a5')])
+  await addFromGallery(page, wizard.locator('[data-test="group-cl"]'), [
+    await pictureFile(page, 'front.png', '#bd211d'),
+    await pictureFile(page, 'side.png', '#01964e'),
+  ])
+  await expect(wizard.locator('[data-test="photo-tile"]')).toHaveCount(3)
+  await wizard.locator('[data-test="next-2"]').click()
+  await fillTrade(page, wizard)
+  await wizard.locator('[data-test="next-3"]').click()
+  await expect(wizard.locator('[data-test="page-4"]')).toBeVisible()
+  // kept shortly after the last change, the trade page's port included
+  await expect
+    .poll(async () =>
+      Object.values(await savedDrafts(page)).map((kept) => [
+        kept.photos.ccz.length,
+        kept.photos.cl.length,
+        (kept.values.form as Record<string, string>).qyg !== '',
+      ]),
+    )
+    .toEqual([[1, 2, true]])
+
+  await page.reload()
+  await expect(screen(page, 'main')).toHaveAttribute('data-started', 'true')
+  wizard = await openWizardFromMine(page)
+  const question = page.locator('.van-dialog').filter({ hasText: '继续编辑上次未提交的内容？' })
+  await expect(question.locator('.van-dialog__confirm')).toHaveText('继续')
+  await expect(question.locator('.van-dialog__cancel')).toHaveText('重新填写')
+  await question.locator('.van-dialog__confirm').click()
+  await expect(wizard.locator('[data-test="page-1"]')).toBeVisible()
+  await expect(wizard.locator('input[name="cn_name"]')).toHaveValue('草稿里的车源')
+  await expect(wizard.locator('[data-test="pick-model_id"]')).not.toHaveText('未选择')
+  await wizard.locator('[data-test="next-1"]').click()
+  const tiles = wizard.locator('[data-test="photo-tile"]')
+  await expect(wizard.locator('[data-test="group-ccz"] [data-test="photo-tile"]')).toHaveCount(1)
+  await expect(wizard.locator('[data-test="group-cl"] [data-test="photo-tile"]')).toHaveCount(2)
+  // the pictures themselves came back, not only their names
+  await expect(tiles.nth(0)).toHaveAttribute('data-loaded', 'true')
+  await expect(tiles.nth(2)).toHaveAttribute('data-loaded', 'true')
+  await wizard.locator('[data-test="next-2"]').click()
+  await wizard.locator('[data-test="next-3"]').click()
+  await wizard.locator('[data-test="submit"]').click()
+  await confirmDialog(page, '您确定要提交吗？')
+  await expect(toast(page, '车源登记成功,请等待处理')).toBeVisible()
+  await expect(screen(page, 'carPublish')).toHaveCount(0)
+  await expect.poll(async () => Object.keys(await savedDrafts(page))).toEqual([])
+
+  const manager = await openManagerFromMine(page)
+  const first = manager.locator('[data-test="manager-row"]').first()
+  await expect(first).toBeVisible()
+  const record = await ownCarSource(request, await appToken(page), (await first.getAttribute('data-id')) ?? '')
+  expect(record.cn_name).toBe('草稿里的车源')
+  expect(record.ccz_images.split(',')).toHaveLength(1)
+  const photos = record.cl_images.split(',')
+  expect(photos).toHaveLength(2)
+  for (const address of photos) {
+    const picture = await request.get(address)
+    expect(picture.ok()).toBe(true)
+    expect(picture.headers()['content-type']).toMatch(/^image\//)
+  }
 })

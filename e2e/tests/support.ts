@@ -177,3 +177,33 @@ export async function setVehicleProgress(
 ): Promise<void> {
   await operator(request, 'setVehicleProgress', { cjh, ...change })
 }
+
+export interface SavedDraft {
+  savedAt: number
+  values: Record<string, unknown>
+  photos: Record<string, unknown[]>
+}
+
+/** The unsent forms the app keeps in the browser, by key; none while it has kept none. */
+export function savedDrafts(page: Page): Promise<Record<string, SavedDraft>> {
+  return page.evaluate(
+    () =>
+      new Promise<Record<string, SavedDraft>>((resolve, reject) => {
+        const opened = indexedDB.open('nq-drafts')
+        // not made yet: it is left for the app to make
+        opened.onupgradeneeded = () => opened.transaction?.abort()
+        opened.onerror = () => resolve({})
+        opened.onsuccess = () => {
+          const database = opened.result
+          const store = database.transaction('drafts', 'readonly').objectStore('drafts')
+          const keys = store.getAllKeys()
+          const values = store.getAll()
+          values.onsuccess = () => {
+            database.close()
+            resolve(Object.fromEntries(keys.result.map((key, at) => [String(key), values.result[at] as SavedDraft])))
+          }
+          values.onerror = () => reject(values.error)
+        }
+      }),
+  )
+}

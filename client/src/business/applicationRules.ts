@@ -125,6 +125,21 @@ export function tickCar(grid: GridContract[], index: number, carIndex: number, o
   contract.checked = contract.cars.every((each) => each.checked)
 }
 
+/** The chassis numbers of a kept selection. */
+export function chassisList(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((each): each is string => typeof each === 'string') : []
+}
+
+/** A kept selection ticked again by chassis number, under the one-contract rule; vehicles no longer offered are gone. */
+export function tickAgain(grid: GridContract[], chassis: readonly string[]): void {
+  const wanted = new Set(chassis)
+  grid.forEach((contract, index) =>
+    contract.cars.forEach((car, carIndex) => {
+      if (wanted.has(car.cjh)) tickCar(grid, index, carIndex, true)
+    }),
+  )
+}
+
 /** The ticked vehicles in grid order. */
 export function tickedCars(grid: readonly GridContract[]): GridCar[] {
   return grid.flatMap((contract) => contract.cars.filter((car) => car.checked))

@@ -14,9 +14,11 @@ import {
   type PhotoEntry,
   type PhotoForm,
 } from '../core/photo.ts'
-import { extensionOf } from '../core/photoNames.ts'
+import type { DraftContent, LoadedDraft } from '../core/drafts.ts'
+import { displayName, extensionOf } from '../core/photoNames.ts'
 import type { LocalPhoto } from '../core/photoServiceTypes.ts'
 import { useScreen } from '../platform/context.ts'
+import { useFormDraft } from '../platform/drafts.ts'
 import { usePhotoDeps } from '../platform/photoServices.ts'
 import { useNq } from '../platform/useNq.ts'
 import { baFilesText } from './applicationRules.ts'
@@ -29,6 +31,7 @@ export const SUBMIT_QUESTION = '您确定要提交吗？'
 /** A single photo: its local picture, its upload name, and its server path once it has been uploaded. */
 export interface PolicyPhoto {
   address: string
+  fileName: string
   uploadName: string
   /** the upload's folder and the upload name; empty until the upload is made */
   path: string
@@ -69,7 +72,13 @@ export function useApplication(photoForm?: PhotoForm) {
   }
   screen.setBack(guard)
   const starts: (() => void)[] = []
-  nq.pageInit(() => starts.forEach((start) => start()))
+  // what the screen keeps in its draft beside the agreement box and the photos
+  const draftParts: { read: () => Record<string, unknown>; write: (values: Record<string, unknown>) => void }[] = []
+  const draft = useFormDraft({ form: screen.page, collect: collectDraft, restore: restoreDraft })
+  nq.pageInit(() => {
+    starts.forEach((start) => start())
+    void draft.start()
+  })
 
   // the waiting dialog holds the back key during an upload; afterwards the guard is back
   const deps = {
@@ -89,7 +98,38 @@ export function useApplication(photoForm?: PhotoForm) {
   /** a new policy photo replaces the slot's; its path is known once the upload is made */
   const setPolicy = (photo: LocalPhoto) => {
     if (!photoForm) return
-    policy.value = { address: photo.address, uploadName: deps.createName() + extensionOf(photo.fileName), path: '' }
+    policy.value = {
+      address: photo.address,
+      fileName: photo.fileName,
+      uploadName: deps.createName() + extensionOf(photo.fileName),
+      path: '',
+    }
+  }
+
+  function collectDraft(): DraftContent {
+    const values: Record<string, unknown> = { agreed: agreed.value }
+    for (const part of draftParts) Object.assign(values, part.read())
+    const slot = policy.value
+    return {
+      values,
+      photos: {
+        materials: materials.map(({ address, fileName }) => ({ address, fileName })),
+        policy: slot ? [{ address: slot.address, fileName: slot.fileName }] : [],
+      },
+    }
+  }
+
+  function restoreDraft(kept: LoadedDraft) {
+    if (typeof kept.values.agreed === 'boolean') agreed.value = kept.values.agreed
+    const entries = (kept.photos.materials ?? []).map((photo) => ({
+      address: photo.address,
+      fileName: photo.fileName,
+      name: displayName(photo.fileName),
+    }))
+    materials.splice(0, materials.length, ...entries)
+    const [slot] = kept.photos.policy ?? []
+    if (slot) setPolicy(slot)
+    for (const part of draftParts) part.write(kept.values)
   }
   // photos the camera took while the app was ended
   if (list) acceptRestoredPhotos(deps, list)
@@ -105,6 +145,10 @@ export function useApplication(photoForm?: PhotoForm) {
     /** what counts as unsent content for the back guard; material photos unless the screen says more */
     unsentContent(test: () => boolean) {
       hasContent = test
+    },
+    /** the screen's own fields and choices in its draft: `read` gives them, `write` puts kept ones back */
+    keepInDraft(read: () => Record<string, unknown>, write: (values: Record<string, unknown>) => void) {
+      draftParts.push({ read, write })
     },
     /** the screen's own start routine, run once per load */
     onStart(start: () => void) {
@@ -174,6 +218,7 @@ export function useApplication(photoForm?: PhotoForm) {
           return
         }
         nq.toast(submission.texts.success)
+        draft.discard()
         nq.screens.open('myBusinessIndex', 'myBusinessIndex', { show: 'slide-in-right' })
         nq.screens.get('main')?.reload()
       },

@@ -20,6 +20,14 @@ export interface BuildSettings {
 
 type Callback<A extends unknown[] = []> = (...args: A) => void
 
+/** A confirmation whose two buttons say what they do; the first answers yes. */
+export interface ConfirmQuestion {
+  title?: string
+  message: string
+  confirmText: string
+  cancelText: string
+}
+
 /** The client core over the given platform services. */
 export function createNq(platform: Platform, settings: BuildSettings) {
   const dialogs = platform.dialogs
@@ -40,17 +48,25 @@ export function createNq(platform: Platform, settings: BuildSettings) {
     else dialogs.alert(first, '提示')
   }
 
-  // confirm(message, onAnswer) or confirm(title, message, onAnswer)
+  // confirm(message, onAnswer), confirm(title, message, onAnswer), or a question with buttons of its own
   function confirm(message: string, onAnswer: Callback<[boolean]>): void
   function confirm(title: string, message: string, onAnswer: Callback<[boolean]>): void
-  function confirm(first: string, second: string | Callback<[boolean]>, third?: Callback<[boolean]>): void {
+  function confirm(question: ConfirmQuestion, onAnswer: Callback<[boolean]>): void
+  function confirm(
+    first: string | ConfirmQuestion,
+    second: string | Callback<[boolean]>,
+    third?: Callback<[boolean]>,
+  ): void {
     let answered = false
     const once = (callback: Callback<[boolean]>) => (yes: boolean) => {
       if (answered) return
       answered = true
       callback(yes)
     }
-    if (typeof second === 'function') dialogs.confirm(first, undefined, once(second))
+    if (typeof first === 'object') {
+      const buttons = { confirm: first.confirmText, cancel: first.cancelText }
+      dialogs.confirm(first.message, first.title, once(second as Callback<[boolean]>), buttons)
+    } else if (typeof second === 'function') dialogs.confirm(first, undefined, once(second))
     else dialogs.confirm(second, first, once(third ?? (() => undefined)))
   }
 

@@ -77,9 +77,14 @@ export function createDialogs(): Dialogs {
       })
     },
     confirm(message, title, onAnswer, buttons) {
-      const labels = buttons && { confirmButtonText: buttons.confirm, cancelButtonText: buttons.cancel }
       withVant(({ showConfirmDialog }) => {
-        showConfirmDialog({ title, message, className: 'nq-confirm', ...labels }).then(
+        const texts = buttons && {
+          confirmButtonText: buttons.confirm,
+          cancelButtonText: buttons.cancel,
+          // an answer of its own is never given by the back key
+          closeOnPopstate: false,
+        }
+        showConfirmDialog({ title, message, className: 'nq-confirm', ...texts }).then(
           () => onAnswer(true),
           () => onAnswer(false),
         )

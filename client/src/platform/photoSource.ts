@@ -19,6 +19,11 @@ export function releaseLocalPhoto(address: string): void {
   if (browserFiles.delete(address)) URL.revokeObjectURL(address)
 }
 
+/** Content read back from the device (a kept draft's photo), shown and uploaded like a picked file. */
+export function keepLocalPhoto(content: Blob, fileName: string): LocalPhoto {
+  return fromFile(new File([content], fileName, { type: content.type }))
+}
+
 function chooseFiles(options: { multiple: boolean; capture: boolean }): Promise<File[]> {
   return new Promise((resolve) => {
     const input = document.createElement('input')

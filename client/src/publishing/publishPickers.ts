@@ -85,6 +85,18 @@ export function createPublishPickers(nq: Nq, form: PublishForm) {
     loadModels(record.brand_id)
   }
 
+  /** The cascade starts from a kept draft's brand; its model's name is already on the button. */
+  function restoreCascade() {
+    storedModelName = ''
+    if (!cascadeReady) loadOptions('brand_id')
+    cascadeReady = true
+    if (form.brand_id !== '' && form.brand_id !== NO_OPTIONS) loadModels(form.brand_id)
+    else {
+      modelRequest++
+      options.model_id = []
+    }
+  }
+
   function blurInput() {
     if (document.activeElement instanceof HTMLElement) document.activeElement.blur()
   }
@@ -147,5 +159,15 @@ export function createPublishPickers(nq: Nq, form: PublishForm) {
     }
   }
 
-  return { labels, loadOptions, setUpCascade, setUpCascadeAt, tapBrand, tapModel, tapPicker, tapFixed }
+  return {
+    labels,
+    loadOptions,
+    setUpCascade,
+    setUpCascadeAt,
+    restoreCascade,
+    tapBrand,
+    tapModel,
+    tapPicker,
+    tapFixed,
+  }
 }

@@ -10,6 +10,7 @@ import { useImagePreview } from '../platform/imagePreview.ts'
 import { usePhotoDeps } from '../platform/photoServices.ts'
 import { useNq } from '../platform/useNq.ts'
 import { CarPhotoGroup as PhotoGroup } from './carPhotoGroup.ts'
+import { usePublishDraft } from './publishDraft.ts'
 import { createPublishPickers } from './publishPickers.ts'
 import { createPublishSave } from './publishSave.ts'
 import {
@@ -60,6 +61,15 @@ export function createPublishWizard() {
   const termsShown = computed(() => form.jyfs === '0' || form.jyfs === '1')
 
   const contactDefaults = { name: '', phone: '' }
+  // new and copy mode keep what is typed and picked on the device until it is sent
+  const draft = usePublishDraft({
+    mode,
+    cyId,
+    form,
+    labels,
+    groups: { ccz: stickers, cl: vehicles },
+    restoreCascade: pickers.restoreCascade,
+  })
 
   nq.pageInit(() => {
     screen.setBack(back)
@@ -68,8 +78,12 @@ export function createPublishWizard() {
     form.lxr = contactDefaults.name
     form.lxdh = contactDefaults.phone
     if (mode === 'new') pickers.setUpCascade()
-    else loadStored()
     for (const field of ['ycg', 'gg', 'bz', 'qyg'] as const) pickers.loadOptions(field)
+    if (mode === 'edit') loadStored()
+    else
+      void draft.start().then((restored) => {
+        if (mode === 'copy' && !restored) loadStored()
+      })
   })
 
   function loadStored() {
@@ -82,6 +96,8 @@ export function createPublishWizard() {
           return
         }
         fillFromRecord(reply.data)
+        // the copy's draft holds only what the user changes
+        draft.rebase()
       },
     })
   }
@@ -247,6 +263,7 @@ export function createPublishWizard() {
         return
       }
       nq.toast('车源登记成功,请等待处理')
+      draft.discard()
       if (mode !== 'new') {
         nq.screens.get('carManager')?.reload()
         nq.screens.get('carManagerDetail')?.close('none')
