@@ -40,3 +40,4 @@ export const endpoints = {
   following,
   businessApply,
 } as const
+export * from './staff.ts'
