@@ -168,7 +168,12 @@ export async function checkPage(page: Page, where: string): Promise<ScreenViolat
           context: Document,
           options: object,
         ): Promise<{
-          violations: { id: string; impact: string | null; help: string; nodes: { target: unknown[] }[] }[]
+          violations: {
+            id: string
+            impact: string | null
+            help: string
+            nodes: { target: unknown[]; html: string }[]
+          }[]
         }>
       }
     }
