@@ -143,15 +143,21 @@ export const staffPlugin: FastifyPluginAsync<StaffPluginOptions> = async (staff,
   staff.get('', (_request, reply) => reply.redirect('/staff/'))
   if (consoleRoot !== undefined && existsSync(join(consoleRoot, 'index.html'))) {
     // as the app's files: the build's Brotli and gzip copies, hashed names cached for good, the page revalidated
-    await staff.register(fastifyStatic, {
-      root: consoleRoot,
-      prefix: '/',
-      decorateReply: false,
-      preCompressed: true,
-      cacheControl: false,
-      setHeaders(response: SetHeadersResponse, file: string) {
-        response.setHeader('cache-control', clientFileCaching(relative(consoleRoot, file).split(sep).join('/')))
-      },
+    await staff.register(async (files) => {
+      // the copy sent depends on what the browser accepts
+      files.addHook('onRequest', async (request, reply) => {
+        if (request.method === 'GET' || request.method === 'HEAD') reply.header('vary', 'accept-encoding')
+      })
+      await files.register(fastifyStatic, {
+        root: consoleRoot,
+        prefix: '/',
+        decorateReply: false,
+        preCompressed: true,
+        cacheControl: false,
+        setHeaders(response: SetHeadersResponse, file: string) {
+          response.setHeader('cache-control', clientFileCaching(relative(consoleRoot, file).split(sep).join('/')))
+        },
+      })
     })
   }
 }

@@ -243,6 +243,7 @@ describe("the console's files", () => {
       expect(asset.statusCode).toBe(200)
       expect(asset.headers['content-encoding']).toBe('br')
       expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+      expect(asset.headers.vary).toMatch(/accept-encoding/i)
       expect(asset.rawPayload.equals(brotliCompressSync(script))).toBe(true)
       const page = await app.inject({ method: 'GET', url: '/staff/', headers: { 'accept-encoding': 'gzip' } })
       expect(page.statusCode).toBe(200)
