@@ -18,7 +18,9 @@
 // It starts the server itself (fresh DATA_DIR, loopback, port BENCH_PORT or 18181 if free) and a static server
 // for the floor page, and stops both at the end. Chromium: CHROMIUM_PATH or `chromium` on PATH.
 // BENCH_RUNS sets the cold-start runs (at least 7), LIGHTHOUSE_RUNS the Lighthouse runs (3); BENCH_ONLY=taps
-// measures the tap-to-screen figures alone.
+// measures the tap-to-screen figures alone. 7. the console's first load (bench/console.mjs) from console/dist:
+// the gzip of the login page and the first page after it (aim: <= 200 KB), and its largest chunk;
+// BENCH_ONLY=console prints them alone (`npm run bench:console`).
 import { spawn, execFileSync } from 'node:child_process'
 import { createReadStream, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { createServer } from 'node:http'
@@ -30,6 +32,7 @@ import { chromium } from '@playwright/test'
 import { build } from 'vite'
 import { lighthouseRuns, secondStart } from './delivery.mjs'
 import { tapToScreen } from './transitions.mjs'
+import { consoleFigures, printConsoleFigures } from './console.mjs'
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url))
 const floorRoot = join(repoRoot, 'bench', 'floor')
@@ -415,6 +418,11 @@ function tapJson(taps) {
 }
 
 async function main() {
+  // the console's figures come from its build alone; BENCH_ONLY=console prints only them
+  if (process.env.BENCH_ONLY !== 'taps') {
+    printConsoleFigures(consoleFigures())
+    if (process.env.BENCH_ONLY === 'console') return
+  }
   const floorUrl = await startFloorServer()
   const appUrl = await startAppServer()
   const executablePath = chromiumPath()

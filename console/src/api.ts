@@ -1,21 +1,21 @@
-// The console's calls to /staff/api/: JSON both ways, the session cookie, and the CSRF header on every change.
+// The console's calls to /staff/api/, typed by the contract's staff table: JSON both ways, the session cookie,
+// and the CSRF header on every change.
 import { ElMessage } from 'element-plus'
 import { reactive } from 'vue'
+import {
+  staffApi,
+  type AnyStaffEndpoint,
+  type Me,
+  type StaffArea,
+  type StaffBodyOf,
+  type StaffParamsOf,
+  type StaffQueryOf,
+  type StaffReplyOf,
+  type StoredFile,
+} from '@nq/contract'
 
-export type Area = 'users' | 'carSources' | 'callBacks' | 'businesses' | 'vehicles' | 'content' | 'audit' | 'staff'
-
-export interface Me {
-  name: string
-  role: string
-  roleName: string
-  areas: Area[]
-  csrfToken: string
-}
-
-export interface Page<Row> {
-  total: number
-  rows: Row[]
-}
+export type Area = StaffArea
+export type { Me }
 
 export const session = reactive<{ me: Me | undefined; checked: boolean }>({ me: undefined, checked: false })
 
@@ -45,9 +45,32 @@ function withQuery(path: string, query?: Query): string {
   return text === '' ? path : `${path}?${text}`
 }
 
-async function call<T>(method: string, path: string, body?: unknown, query?: Query, quiet = false): Promise<T> {
+/** The endpoint's path with its `:name` parts filled in. */
+export function pathOf(path: string, params: Record<string, string | number> = {}): string {
+  return path.replace(/:(\w+)/g, (_part, name: string) => {
+    const value = params[name]
+    if (value === undefined) throw new Error(`missing path parameter ${name}`)
+    return encodeURIComponent(String(value))
+  })
+}
+
+export interface CallInput<E extends AnyStaffEndpoint> {
+  params?: StaffParamsOf<E>
+  query?: StaffQueryOf<E>
+  body?: StaffBodyOf<E>
+}
+
+/** One call of the staff table; a refusal is shown as the server words it unless `quiet`. */
+export async function call<E extends AnyStaffEndpoint>(
+  endpoint: E,
+  input: CallInput<E> = {},
+  options: { quiet?: boolean } = {},
+): Promise<StaffReplyOf<E>> {
+  const { method } = endpoint
+  const path = pathOf(endpoint.path, input.params as Record<string, string | number> | undefined)
   const headers: Record<string, string> = {}
   let payload: BodyInit | undefined
+  const body: unknown = input.body ?? (method === 'GET' || method === 'DELETE' ? undefined : {})
   if (body instanceof FormData) payload = body
   else if (body !== undefined) {
     headers['content-type'] = 'application/json'
@@ -56,45 +79,36 @@ async function call<T>(method: string, path: string, body?: unknown, query?: Que
   if (method !== 'GET' && session.me !== undefined) headers['x-csrf-token'] = session.me.csrfToken
   let response: Response
   try {
-    response = await fetch(withQuery('/staff/api' + path, query), {
+    response = await fetch(withQuery('/staff/api' + path, input.query as Query | undefined), {
       method,
       headers,
       body: payload,
       credentials: 'same-origin',
     })
   } catch {
-    if (!quiet) ElMessage.error('网络连接失败，请稍后重试')
+    if (!options.quiet) ElMessage.error('网络连接失败，请稍后重试')
     throw new ApiError(0, '网络连接失败')
   }
   const data = (await response.json().catch(() => ({}))) as { message?: string }
-  if (response.ok) return data as T
+  if (response.ok) return data as StaffReplyOf<E>
   const message = data.message ?? `请求失败（${response.status}）`
-  if (response.status === 401 && path !== '/login') {
+  if (response.status === 401 && !endpoint.open) {
     session.me = undefined
     onSignedOut()
-  } else if (!quiet) ElMessage.error(message)
+  } else if (!options.quiet) ElMessage.error(message)
   throw new ApiError(response.status, message)
 }
 
-export const api = {
-  get: <T>(path: string, query?: Query, quiet = false) => call<T>('GET', path, undefined, query, quiet),
-  post: <T>(path: string, body: unknown = {}) => call<T>('POST', path, body),
-  put: <T>(path: string, body: unknown) => call<T>('PUT', path, body),
-  delete: <T>(path: string) => call<T>('DELETE', path),
-  login: (name: string, password: string) => call<Me>('POST', '/login', { name, password }, undefined, true),
+export function login(name: string, password: string): Promise<Me> {
+  return call(staffApi.login, { body: { name, password } }, { quiet: true })
 }
 
 export function can(area: Area): boolean {
   return session.me?.areas.includes(area) ?? false
 }
 
-export async function upload(file: File): Promise<{ path: string; address: string }> {
+export function upload(file: File): Promise<StoredFile> {
   const form = new FormData()
   form.append('file', file)
-  return call('POST', '/upload', form)
-}
-
-/** A new entry is added to the list; one with an id is changed in place. */
-export function saveTo(list: string, id: number | undefined, body: unknown) {
-  return id === undefined ? api.post(list, body) : api.put(`${list}/${id}`, body)
+  return call(staffApi.upload, { body: form })
 }

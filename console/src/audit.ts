@@ -13,6 +13,7 @@ export const RECORD_TYPES: Record<string, string> = {
   rate_sheet: '汇率牌价',
   app_version: '版本',
   staff: '员工',
+  export: '导出',
 }
 
 export function recordTypeText(type: string): string {

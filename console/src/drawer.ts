@@ -1,13 +1,18 @@
 import { ref, type Ref } from 'vue'
 import { ElMessage } from 'element-plus'
-import { api, ApiError } from './api.ts'
+import type { AnyStaffEndpoint, StaffReplyOf } from '@nq/contract'
+import { ApiError, call } from './api.ts'
 
 /** A record's detail in a drawer: open fetches it, lets the page fill its form from it, then shows the drawer. */
-export function useDetailDrawer<Detail>(pathOf: (id: number) => string, fill: (detail: Detail) => void = () => {}) {
+export function useDetailDrawer<E extends AnyStaffEndpoint & { path: `${string}/:id` }>(
+  endpoint: E,
+  fill: (detail: StaffReplyOf<E>) => void = () => {},
+) {
+  type Detail = StaffReplyOf<E>
   const shown = ref(false)
   const detail = ref() as Ref<Detail | undefined>
   async function open(id: number) {
-    const reply = await api.get<Detail>(pathOf(id))
+    const reply = (await call(endpoint, { params: { id } } as never)) as Detail
     detail.value = reply
     fill(reply)
     shown.value = true

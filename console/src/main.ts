@@ -1,8 +1,15 @@
 import { createApp } from 'vue'
-import ElementPlus from 'element-plus'
+import { ElMessage, ElMessageBox, provideGlobalConfig } from 'element-plus'
 import zhCn from 'element-plus/es/locale/lang/zh-cn'
-import 'element-plus/dist/index.css'
+// the components of templates bring their own styles; these are called from scripts
+import 'element-plus/es/components/message/style/css'
+import 'element-plus/es/components/message-box/style/css'
 import App from './App.vue'
 import './console.css'
 
-createApp(App).use(ElementPlus, { locale: zhCn }).mount('#app')
+const app = createApp(App)
+// the library's texts in Chinese, for the components and the boxes opened from scripts alike
+provideGlobalConfig({ locale: zhCn }, app, true)
+ElMessage._context = app._context
+ElMessageBox._context = app._context
+app.mount('#app')

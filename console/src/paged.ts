@@ -1,19 +1,28 @@
 import { reactive, ref, type Ref } from 'vue'
-import { api, type Page } from './api.ts'
+import type { AnyStaffEndpoint, StaffPage, StaffReplyOf } from '@nq/contract'
+import { call } from './api.ts'
+
+type RowOf<E extends AnyStaffEndpoint> = StaffReplyOf<E> extends StaffPage<infer Row> ? Row : never
+
+/** The most rows the server sends in one page. */
+const LARGEST_PAGE = 100
 
 /** A server-paged table: its filters, the page, and a load that asks the server again. */
-export function usePagedTable<Row, Filters extends Record<string, string | number | undefined>>(
-  path: string,
-  filters: Filters,
-) {
+export function usePagedTable<
+  E extends AnyStaffEndpoint,
+  Filters extends Record<string, string | number | undefined> = Record<string, string | number | undefined>,
+>(endpoint: E, filters: Filters) {
+  type Row = RowOf<E>
   const state = reactive({ filters, page: 1, pageSize: 20 })
-  const rows = ref<Row[]>([])
+  const rows = ref([]) as Ref<Row[]>
   const total = ref(0)
   const loading = ref(false)
+  const ask = (page: number, pageSize: number) =>
+    call(endpoint, { query: { ...(state.filters as Filters), page, pageSize } }) as Promise<StaffPage<Row>>
   async function load() {
     loading.value = true
     try {
-      const reply = await api.get<Page<Row>>(path, { ...state.filters, page: state.page, pageSize: state.pageSize })
+      const reply = await ask(state.page, state.pageSize)
       rows.value = reply.rows
       total.value = reply.total
     } finally {
@@ -37,7 +46,24 @@ export function usePagedTable<Row, Filters extends Record<string, string | numbe
     state.page = 1
     return load()
   }
-  return { state, rows, total, loading, load, search, goTo, resize, setFilter }
+  /** Every row the filters let through, page by page (an export). */
+  async function allRows(): Promise<Row[]> {
+    const all: Row[] = []
+    for (let page = 1; ; page++) {
+      const reply = await ask(page, LARGEST_PAGE)
+      all.push(...reply.rows)
+      if (reply.rows.length < LARGEST_PAGE || all.length >= reply.total) return all
+    }
+  }
+  /** The filters set, without the empty ones: what an export records. */
+  function filtersSet(): Record<string, string | number> {
+    return Object.fromEntries(
+      Object.entries(state.filters as Filters).filter(
+        (entry): entry is [string, string | number] => entry[1] !== undefined && entry[1] !== '',
+      ),
+    )
+  }
+  return { state, rows, total, loading, load, search, goTo, resize, setFilter, allRows, filtersSet }
 }
 
 /** What a filter control needs of a paged table. */
@@ -60,6 +86,8 @@ export function choicesOf(texts: Record<string, string> | readonly string[]): Ch
 
 /** What the table component needs of a paged table. */
 export interface PagedTable {
+  allRows: () => Promise<unknown[]>
+  filtersSet: () => Record<string, string | number>
   state: { page: number; pageSize: number }
   rows: Ref<unknown[]>
   total: Ref<number>

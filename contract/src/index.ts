@@ -45,3 +45,4 @@ export const endpoints = {
   /** answered as a stream of events rather than an envelope */
   messageStream: MESSAGE_STREAM_PATH,
 } as const
+export * from './staff.ts'

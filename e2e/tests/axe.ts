@@ -153,3 +153,42 @@ export function describeViolations(found: ScreenViolation[]): string {
     .map((v) => `[${v.impact}] ${v.id} on "${v.screens}": ${v.help}\n    ${v.nodes.join('\n    ')}`)
     .join('\n')
 }
+
+/**
+ * One check of the page as it is now against WCAG 2 A and AA, for pages without the app's screens (the staff
+ * console): the serious and critical findings, each labelled with `where`. Run through the browser's
+ * debugging channel, so the page's security policy does not refuse the checker.
+ */
+export async function checkPage(page: Page, where: string): Promise<ScreenViolation[]> {
+  await page.evaluate(axeSource)
+  const found = await page.evaluate(async () => {
+    const w = window as unknown as {
+      axe: {
+        run(
+          context: Document,
+          options: object,
+        ): Promise<{
+          violations: {
+            id: string
+            impact: string | null
+            help: string
+            nodes: { target: unknown[]; html: string }[]
+          }[]
+        }>
+      }
+    }
+    const result = await w.axe.run(document, {
+      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'] },
+      resultTypes: ['violations'],
+    })
+    return result.violations
+      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+      .map((violation) => ({
+        id: violation.id,
+        impact: violation.impact ?? '',
+        help: violation.help,
+        nodes: violation.nodes.map((node) => `${node.target.join(' ')} ${node.html.slice(0, 160)}`),
+      }))
+  })
+  return found.map((violation) => ({ screens: where, ...violation }))
+}

@@ -1,3 +1,4 @@
+import { STAFF_AREAS, type StaffArea } from '@nq/contract'
 import type { StaffAccountsTable } from '../db/schema.ts'
 
 export type StaffRole = StaffAccountsTable['role']
@@ -11,13 +12,13 @@ export const ROLE_NAMES: Record<StaffRole, string> = {
 }
 
 /** What a staff route or operator call works on; each role may work on some of these. */
-export type StaffArea = 'users' | 'carSources' | 'callBacks' | 'businesses' | 'vehicles' | 'content' | 'audit' | 'staff'
+export type { StaffArea }
 
 const AREAS_OF: Record<StaffRole, readonly StaffArea[]> = {
   reviewer: ['users', 'carSources', 'callBacks'],
   handler: ['businesses', 'vehicles'],
   editor: ['content'],
-  admin: ['users', 'carSources', 'callBacks', 'businesses', 'vehicles', 'content', 'audit', 'staff'],
+  admin: STAFF_AREAS,
 }
 
 export function isStaffRole(value: unknown): value is StaffRole {

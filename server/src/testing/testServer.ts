@@ -89,7 +89,8 @@ export async function startServer(env: Record<string, string>): Promise<ServerPr
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
-  const deadline = Date.now() + 60_000
+  // several processes compile the server at once on a busy machine
+  const deadline = Date.now() + 150_000
   for (;;) {
     if (child.exitCode !== null) {
       await server.stop()
@@ -98,7 +99,7 @@ export async function startServer(env: Record<string, string>): Promise<ServerPr
     if (await answers(server.base)) return server
     if (Date.now() > deadline) {
       await server.stop()
-      throw new Error(`the server did not start within 60 s:\n${stderr}`)
+      throw new Error(`the server did not start within 150 s:\n${stderr}`)
     }
     await sleep(200)
   }

@@ -57,4 +57,26 @@ describe('the content editors', () => {
     const trail = await test.db.selectFrom('audit_log').select('action').where('action', '=', '修改新闻').execute()
     expect(trail).toHaveLength(1)
   })
+
+  it('save a seeded service button as it holds its screen, and refuse a target that is no screen', async () => {
+    test = await createTestApp()
+    const session = await consoleLogin(test.app, 'editor')
+    const [button] = (await consoleCall(test.app, session, 'GET', '/buttons')).json<Record<string, unknown>[]>()
+    expect(button.btn_method).toMatch(/^pages\/\w+\.html$/)
+    const { id, ...rest } = button
+    const renamed = await consoleCall(test.app, session, 'PUT', `/buttons/${id}`, { ...rest, title: '开证申请' })
+    expect(renamed.statusCode).toBe(200)
+    const stored = await test.db
+      .selectFrom('app_buttons')
+      .selectAll()
+      .where('id', '=', Number(id))
+      .executeTakeFirstOrThrow()
+    expect([stored.title, stored.btn_method]).toEqual(['开证申请', button.btn_method])
+    for (const target of ['../index.html', 'javascript:alert(1)', 'pages/a b.html']) {
+      const current = (await consoleCall(test.app, session, 'GET', '/buttons')).json<Record<string, unknown>[]>()[0]
+      const { id: _id, ...body } = current
+      const refused = await consoleCall(test.app, session, 'PUT', `/buttons/${id}`, { ...body, btn_method: target })
+      expect([target, refused.statusCode]).toEqual([target, 400])
+    }
+  })
 })

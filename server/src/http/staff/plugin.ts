@@ -1,10 +1,10 @@
 // The staff console: its pages at /staff/ and its data calls at /staff/api/, behind cookie sessions.
 import { existsSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, relative, sep } from 'node:path'
 import cookie from '@fastify/cookie'
 import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
-import fastifyStatic from '@fastify/static'
+import fastifyStatic, { type SetHeadersResponse } from '@fastify/static'
 import type { FastifyError, FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import { secretsEqual } from '../../domain/auth.ts'
 import type { RouteContext } from '../routes/context.ts'
@@ -16,6 +16,7 @@ import type { Actor } from '../../domain/audit.ts'
 import { roleAllows } from '../../domain/staffRoles.ts'
 import { StaffError, type StaffRoute } from './route.ts'
 import { STAFF_ROUTES } from './routes.ts'
+import { clientFileCaching } from '../plugins/delivery.ts'
 
 export const CSRF_HEADER = 'x-csrf-token'
 /** The window of the per-address login limit, STAFF_LOGIN_LIMIT logins. */
@@ -141,6 +142,22 @@ export const staffPlugin: FastifyPluginAsync<StaffPluginOptions> = async (staff,
 
   staff.get('', (_request, reply) => reply.redirect('/staff/'))
   if (consoleRoot !== undefined && existsSync(join(consoleRoot, 'index.html'))) {
-    await staff.register(fastifyStatic, { root: consoleRoot, prefix: '/', decorateReply: false })
+    // as the app's files: the build's Brotli and gzip copies, hashed names cached for good, the page revalidated
+    await staff.register(async (files) => {
+      // the copy sent depends on what the browser accepts
+      files.addHook('onRequest', async (request, reply) => {
+        if (request.method === 'GET' || request.method === 'HEAD') reply.header('vary', 'accept-encoding')
+      })
+      await files.register(fastifyStatic, {
+        root: consoleRoot,
+        prefix: '/',
+        decorateReply: false,
+        preCompressed: true,
+        cacheControl: false,
+        setHeaders(response: SetHeadersResponse, file: string) {
+          response.setHeader('cache-control', clientFileCaching(relative(consoleRoot, file).split(sep).join('/')))
+        },
+      })
+    })
   }
 }

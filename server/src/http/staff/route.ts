@@ -4,12 +4,12 @@ import type { FastifyReply, FastifyRequest, FastifySchema } from 'fastify'
 import type { RouteContext } from '../routes/context.ts'
 import type { StaffIdentity } from '../../domain/staffAccounts.ts'
 import type { Actor } from '../../domain/audit.ts'
-import type { StaffArea } from '../../domain/staffRoles.ts'
+import type { AnyStaffEndpoint, StaffArea, StaffMethod } from '@nq/contract'
 import { MOVED_ON, type ActionResult } from '../../domain/outcome.ts'
 
 export { MOVED_ON }
 
-export type StaffMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
+export type { StaffMethod }
 
 /** A refusal the console shows as it is. */
 export class StaffError extends Error {
@@ -59,6 +59,8 @@ export interface StaffCall<B, Q, P> {
 }
 
 export interface StaffRoute {
+  /** the declaration in the contract's staff table the route was made from */
+  endpoint: AnyStaffEndpoint
   method: StaffMethod
   url: string
   /** what the role must be allowed to work on; none: every signed-in staff member */
@@ -72,11 +74,8 @@ export interface StaffRoute {
 }
 
 interface RouteSpec<B, Q, P> {
-  method: StaffMethod
-  url: string
-  area?: StaffArea | readonly StaffArea[]
-  open?: boolean
-  multipart?: boolean
+  /** method, path, area and the rest come from the contract's staff table */
+  endpoint: AnyStaffEndpoint
   body?: B
   query?: Q
   params?: P
@@ -93,14 +92,33 @@ export function staffRoute<
   if (spec.body !== undefined) schema.body = spec.body
   if (spec.query !== undefined) schema.querystring = spec.query
   if (spec.params !== undefined) schema.params = spec.params
+  const { endpoint } = spec
   return {
-    method: spec.method,
-    url: spec.url,
-    area: spec.area,
-    open: spec.open,
-    multipart: spec.multipart,
+    endpoint,
+    method: endpoint.method,
+    url: endpoint.path,
+    area: endpoint.area,
+    open: endpoint.open,
+    multipart: endpoint.multipart,
     schema,
     // the schemas above have checked the input, so it has the declared types
     run: (call) => spec.run(call as StaffCall<B, Q, P>),
   }
+}
+
+/**
+ * A bulk action: the same change of each record in turn, each in its own transaction with its own checks and
+ * audit row; a refused record does not stop the others.
+ */
+export async function eachRecord<T>(
+  ids: readonly number[],
+  change: (id: number) => Promise<ActionResult<T>>,
+  doneText: string,
+): Promise<{ results: { id: number; done: boolean; message: string }[] }> {
+  const results = []
+  for (const id of ids) {
+    const result = await change(id)
+    results.push({ id, done: result.done, message: result.done ? doneText : result.reason })
+  }
+  return { results }
 }

@@ -9,10 +9,12 @@ import { staffAdminRoutes } from './routes/staffAdmin.ts'
 import { uploadRoutes } from './routes/upload.ts'
 import { userRoutes } from './routes/users.ts'
 import { vehicleRoutes } from './routes/vehicles.ts'
+import { workRoutes } from './routes/work.ts'
 
 /** Every data call of the console, below /staff/api. */
 export const STAFF_ROUTES: readonly StaffRoute[] = [
   ...sessionRoutes,
+  ...workRoutes,
   ...userRoutes,
   ...carSourceRoutes,
   ...callBackRoutes,

@@ -47,3 +47,9 @@ export async function pageOf<DB, TB extends keyof DB, Row>(
   const page = await rows(filtered).limit(query.pageSize).offset(offsetOf(query)).execute()
   return { total: Number(total), rows: page }
 }
+
+/** The refusal of a call the role may not make. */
+export const STAFF_MESSAGES_FORBIDDEN = '无权进行此操作'
+
+/** The records a bulk action works on: each listed once, at most 100. */
+export const BulkIds = Type.Array(Type.Integer({ minimum: 1 }), { minItems: 1, maxItems: 100, uniqueItems: true })

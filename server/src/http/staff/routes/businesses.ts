@@ -1,3 +1,4 @@
+import { staffApi } from '@nq/contract'
 import { Type } from '@sinclair/typebox'
 import { sql } from 'kysely'
 import { containsText } from '../../../db/text.ts'
@@ -42,9 +43,7 @@ const TYPE = Type.Union(BUSINESS_KINDS.map((_kind, index) => Type.Literal(index)
 
 export const businessRoutes = [
   staffRoute({
-    method: 'GET',
-    url: '/businesses',
-    area: 'businesses',
+    endpoint: staffApi.businesses,
     query: pagedQuery({
       type: Type.Optional(TYPE),
       state: Type.Optional(
@@ -87,9 +86,7 @@ export const businessRoutes = [
     },
   }),
   staffRoute({
-    method: 'GET',
-    url: '/businesses/:id',
-    area: 'businesses',
+    endpoint: staffApi.business,
     params: IdParams,
     async run({ params, context, request }) {
       const business = await context.db
@@ -122,9 +119,7 @@ export const businessRoutes = [
     },
   }),
   staffRoute({
-    method: 'PUT',
-    url: '/businesses/:id',
-    area: 'businesses',
+    endpoint: staffApi.changeBusiness,
     params: IdParams,
     body: Type.Object({
       stamp: Stamp,

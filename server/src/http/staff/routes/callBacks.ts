@@ -1,13 +1,12 @@
+import { staffApi } from '@nq/contract'
 import { Type } from '@sinclair/typebox'
 import { answerCallBack } from '../../../domain/callBacks.ts'
-import { outcome, staffRoute } from '../route.ts'
-import { IdParams, pagedQuery, pageOf } from '../schemas.ts'
+import { eachRecord, outcome, staffRoute } from '../route.ts'
+import { BulkIds, IdParams, pagedQuery, pageOf } from '../schemas.ts'
 
 export const callBackRoutes = [
   staffRoute({
-    method: 'GET',
-    url: '/callBacks',
-    area: 'callBacks',
+    endpoint: staffApi.callBacks,
     query: pagedQuery({ status: Type.Optional(Type.Union([Type.Literal(''), Type.Literal('0'), Type.Literal('1')])) }),
     async run({ query, context }) {
       let select = context.db
@@ -28,13 +27,18 @@ export const callBackRoutes = [
     },
   }),
   staffRoute({
-    method: 'POST',
-    url: '/callBacks/:id/answer',
-    area: 'callBacks',
+    endpoint: staffApi.answerCallBack,
     params: IdParams,
     body: Type.Object({ fk_remark: Type.String({ minLength: 1, maxLength: 500, pattern: '\\S' }) }),
     async run({ params, body, context, actor }) {
       return { status: outcome(await answerCallBack(context.db, actor, params.id, body.fk_remark)) }
+    },
+  }),
+  staffRoute({
+    endpoint: staffApi.callBacksBulk,
+    body: Type.Object({ ids: BulkIds, fk_remark: Type.String({ minLength: 1, maxLength: 500, pattern: '\\S' }) }),
+    async run({ body, context, actor }) {
+      return eachRecord(body.ids, (id) => answerCallBack(context.db, actor, id, body.fk_remark), '已反馈')
     },
   }),
 ]

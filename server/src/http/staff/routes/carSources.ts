@@ -1,11 +1,12 @@
+import { staffApi } from '@nq/contract'
 import { Type } from '@sinclair/typebox'
 import type { FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
-import { changeCarSource } from '../../../domain/carSourceReview.ts'
+import { changeCarSource, REVIEW_MESSAGES } from '../../../domain/carSourceReview.ts'
 import type { Database } from '../../../db/schema.ts'
 import { pictureAddress, pictureAddresses } from '../../../domain/uploads.ts'
-import { notFound, outcome, staffRoute } from '../route.ts'
-import { IdParams, pagedQuery, pageOf, Reason } from '../schemas.ts'
+import { badRequest, eachRecord, notFound, outcome, staffRoute } from '../route.ts'
+import { BulkIds, IdParams, pagedQuery, pageOf, Reason } from '../schemas.ts'
 import { containsText } from '../../../db/text.ts'
 import { carSourcesWithModel } from '../../../db/carSources.ts'
 
@@ -23,9 +24,7 @@ function photos(request: FastifyRequest, list: string): string[] {
 
 export const carSourceRoutes = [
   staffRoute({
-    method: 'GET',
-    url: '/carSources',
-    area: 'carSources',
+    endpoint: staffApi.carSources,
     query: pagedQuery({
       status: Type.Optional(Type.Union([Type.Literal(''), STATUS])),
       q: Type.Optional(Type.String({ maxLength: 40 })),
@@ -65,9 +64,7 @@ export const carSourceRoutes = [
     },
   }),
   staffRoute({
-    method: 'GET',
-    url: '/carSources/:id',
-    area: 'carSources',
+    endpoint: staffApi.carSource,
     params: IdParams,
     async run({ params, context, request }) {
       const car = await carSourceQuery(context.db)
@@ -85,18 +82,14 @@ export const carSourceRoutes = [
     },
   }),
   staffRoute({
-    method: 'POST',
-    url: '/carSources/:id/publish',
-    area: 'carSources',
+    endpoint: staffApi.publishCarSource,
     params: IdParams,
     async run({ params, context, actor }) {
       return { status: outcome(await changeCarSource(context.db, actor, params.id, 'publish')) }
     },
   }),
   staffRoute({
-    method: 'POST',
-    url: '/carSources/:id/reject',
-    area: 'carSources',
+    endpoint: staffApi.rejectCarSource,
     params: IdParams,
     body: Type.Object({ reason: Reason }),
     async run({ params, body, context, actor }) {
@@ -104,12 +97,26 @@ export const carSourceRoutes = [
     },
   }),
   staffRoute({
-    method: 'POST',
-    url: '/carSources/:id/takeDown',
-    area: 'carSources',
+    endpoint: staffApi.takeDownCarSource,
     params: IdParams,
     async run({ params, context, actor }) {
       return { status: outcome(await changeCarSource(context.db, actor, params.id, 'takeDown')) }
+    },
+  }),
+  staffRoute({
+    endpoint: staffApi.carSourcesBulk,
+    body: Type.Object({
+      ids: BulkIds,
+      action: Type.Union([Type.Literal('publish'), Type.Literal('reject')]),
+      reason: Type.Optional(Type.String({ maxLength: 200 })),
+    }),
+    async run({ body, context, actor }) {
+      if (body.action === 'reject' && (body.reason ?? '').trim() === '') throw badRequest(REVIEW_MESSAGES.noReason)
+      return eachRecord(
+        body.ids,
+        (id) => changeCarSource(context.db, actor, id, body.action, body.reason ?? ''),
+        body.action === 'publish' ? '已发布' : '已驳回',
+      )
     },
   }),
 ]

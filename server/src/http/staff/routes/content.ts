@@ -1,3 +1,4 @@
+import { staffApi, type AnyStaffEndpoint } from '@nq/contract'
 import { Type, type TObject } from '@sinclair/typebox'
 import sanitizeHtml from 'sanitize-html'
 import { sql, type Kysely } from 'kysely'
@@ -32,7 +33,8 @@ const BannerBody = Type.Object({ img_path: Picture, seq: Type.Integer({ minimum:
 const ButtonBody = Type.Object({
   title: Type.String({ minLength: 1, maxLength: 20 }),
   btn_ico: Type.String({ minLength: 1, maxLength: 40 }),
-  btn_method: Type.String({ minLength: 1, maxLength: 40, pattern: '^[A-Za-z0-9_]+$' }),
+  // what the app's buttons hold: the screen's page, pages/<name>.html, or the bare name
+  btn_method: Type.String({ minLength: 1, maxLength: 60, pattern: '^(pages/)?[A-Za-z0-9_]+(\\.html)?$' }),
   btn_seq: Type.Integer({ minimum: 0, maximum: 9999 }),
   show_index: Type.Union([Type.Literal('0'), Type.Literal('1')]),
   btn_type: Type.Union([Type.Literal('0'), Type.Literal('1'), Type.Literal('2'), Type.Literal('3')]),
@@ -70,7 +72,7 @@ type FrontPageTable = 'banners' | 'app_buttons'
 /** One of the front page's lists as the console edits it: listed in the app's order, added, changed, deleted. */
 interface FrontPageList<Body extends TObject> {
   table: FrontPageTable
-  url: string
+  calls: { list: AnyStaffEndpoint; add: AnyStaffEndpoint; change: AnyStaffEndpoint; remove: AnyStaffEndpoint }
   recordType: string
   /** what the trail calls a row: 横幅, 服务按钮 */
   noun: string
@@ -80,7 +82,12 @@ interface FrontPageList<Body extends TObject> {
 
 const BANNERS: FrontPageList<typeof BannerBody> = {
   table: 'banners',
-  url: '/banners',
+  calls: {
+    list: staffApi.banners,
+    add: staffApi.addBanner,
+    change: staffApi.changeBanner,
+    remove: staffApi.removeBanner,
+  },
   recordType: 'banner',
   noun: '横幅',
   body: BannerBody,
@@ -89,7 +96,12 @@ const BANNERS: FrontPageList<typeof BannerBody> = {
 
 const BUTTONS: FrontPageList<typeof ButtonBody> = {
   table: 'app_buttons',
-  url: '/buttons',
+  calls: {
+    list: staffApi.buttons,
+    add: staffApi.addButton,
+    change: staffApi.changeButton,
+    remove: staffApi.removeButton,
+  },
   recordType: 'app_button',
   noun: '服务按钮',
   body: ButtonBody,
@@ -107,9 +119,7 @@ function frontPageListRoutes<Body extends TObject>(list: FrontPageList<Body>) {
   }
   return [
     staffRoute({
-      method: 'GET',
-      url: list.url,
-      area: 'content',
+      endpoint: list.calls.list,
       async run({ context }) {
         let select = context.db.selectFrom(table).selectAll()
         for (const column of list.order) select = select.orderBy(sql.ref(column))
@@ -118,9 +128,7 @@ function frontPageListRoutes<Body extends TObject>(list: FrontPageList<Body>) {
       },
     }),
     staffRoute({
-      method: 'POST',
-      url: list.url,
-      area: 'content',
+      endpoint: list.calls.add,
       body: list.body,
       async run({ body, context, actor }) {
         return inTransaction(context.db, async (trx) => {
@@ -135,9 +143,7 @@ function frontPageListRoutes<Body extends TObject>(list: FrontPageList<Body>) {
       },
     }),
     staffRoute({
-      method: 'PUT',
-      url: list.url + '/:id',
-      area: 'content',
+      endpoint: list.calls.change,
       params: IdParams,
       body: Type.Composite([list.body, Type.Object({ stamp: Stamp })]),
       async run({ params, body, context, actor }) {
@@ -161,9 +167,7 @@ function frontPageListRoutes<Body extends TObject>(list: FrontPageList<Body>) {
       },
     }),
     staffRoute({
-      method: 'DELETE',
-      url: list.url + '/:id',
-      area: 'content',
+      endpoint: list.calls.remove,
       params: IdParams,
       async run({ params, context, actor }) {
         return inTransaction(context.db, async (trx) => {
@@ -182,9 +186,7 @@ export const contentRoutes = [
   ...frontPageListRoutes(BUTTONS),
   // news
   staffRoute({
-    method: 'GET',
-    url: '/news',
-    area: 'content',
+    endpoint: staffApi.news,
     query: pagedQuery({ q: Type.Optional(Type.String({ maxLength: 40 })) }),
     async run({ query, context }) {
       let select = context.db.selectFrom('news')
@@ -199,9 +201,7 @@ export const contentRoutes = [
     },
   }),
   staffRoute({
-    method: 'GET',
-    url: '/news/:id',
-    area: 'content',
+    endpoint: staffApi.article,
     params: IdParams,
     async run({ params, context }) {
       const article = await context.db.selectFrom('news').selectAll().where('id', '=', params.id).executeTakeFirst()
@@ -210,9 +210,7 @@ export const contentRoutes = [
     },
   }),
   staffRoute({
-    method: 'POST',
-    url: '/news',
-    area: 'content',
+    endpoint: staffApi.addArticle,
     body: NewsBody,
     async run({ body, context, actor }) {
       const row = await context.db
@@ -230,9 +228,7 @@ export const contentRoutes = [
     },
   }),
   staffRoute({
-    method: 'PUT',
-    url: '/news/:id',
-    area: 'content',
+    endpoint: staffApi.changeArticle,
     params: IdParams,
     body: Type.Composite([NewsBody, Type.Object({ stamp: Stamp })]),
     async run({ params, body: { stamp, ...body }, context, actor }) {
@@ -257,9 +253,7 @@ export const contentRoutes = [
     },
   }),
   staffRoute({
-    method: 'DELETE',
-    url: '/news/:id',
-    area: 'content',
+    endpoint: staffApi.removeArticle,
     params: IdParams,
     async run({ params, context, actor }) {
       const before = await context.db.selectFrom('news').selectAll().where('id', '=', params.id).executeTakeFirst()
@@ -271,9 +265,7 @@ export const contentRoutes = [
   }),
   // the rate sheet: the latest one is shown in the app; a new sheet is added, older ones stay
   staffRoute({
-    method: 'GET',
-    url: '/rates',
-    area: 'content',
+    endpoint: staffApi.rates,
     async run({ context }) {
       const latest = await context.db
         .selectFrom('exchange_rates')
@@ -293,9 +285,7 @@ export const contentRoutes = [
     },
   }),
   staffRoute({
-    method: 'POST',
-    url: '/rates',
-    area: 'content',
+    endpoint: staffApi.publishRates,
     body: SheetBody,
     async run({ body, context, actor }) {
       const time = body.hl_time.length === 5 ? body.hl_time + ':00' : body.hl_time
@@ -323,17 +313,13 @@ export const contentRoutes = [
   }),
   // versions
   staffRoute({
-    method: 'GET',
-    url: '/versions',
-    area: 'content',
+    endpoint: staffApi.versions,
     async run({ context }) {
       return context.db.selectFrom('app_versions').selectAll().orderBy('id', 'desc').execute()
     },
   }),
   staffRoute({
-    method: 'POST',
-    url: '/versions',
-    area: 'content',
+    endpoint: staffApi.addVersion,
     body: VersionBody,
     async run({ body, context, actor }) {
       const row = await context.db

@@ -1,19 +1,19 @@
 // Which messages a record's changes sent its user, each with the trail's row of the change that caused it.
 import type { Kysely } from 'kysely'
 import type { Database } from '../../../db/schema.ts'
-import type { StaffArea } from '../../../domain/staffRoles.ts'
+import { staffApi } from '@nq/contract'
 import { staffRoute, type StaffRoute } from '../route.ts'
 import { IdParams } from '../schemas.ts'
 
-/** The console's records whose drawers list the messages sent: their path, area and the trail's record type. */
-const RECORDS: ReadonlyArray<{ path: string; area: StaffArea; recordType: string | undefined }> = [
+/** The console's records whose drawers list the messages sent, and the trail's record type of each. */
+const RECORDS = [
   // a user's drawer lists every message sent to the user
-  { path: 'users', area: 'users', recordType: undefined },
-  { path: 'carSources', area: 'carSources', recordType: 'car_source' },
-  { path: 'callBacks', area: 'callBacks', recordType: 'call_back_request' },
-  { path: 'businesses', area: 'businesses', recordType: 'business' },
-  { path: 'vehicles', area: 'vehicles', recordType: 'vehicle' },
-]
+  { endpoint: staffApi.userNotifications, recordType: undefined },
+  { endpoint: staffApi.carSourceNotifications, recordType: 'car_source' },
+  { endpoint: staffApi.callBackNotifications, recordType: 'call_back_request' },
+  { endpoint: staffApi.businessNotifications, recordType: 'business' },
+  { endpoint: staffApi.vehicleNotifications, recordType: 'vehicle' },
+] as const
 
 /** How many messages a drawer lists at most: the newest. */
 const SHOWN = 50
@@ -50,11 +50,9 @@ export async function sentNotifications(db: Kysely<Database>, recordType: string
   }))
 }
 
-export const notificationRoutes: StaffRoute[] = RECORDS.map(({ path, area, recordType }) =>
+export const notificationRoutes: StaffRoute[] = RECORDS.map(({ endpoint, recordType }) =>
   staffRoute({
-    method: 'GET',
-    url: `/${path}/:id/notifications`,
-    area,
+    endpoint,
     params: IdParams,
     async run({ params, context }) {
       return sentNotifications(context.db, recordType, params.id)

@@ -1,3 +1,4 @@
+import { staffApi } from '@nq/contract'
 import { Type } from '@sinclair/typebox'
 import {
   checkStaffLogin,
@@ -15,9 +16,7 @@ function whoAmI(staff: StaffIdentity, csrfToken: string) {
 
 export const sessionRoutes = [
   staffRoute({
-    method: 'POST',
-    url: '/login',
-    open: true,
+    endpoint: staffApi.login,
     body: Type.Object({ name: Type.String({ maxLength: 64 }), password: Type.String({ maxLength: 200 }) }),
     async run({ body, request, reply, context }) {
       const outcome = await checkStaffLogin(context.db, body.name, body.password)
@@ -28,15 +27,13 @@ export const sessionRoutes = [
     },
   }),
   staffRoute({
-    method: 'GET',
-    url: '/me',
+    endpoint: staffApi.me,
     async run({ request, staff }) {
       return whoAmI(staff, sessionOf(request)?.csrfToken ?? '')
     },
   }),
   staffRoute({
-    method: 'POST',
-    url: '/logout',
+    endpoint: staffApi.logout,
     async run({ request, reply, context }) {
       const session = sessionOf(request)
       if (session !== undefined) await endStaffSession(context.db, session.sessionId)

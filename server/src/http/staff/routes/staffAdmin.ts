@@ -1,3 +1,4 @@
+import { staffApi } from '@nq/contract'
 import { Type } from '@sinclair/typebox'
 import { sql } from 'kysely'
 import { hashPassword } from '../../../domain/auth.ts'
@@ -20,9 +21,7 @@ const Password = Type.String({ minLength: STAFF_PASSWORD_MIN, maxLength: 128 })
 
 export const staffAdminRoutes = [
   staffRoute({
-    method: 'GET',
-    url: '/staff',
-    area: 'staff',
+    endpoint: staffApi.staff,
     async run({ context }) {
       const rows = await context.db
         .selectFrom('staff_accounts')
@@ -40,9 +39,7 @@ export const staffAdminRoutes = [
     },
   }),
   staffRoute({
-    method: 'POST',
-    url: '/staff',
-    area: 'staff',
+    endpoint: staffApi.addStaff,
     body: Type.Object({
       name: Type.String({ pattern: STAFF_NAME_PATTERN }),
       role: Role,
@@ -68,9 +65,7 @@ export const staffAdminRoutes = [
     },
   }),
   staffRoute({
-    method: 'PUT',
-    url: '/staff/:id',
-    area: 'staff',
+    endpoint: staffApi.changeStaff,
     params: IdParams,
     body: Type.Object({
       role: Type.Optional(Role),
@@ -111,9 +106,7 @@ export const staffAdminRoutes = [
     },
   }),
   staffRoute({
-    method: 'POST',
-    url: '/staff/:id/apiKey',
-    area: 'staff',
+    endpoint: staffApi.issueApiKey,
     params: IdParams,
     async run({ params, context, actor }) {
       const account = await context.db
@@ -128,9 +121,7 @@ export const staffAdminRoutes = [
     },
   }),
   staffRoute({
-    method: 'DELETE',
-    url: '/staff/:id/apiKey',
-    area: 'staff',
+    endpoint: staffApi.revokeApiKey,
     params: IdParams,
     async run({ params, context, actor }) {
       const result = await context.db
@@ -144,9 +135,7 @@ export const staffAdminRoutes = [
     },
   }),
   staffRoute({
-    method: 'GET',
-    url: '/audit',
-    area: 'audit',
+    endpoint: staffApi.audit,
     query: pagedQuery({
       staff: Type.Optional(Type.String({ maxLength: 40 })),
       action: Type.Optional(Type.String({ maxLength: 40 })),
@@ -171,9 +160,7 @@ export const staffAdminRoutes = [
     },
   }),
   staffRoute({
-    method: 'GET',
-    url: '/audit/facets',
-    area: 'audit',
+    endpoint: staffApi.auditFacets,
     async run({ context }) {
       const actions = await context.db.selectFrom('audit_log').select('action').distinct().orderBy('action').execute()
       const types = await context.db

@@ -1,3 +1,4 @@
+import { staffApi } from '@nq/contract'
 import {
   storePicture,
   imageKind,
@@ -14,10 +15,7 @@ const EXTENSION = { jpeg: 'jpg', png: 'png', gif: 'gif', webp: 'webp', bmp: 'bmp
 /** One picture for the content or a business's documents, under the app's upload rules. */
 export const uploadRoutes = [
   staffRoute({
-    method: 'POST',
-    url: '/upload',
-    area: ['content', 'businesses'],
-    multipart: true,
+    endpoint: staffApi.upload,
     async run({ request, context }) {
       if (!request.isMultipart()) throw new UploadRefused(UPLOAD_MESSAGES.noFile)
       const file = await request.file()

@@ -1,3 +1,4 @@
+import { staffApi } from '@nq/contract'
 import { Type } from '@sinclair/typebox'
 import type { FastifyRequest } from 'fastify'
 import { sql } from 'kysely'
@@ -22,9 +23,7 @@ function userView(request: FastifyRequest, user: UserRow) {
 
 export const userRoutes = [
   staffRoute({
-    method: 'GET',
-    url: '/users',
-    area: 'users',
+    endpoint: staffApi.users,
     query: pagedQuery({
       q: Type.Optional(Type.String({ maxLength: 40 })),
       check_status: Type.Optional(
@@ -45,9 +44,7 @@ export const userRoutes = [
     },
   }),
   staffRoute({
-    method: 'GET',
-    url: '/users/:id',
-    area: 'users',
+    endpoint: staffApi.user,
     params: IdParams,
     async run({ params, context, request }) {
       const user = await context.db.selectFrom('users').selectAll().where('id', '=', params.id).executeTakeFirst()
@@ -72,9 +69,7 @@ export const userRoutes = [
     },
   }),
   staffRoute({
-    method: 'POST',
-    url: '/users/:id/status',
-    area: 'users',
+    endpoint: staffApi.userStatus,
     params: IdParams,
     body: Type.Object({ status: Type.Union([Type.Literal('active'), Type.Literal('frozen')]), stamp: Stamp }),
     async run({ params, body, context, actor }) {
@@ -83,18 +78,14 @@ export const userRoutes = [
     },
   }),
   staffRoute({
-    method: 'POST',
-    url: '/users/:id/revokeSessions',
-    area: 'users',
+    endpoint: staffApi.revokeSessions,
     params: IdParams,
     async run({ params, context, actor }) {
       return { ended: outcome(await revokeSessions(context.db, context.auth, actor, { id: params.id })) }
     },
   }),
   staffRoute({
-    method: 'POST',
-    url: '/users/:id/manager',
-    area: 'users',
+    endpoint: staffApi.userManager,
     params: IdParams,
     body: Type.Object({ khjl_id: Type.String({ maxLength: 40 }), stamp: Stamp }),
     async run({ params, body, context, actor }) {
@@ -129,17 +120,13 @@ export const userRoutes = [
     },
   }),
   staffRoute({
-    method: 'GET',
-    url: '/customerManagers',
-    area: 'users',
+    endpoint: staffApi.customerManagers,
     async run({ context }) {
       return context.db.selectFrom('customer_managers').select(['id', 'name', 'mobile']).orderBy('id').execute()
     },
   }),
   staffRoute({
-    method: 'GET',
-    url: '/verifications',
-    area: 'users',
+    endpoint: staffApi.verifications,
     query: pagedQuery({
       check_result: Type.Optional(
         Type.Union([Type.Literal(''), Type.Literal('0'), Type.Literal('1'), Type.Literal('2')]),
@@ -167,9 +154,7 @@ export const userRoutes = [
     },
   }),
   staffRoute({
-    method: 'POST',
-    url: '/verifications/:id/review',
-    area: 'users',
+    endpoint: staffApi.review,
     params: IdParams,
     body: Type.Object({
       result: Type.Union([Type.Literal('pass'), Type.Literal('reject')]),

@@ -1,3 +1,4 @@
+import { staffApi } from '@nq/contract'
 import { Type } from '@sinclair/typebox'
 import { VEHICLE_FIELDS, VEHICLE_PROGRESS_FIELDS } from '../../../db/schema.ts'
 import { changeVehicle, vehicleProgressOf } from '../../../domain/progress.ts'
@@ -9,9 +10,7 @@ import { containsText } from '../../../db/text.ts'
 
 export const vehicleRoutes = [
   staffRoute({
-    method: 'GET',
-    url: '/vehicles',
-    area: 'vehicles',
+    endpoint: staffApi.vehicles,
     query: pagedQuery({
       depot: Type.Optional(
         Type.Union([Type.Literal(''), Type.Literal('none'), Type.Literal('是'), Type.Literal('否')]),
@@ -45,9 +44,7 @@ export const vehicleRoutes = [
     },
   }),
   staffRoute({
-    method: 'GET',
-    url: '/vehicles/:id',
-    area: 'vehicles',
+    endpoint: staffApi.vehicle,
     params: IdParams,
     async run({ params, context }) {
       const vehicle = await context.db.selectFrom('vehicles').selectAll().where('id', '=', params.id).executeTakeFirst()
@@ -57,9 +54,7 @@ export const vehicleRoutes = [
     },
   }),
   staffRoute({
-    method: 'PUT',
-    url: '/vehicles/:id',
-    area: 'vehicles',
+    endpoint: staffApi.changeVehicle,
     params: IdParams,
     body: Type.Object({ stamp: Stamp, vehicle: Type.Optional(TextPatch), progress: Type.Optional(TextPatch) }),
     async run({ params, body, context, actor }) {
