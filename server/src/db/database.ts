@@ -71,7 +71,7 @@ const READS_AND_WRITES = /^\s*(select|insert|update|delete|with)\b/i
  * then parses and plans a statement once per connection instead of on every request. Schema changes run
  * unnamed (migrations happen before the serving pools open).
  */
-function preparingPool(pool: pg.Pool) {
+function preparingPool(pool: pg.Pool, watchers: WriteWatcher[]) {
   const names = new Map<string, string>()
   const nameOf = (text: string): string | undefined => {
     let name = names.get(text)
@@ -81,13 +81,43 @@ function preparingPool(pool: pg.Pool) {
     }
     return name
   }
+  // the watchers each write statement concerns, by its text
+  const concerned = new Map<string, WriteWatcher[]>()
+  const watchersOf = (text: string): WriteWatcher[] => {
+    let found = concerned.get(text)
+    if (found === undefined) {
+      found = WRITES.test(text) ? watchers.filter((watcher) => watcher.matches(text)) : []
+      if (concerned.size < PREPARED_LIMIT) concerned.set(text, found)
+    }
+    return found
+  }
   return {
     async connect() {
       const client = await pool.connect()
+      // the watchers to tell once the open transaction commits
+      let inTransaction = false
+      const pending = new Set<WriteWatcher>()
+      const run = (text: string, values: unknown[]) => {
+        const name = nameOf(text)
+        return name === undefined ? client.query(text, values) : client.query({ name, text, values })
+      }
       return {
-        query(text: string, values: unknown[]) {
-          const name = nameOf(text)
-          return name === undefined ? client.query(text, values) : client.query({ name, text, values })
+        async query(text: string, values: unknown[]) {
+          if (watchers.length === 0) return run(text, values)
+          if (BEGINS.test(text)) {
+            inTransaction = true
+            pending.clear()
+          }
+          const ending = inTransaction && ENDS.test(text)
+          const concerning = watchersOf(text)
+          const result = await run(text, values)
+          if (ending) {
+            inTransaction = false
+            if (/^\s*commit/i.test(text)) for (const watcher of pending) watcher.heard()
+            pending.clear()
+          } else if (inTransaction) for (const watcher of concerning) pending.add(watcher)
+          else for (const watcher of concerning) watcher.heard()
+          return result
         },
         // Kysely asks for a connection whose rollback failed to be thrown away rather than reused
         release: (destroy?: boolean) => client.release(destroy === true),
@@ -97,24 +127,105 @@ function preparingPool(pool: pg.Pool) {
   }
 }
 
+const WRITES = /^\s*(insert|update|delete|with|truncate|merge)\b/i
+const BEGINS = /^\s*(begin|start transaction)\b/i
+const ENDS = /^\s*(commit|rollback)\s*$/i
+
+interface WriteWatcher {
+  matches(text: string): boolean
+  heard(): void
+}
+
+/** Each PostgreSQL handle's watchers of its own writes. */
+const writeWatchers = new WeakMap<Kysely<Database>, WriteWatcher[]>()
+
+/**
+ * PostgreSQL: `heard` is called after each write statement through this handle whose text names one of
+ * `tables` has taken effect: at once outside a transaction, at the commit inside one. Notifications of a
+ * change arrive a moment after its commit; this process learns of its own changes before it answers.
+ */
+export function watchWrites(db: Kysely<Database>, tables: readonly string[], heard: () => void): () => void {
+  const watchers = writeWatchers.get(db)
+  if (watchers === undefined) return () => undefined
+  const named = new RegExp(`\\b(${tables.join('|')})\\b`)
+  const watcher: WriteWatcher = { matches: (text) => named.test(text), heard }
+  watchers.push(watcher)
+  return () => {
+    const index = watchers.indexOf(watcher)
+    if (index >= 0) watchers.splice(index, 1)
+  }
+}
+
+/** How each PostgreSQL handle was opened, for the connections that live beside its pool (listeners). */
+const connectionSettings = new WeakMap<Kysely<Database>, pg.ClientConfig>()
+
 function openPostgres(url: string, options: OpenOptions): Kysely<Database> {
-  const pool = new pg.Pool({
+  const settings: pg.ClientConfig = {
     connectionString: url,
-    max: options.poolSize ?? 10,
     // while the database is away a request fails within seconds instead of waiting for it
     connectionTimeoutMillis: 5000,
     types: pgTypes,
     // a schema name is checked by the caller; quoted here so that it is taken as a name only
     ...(options.schema === undefined ? {} : { options: `-c search_path="${options.schema}"` }),
-  })
+  }
+  const pool = new pg.Pool({ ...settings, max: options.poolSize ?? 10 })
   // A connection the server drops (a restart, an administrator's stop) emits 'error': on the pool while it is
   // idle, on the connection itself while a request holds it. Unheard, either ends the process. The request's
   // query fails on its own, and the pool replaces a broken connection when it comes back.
   pool.on('error', () => undefined)
   pool.on('connect', (client) => client.on('error', () => undefined))
-  return new Kysely<Database>({
-    dialect: new PostgresDialect({ pool: preparingPool(pool) as unknown as PostgresDialectConfig['pool'] }),
+  const watchers: WriteWatcher[] = []
+  const db = new Kysely<Database>({
+    dialect: new PostgresDialect({ pool: preparingPool(pool, watchers) as unknown as PostgresDialectConfig['pool'] }),
   })
+  connectionSettings.set(db, settings)
+  writeWatchers.set(db, watchers)
+  return db
+}
+
+export interface Listener {
+  close(): Promise<void>
+}
+
+/**
+ * PostgreSQL: a connection of its own that listens on `channel`, apart from the pool. Resolves once the
+ * database has taken the LISTEN, so every notification committed after that is heard; `ended` is called
+ * once when the connection is lost or closed, after which nothing more is heard.
+ */
+export async function listen(
+  db: Kysely<Database>,
+  channel: string,
+  heard: (payload: string) => void,
+  ended: () => void,
+): Promise<Listener> {
+  const settings = connectionSettings.get(db)
+  if (settings === undefined) throw new Error('only a PostgreSQL handle opened by openDatabase can listen')
+  const client = new pg.Client(settings)
+  let over = false
+  const end = () => {
+    if (over) return
+    over = true
+    ended()
+  }
+  client.on('error', end)
+  client.on('end', end)
+  client.on('notification', (message) => {
+    if (message.channel === channel) heard(message.payload ?? '')
+  })
+  try {
+    await client.connect()
+    await client.query(`listen ${pg.escapeIdentifier(channel)}`)
+  } catch (error) {
+    end()
+    await client.end().catch(() => undefined)
+    throw error
+  }
+  return {
+    close: async () => {
+      end()
+      await client.end().catch(() => undefined)
+    },
+  }
 }
 
 /**

@@ -9,6 +9,7 @@ import { staffMigration } from './migrations/0013_staff.ts'
 import { guardingMigration } from './migrations/0016_guarding.ts'
 import { pricesMigration } from './migrations/0017_prices.ts'
 import { businessCodesMigration } from './migrations/0020_business_codes.ts'
+import { contentVersionsMigration } from './migrations/0030_content_versions.ts'
 import { idColumn } from './migrations/columns.ts'
 
 // Migrations run against whatever tables exist at that point, so they see an untyped database.
@@ -241,6 +242,7 @@ const migrations: Record<string, Migration> = {
   '0016_guarding': guardingMigration,
   '0017_prices': pricesMigration,
   '0020_business_codes': businessCodesMigration,
+  '0030_content_versions': contentVersionsMigration,
 }
 
 const provider: MigrationProvider = {

@@ -459,6 +459,12 @@ export interface ThrottleLocksTable {
   until_ms: number
 }
 
+/** SQLite only: how often each table of the hot public lists has changed, counted by triggers. */
+export interface ContentVersionsTable {
+  name: string
+  version: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -490,6 +496,7 @@ export interface Database {
   audit_log: AuditLogTable
   throttle_events: ThrottleEventsTable
   throttle_locks: ThrottleLocksTable
+  content_versions: ContentVersionsTable
 }
 
 export type User = Selectable<UsersTable>

@@ -28,6 +28,7 @@ import type { Settings } from '../settings.ts'
 import { staffPlugin } from './staff/plugin.ts'
 import { registerSecurityHeaders } from './plugins/securityHeaders.ts'
 import { createThrottle } from '../domain/throttle.ts'
+import { createContentCache } from '../db/contentCache.ts'
 
 export interface AppOptions {
   db: Kysely<Database>
@@ -98,7 +99,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
     maxMs: settings.sessionMaxSeconds * 1000,
   })
   const throttle = createThrottle(db)
-  const context: RouteContext = { db, settings, auth, throttle }
+  const content = createContentCache(db)
+  const context: RouteContext = { db, settings, auth, throttle, content }
+  app.addHook('onClose', () => content.close())
 
   // dead sessions and old counters are deleted in the background
   let pruning: ReturnType<typeof setInterval> | undefined

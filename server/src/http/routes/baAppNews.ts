@@ -40,11 +40,14 @@ const newsPage = reusableQuery((db, limit: number, offset: number) =>
 )
 const newsCount = reusableQuery((db) => db.selectFrom('news').select(sql<number>`count(*)`.as('total')))
 
-export const baAppNewsRoutes: FastifyPluginAsync<RouteContext> = async (app, { db, auth }) => {
+export const baAppNewsRoutes: FastifyPluginAsync<RouteContext> = async (app, { db, auth, content }) => {
   route(app, auth, baAppNews.getAppBaNews, async ({ fields, request }) => {
     const paging = pagingOf(fields)
     if (paging === undefined) return fail(PAGING_REFUSED)
-    const [rows, count] = await Promise.all([newsPage(db, paging.limit, paging.offset), newsCount(db)])
+    const read = () => Promise.all([newsPage(db, paging.limit, paging.offset), newsCount(db)])
+    // the first page is what every start of the app asks for
+    const [rows, count] =
+      paging.offset === 0 ? await content.get(`news:${paging.limit}`, ['news'], read) : await read()
     const page: Page<NewsRecord> = {
       rows: rows.map((row) => articleRecord(request, row)),
       total: count[0]?.total ?? 0,

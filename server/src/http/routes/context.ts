@@ -3,6 +3,7 @@ import type { Auth } from '../../domain/auth.ts'
 import type { Database } from '../../db/schema.ts'
 import type { Settings } from '../../settings.ts'
 import type { Throttle } from '../../domain/throttle.ts'
+import type { ContentCache } from '../../db/contentCache.ts'
 
 /** What every route module is registered with. */
 export interface RouteContext {
@@ -10,4 +11,6 @@ export interface RouteContext {
   settings: Settings
   auth: Auth
   throttle: Throttle
+  /** the hot public lists, kept in this process while their tables are unchanged */
+  content: ContentCache
 }

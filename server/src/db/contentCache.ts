@@ -1,0 +1,165 @@
+// The hot public lists (the market's first page, banners, buttons, the news' first page, brands), kept in
+// each server process and never stale: every change to their tables is counted by database triggers (see
+// the content_versions migration). PostgreSQL tells each process at commit through a notification on a
+// connection of its own; while that connection is not listening nothing is kept. On SQLite, where a read is
+// a call into the same process, the per-table version numbers are read before every answer from memory.
+import type { Kysely } from 'kysely'
+import type { Database } from './schema.ts'
+import { engineOf, listen, watchWrites, type Listener } from './database.ts'
+import { reusableQuery } from './reusable.ts'
+
+const CONTENT_TABLES = [
+  'banners',
+  'app_buttons',
+  'news',
+  'car_brands',
+  'car_models',
+  'car_sources',
+  'currencies',
+] as const
+export type ContentTable = (typeof CONTENT_TABLES)[number]
+
+export const CONTENT_CHANNEL = 'nq_content'
+
+/** Lists kept at most; more keys than this (page sizes, orders) start the cache over. */
+const ENTRIES_LIMIT = 200
+/** A lost listening connection is opened again at the next read after this pause. */
+const RELISTEN_PAUSE_MS = 1000
+
+export interface ContentCache {
+  /**
+   * The list under `key`, read by `load` unless kept since no table it is read from changed. `load` must
+   * read from `tables` only, and its value is shared by every later caller: it must not be changed.
+   */
+  get<T>(key: string, tables: readonly ContentTable[], load: () => Promise<T>): Promise<T>
+  close(): Promise<void>
+}
+
+interface Entry {
+  stamp: number
+  value: unknown
+}
+
+const versions = reusableQuery((db) => db.selectFrom('content_versions').select(['name', 'version']))
+
+/** A cache that keeps nothing: for handles that cannot be told of changes. */
+export const NO_CONTENT_CACHE: ContentCache = {
+  get: (_key, _tables, load) => load(),
+  close: async () => undefined,
+}
+
+export function createContentCache(db: Kysely<Database>): ContentCache {
+  return engineOf(db) === 'postgres' ? listeningCache(db) : versionedCache(db)
+}
+
+function keeper() {
+  const entries = new Map<string, Entry>()
+  return {
+    found(key: string, stamp: number): Entry | undefined {
+      const entry = entries.get(key)
+      return entry !== undefined && entry.stamp === stamp ? entry : undefined
+    },
+    keep(key: string, stamp: number, value: unknown) {
+      if (entries.size >= ENTRIES_LIMIT && !entries.has(key)) entries.clear()
+      entries.set(key, { stamp, value })
+    },
+    clear: () => entries.clear(),
+  }
+}
+
+/** SQLite: the sum of the tables' versions names their state, since each version only grows. */
+function versionedCache(db: Kysely<Database>): ContentCache {
+  const kept = keeper()
+  const stampOf = async (tables: readonly ContentTable[]) => {
+    let stamp = 0
+    for (const { name, version } of await versions(db))
+      if ((tables as readonly string[]).includes(name)) stamp += version
+    return stamp
+  }
+  return {
+    async get<T>(key: string, tables: readonly ContentTable[], load: () => Promise<T>): Promise<T> {
+      // read before the list: a change between the two only makes the next read load again
+      const stamp = await stampOf(tables)
+      const entry = kept.found(key, stamp)
+      if (entry !== undefined) return entry.value as T
+      const value = await load()
+      kept.keep(key, stamp, value)
+      return value
+    },
+    close: async () => kept.clear(),
+  }
+}
+
+/**
+ * PostgreSQL: each notification gives its table a new change number from one counter; a list is kept with
+ * the highest number among its tables, so any later change to one of them makes it unknown.
+ */
+function listeningCache(db: Kysely<Database>): ContentCache {
+  const kept = keeper()
+  const changed = new Map<string, number>()
+  let counter = 0
+  let epoch = 0
+  let state: 'off' | 'opening' | 'on' | 'closed' = 'off'
+  let listener: Listener | undefined
+  let nextAttempt = 0
+
+  const stampOf = (tables: readonly ContentTable[]) => {
+    let stamp = epoch
+    for (const table of tables) stamp = Math.max(stamp, changed.get(table) ?? 0)
+    return stamp
+  }
+  const forgetAll = () => {
+    epoch = ++counter
+    kept.clear()
+  }
+  // this process's own changes are known at their commit, before their notifications come back
+  const unwatch = watchWrites(db, CONTENT_TABLES, forgetAll)
+
+  function open() {
+    if (state !== 'off' || Date.now() < nextAttempt) return
+    state = 'opening'
+    const heard = (table: string) => changed.set(table, ++counter)
+    const ended = () => {
+      listener = undefined
+      forgetAll()
+      if (state === 'closed') return
+      state = 'off'
+      nextAttempt = Date.now() + RELISTEN_PAUSE_MS
+    }
+    listen(db, CONTENT_CHANNEL, heard, ended).then(
+      (opened) => {
+        if (state === 'closed') return void opened.close()
+        listener = opened
+        // whatever changed while nobody listened is unknown: start over
+        forgetAll()
+        state = 'on'
+      },
+      () => {
+        if (state !== 'closed') state = 'off'
+        nextAttempt = Date.now() + RELISTEN_PAUSE_MS
+      },
+    )
+  }
+
+  return {
+    async get<T>(key: string, tables: readonly ContentTable[], load: () => Promise<T>): Promise<T> {
+      if (state !== 'on') {
+        open()
+        return load()
+      }
+      const stamp = stampOf(tables)
+      const entry = kept.found(key, stamp)
+      if (entry !== undefined) return entry.value as T
+      const value = await load()
+      // kept only when nothing was heard meanwhile, since the rows may predate what was heard
+      if (state === 'on' && stampOf(tables) === stamp) kept.keep(key, stamp, value)
+      return value
+    },
+    async close() {
+      unwatch()
+      state = 'closed'
+      kept.clear()
+      await listener?.close()
+    },
+  }
+}
