@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
-import type { Kysely } from 'kysely'
-import { sql } from 'kysely'
+import { sql, type Expression, type Kysely } from 'kysely'
+import { jsonArrayFrom as pgJsonArrayFrom } from 'kysely/helpers/postgres'
+import { jsonArrayFrom as sqliteJsonArrayFrom } from 'kysely/helpers/sqlite'
 import {
   baCyYxdj,
   CALL_BACK_STATUS,
@@ -17,7 +18,8 @@ import { PAGING_REFUSED, pagingOf, type Paging } from '../paging.ts'
 import { now } from '../../time.ts'
 import { NO_SUCH_CAR_SOURCE, wholeId } from './baCyDetails.ts'
 import type { RouteContext } from './context.ts'
-import { route } from './register.ts'
+import { readingRoute, route } from './register.ts'
+import { sessionQuery } from '../../domain/auth.ts'
 import { engineOf, inTransaction } from '../../db/database.ts'
 import { reusableQuery } from '../../db/reusable.ts'
 
@@ -77,7 +79,7 @@ const DELETE_CHECKS: readonly Check<DeleteInput>[] = [
 type SaveFields = Required<FieldsOf<typeof baCyYxdj.save>>
 
 /** The user's own requests that are not deleted, with the name of the car source asked about. */
-function ownRequests(db: Kysely<Database>, userId: number) {
+function ownRequests(db: Kysely<Database>, userId: number | Expression<number>) {
   return db
     .selectFrom('call_back_requests as r')
     .innerJoin('car_sources as cs', 'cs.id', 'r.cy_id')
@@ -85,7 +87,7 @@ function ownRequests(db: Kysely<Database>, userId: number) {
     .where('r.deleted', '=', 0)
 }
 
-function requestsOf(db: Kysely<Database>, userId: number) {
+function requestsOf(db: Kysely<Database>, userId: number | Expression<number>) {
   return ownRequests(db, userId)
     .select([
       'r.id',
@@ -105,15 +107,36 @@ function requestsOf(db: Kysely<Database>, userId: number) {
     .orderBy('r.id', 'desc')
 }
 
-// the list screen's page and count, asked on every visit
-const requestPage = reusableQuery((db, userId: number, limit: number, offset: number) =>
-  requestsOf(db, userId).limit(limit).offset(offset),
-)
-const requestCount = reusableQuery((db, userId: number) =>
-  ownRequests(db, userId).select(sql<number>`count(*)`.as('total')),
-)
+const sessionOnly = reusableQuery(sessionQuery)
+const withoutData = <R extends object>(row: R) => ({ ...row, data: undefined })
 
 type RequestRow = Awaited<ReturnType<ReturnType<typeof requestsOf>['execute']>>[number]
+
+/**
+ * The token's session and user with the list screen's page and count, in one query: the page as a JSON
+ * array (built by the database), read for the session's user whoever that turns out to be; the caller's
+ * checks come after, and a refused caller sees none of it.
+ */
+const sessionWithRequestPage = reusableQuery((db, tokenHash: string, limit: number, offset: number) => {
+  const userId = sql<number>`s.user_id`
+  const page = requestsOf(db, userId).limit(limit).offset(offset)
+  const postgres = engineOf(db) === 'postgres'
+  const rows = postgres ? pgJsonArrayFrom(page) : sqliteJsonArrayFrom(page)
+  const total = ownRequests(db, userId).select(sql<number>`count(*)`.as('total'))
+  return sessionQuery(db, tokenHash).select([
+    postgres
+      ? sql<RequestPage | string>`json_build_object('rows', ${rows}, 'total', (${total}))`.as('data')
+      : sql<RequestPage | string>`json_object('rows', json(${rows}), 'total', (${total}))`.as('data'),
+  ])
+})
+
+interface RequestPage {
+  rows: RequestRow[]
+  total: number
+}
+
+/** SQLite gives the JSON as its text; PostgreSQL's driver has parsed it already. */
+const parsed = <T>(value: T | string): T => (typeof value === 'string' ? (JSON.parse(value) as T) : value)
 
 function requestRecord(row: RequestRow): CallBackRequestRecord {
   return {
@@ -184,15 +207,21 @@ export const baCyYxdjRoutes: FastifyPluginAsync<RouteContext> = async (app, { db
     return ok(null)
   })
 
-  route(app, auth, baCyYxdj.getByUserPhone, async ({ fields, user }) => {
+  // every visit of the list screen: the session, the page and the count in one round trip
+  readingRoute(app, auth, baCyYxdj.getByUserPhone, async ({ fields, signIn }) => {
     const paging = pagingOf(fields)
+    const { user, data } =
+      paging === undefined
+        ? await signIn<undefined>(async (tokenHash) => (await sessionOnly(db, tokenHash)).map(withoutData))
+        : await signIn(async (tokenHash) =>
+            (await sessionWithRequestPage(db, tokenHash, paging.limit, paging.offset)).map((row) => ({
+              ...row,
+              data: parsed(row.data),
+            })),
+          )
     const refusal = firstRefusal({ user, phone: fields.phone, paging }, LIST_CHECKS)
-    if (refusal !== undefined || paging === undefined) return fail(refusal ?? PAGING_REFUSED)
-    const [rows, count] = await Promise.all([
-      requestPage(db, user.id, paging.limit, paging.offset),
-      requestCount(db, user.id),
-    ])
-    const page: Page<CallBackRequestRecord> = { rows: rows.map(requestRecord), total: count[0]?.total ?? 0 }
+    if (refusal !== undefined || data === undefined) return fail(refusal ?? PAGING_REFUSED)
+    const page: Page<CallBackRequestRecord> = { rows: data.rows.map(requestRecord), total: data.total }
     return ok(page)
   })
 
