@@ -32,6 +32,8 @@ export interface ContentCache {
    * read from `tables` only, and its value is shared by every later caller: it must not be changed.
    */
   get<T>(key: string, tables: readonly ContentTable[], load: () => Promise<T>): Promise<T>
+  /** Resolves once lists can be kept (PostgreSQL: listening), or it failed and a later read tries again. */
+  start(): Promise<void>
   close(): Promise<void>
 }
 
@@ -45,6 +47,7 @@ const versions = reusableQuery((db) => db.selectFrom('content_versions').select(
 /** A cache that keeps nothing: for handles that cannot be told of changes. */
 export const NO_CONTENT_CACHE: ContentCache = {
   get: (_key, _tables, load) => load(),
+  start: async () => undefined,
   close: async () => undefined,
 }
 
@@ -86,6 +89,7 @@ function versionedCache(db: Kysely<Database>): ContentCache {
       kept.keep(key, stamp, value)
       return value
     },
+    start: async () => undefined,
     close: async () => kept.clear(),
   }
 }
@@ -115,8 +119,9 @@ function listeningCache(db: Kysely<Database>): ContentCache {
   // this process's own changes are known at their commit, before their notifications come back
   const unwatch = watchWrites(db, CONTENT_TABLES, forgetAll)
 
-  function open() {
-    if (state !== 'off' || Date.now() < nextAttempt) return
+  let opening: Promise<void> = Promise.resolve()
+  function open(): Promise<void> {
+    if (state !== 'off' || Date.now() < nextAttempt) return opening
     state = 'opening'
     const heard = (table: string) => changed.set(table, ++counter)
     const ended = () => {
@@ -126,7 +131,7 @@ function listeningCache(db: Kysely<Database>): ContentCache {
       state = 'off'
       nextAttempt = Date.now() + RELISTEN_PAUSE_MS
     }
-    listen(db, CONTENT_CHANNEL, heard, ended).then(
+    opening = listen(db, CONTENT_CHANNEL, heard, ended).then(
       (opened) => {
         if (state === 'closed') return void opened.close()
         listener = opened
@@ -139,12 +144,13 @@ function listeningCache(db: Kysely<Database>): ContentCache {
         nextAttempt = Date.now() + RELISTEN_PAUSE_MS
       },
     )
+    return opening
   }
 
   return {
     async get<T>(key: string, tables: readonly ContentTable[], load: () => Promise<T>): Promise<T> {
       if (state !== 'on') {
-        open()
+        void open()
         return load()
       }
       const stamp = stampOf(tables)
@@ -155,6 +161,7 @@ function listeningCache(db: Kysely<Database>): ContentCache {
       if (state === 'on' && stampOf(tables) === stamp) kept.keep(key, stamp, value)
       return value
     },
+    start: () => open(),
     async close() {
       unwatch()
       state = 'closed'

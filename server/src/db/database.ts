@@ -8,6 +8,7 @@ import {
   SqliteDialect,
   type SqliteDatabase,
   type SqliteStatement,
+  type KyselyConfig,
   type Transaction,
 } from 'kysely'
 import type { Database } from './schema.ts'
@@ -50,6 +51,13 @@ export interface OpenOptions {
   poolSize?: number
   /** PostgreSQL: the schema every connection works in (the tests give each database one of its own) */
   schema?: string
+  /** told the text of every statement run, for counting a request's round trips */
+  onQuery?: (text: string) => void
+}
+
+function queryLog(options: OpenOptions): KyselyConfig['log'] {
+  const { onQuery } = options
+  return onQuery === undefined ? undefined : (event) => void (event.level === 'query' && onQuery(event.query.sql))
 }
 
 // Counts, ids and millisecond times come back as numbers on both engines: every value here fits in 2^53.
@@ -177,6 +185,7 @@ function openPostgres(url: string, options: OpenOptions): Kysely<Database> {
   const watchers: WriteWatcher[] = []
   const db = new Kysely<Database>({
     dialect: new PostgresDialect({ pool: preparingPool(pool, watchers) as unknown as PostgresDialectConfig['pool'] }),
+    log: queryLog(options),
   })
   connectionSettings.set(db, settings)
   writeWatchers.set(db, watchers)
@@ -242,7 +251,10 @@ export function openDatabase(target: string, options: OpenOptions = {}): Kysely<
     sqlite.pragma('busy_timeout = 5000')
   }
   sqlite.pragma('foreign_keys = ON')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+  return new Kysely<Database>({
+    dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
+    log: queryLog(options),
+  })
 }
 
 export type Engine = 'sqlite' | 'postgres'

@@ -101,6 +101,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const throttle = createThrottle(db)
   const content = createContentCache(db)
   const context: RouteContext = { db, settings, auth, throttle, content }
+  app.addHook('onReady', () => content.start())
   app.addHook('onClose', () => content.close())
 
   // dead sessions and old counters are deleted in the background
