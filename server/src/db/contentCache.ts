@@ -5,7 +5,7 @@
 // a call into the same process, the per-table version numbers are read before every answer from memory.
 import type { Kysely } from 'kysely'
 import type { Database } from './schema.ts'
-import { engineOf, listen, watchWrites, type Listener } from './database.ts'
+import { changeMark, engineOf, listen, watchWrites, type Listener } from './database.ts'
 import { reusableQuery } from './reusable.ts'
 
 const CONTENT_TABLES = [
@@ -73,10 +73,20 @@ function keeper() {
 /** SQLite: the sum of the tables' versions names their state, since each version only grows. */
 function versionedCache(db: Kysely<Database>): ContentCache {
   const kept = keeper()
+  const mark = changeMark(db)
+  // the versions as last read, and the file's change mark taken just before: while the mark stays, they do
+  let read: { mark: string; versions: Map<string, number> } | undefined
+  const currentVersions = async () => {
+    const now = mark?.()
+    if (read !== undefined && now !== undefined && read.mark === now) return read.versions
+    const versionsNow = new Map((await versions(db)).map(({ name, version }) => [name, version]))
+    if (now !== undefined) read = { mark: now, versions: versionsNow }
+    return versionsNow
+  }
   const stampOf = async (tables: readonly ContentTable[]) => {
+    const known = await currentVersions()
     let stamp = 0
-    for (const { name, version } of await versions(db))
-      if ((tables as readonly string[]).includes(name)) stamp += version
+    for (const table of tables) stamp += known.get(table) ?? 0
     return stamp
   }
   return {

@@ -21,7 +21,11 @@ const STATEMENT_CACHE_SIZE = 1000
  * again for every request. Safe because better-sqlite3 runs one statement at a time and nothing here
  * streams rows.
  */
-export function withStatementCache(sqlite: SQLite.Database, size = STATEMENT_CACHE_SIZE): SqliteDatabase {
+export function withStatementCache(
+  sqlite: SQLite.Database,
+  size = STATEMENT_CACHE_SIZE,
+  wrote: () => void = () => undefined,
+): SqliteDatabase {
   const cache = new Map<string, SqliteStatement>()
   return {
     close: () => sqlite.close(),
@@ -33,12 +37,39 @@ export function withStatementCache(sqlite: SQLite.Database, size = STATEMENT_CAC
         cache.set(text, cached)
         return cached
       }
-      const statement = sqlite.prepare(text) as unknown as SqliteStatement
+      const prepared = sqlite.prepare(text)
+      const statement = prepared.readonly ? (prepared as unknown as SqliteStatement) : counted(prepared, wrote)
       cache.set(text, statement)
       if (cache.size > size) cache.delete(cache.keys().next().value as string)
       return statement
     },
   }
+}
+
+/** A statement that changes the database, telling `wrote` after each run (whether or not it changed a row). */
+function counted(statement: SQLite.Statement, wrote: () => void): SqliteStatement {
+  const after = <T>(result: T) => {
+    wrote()
+    return result
+  }
+  return {
+    reader: statement.reader,
+    all: (parameters: readonly unknown[]) => after(statement.all(parameters)),
+    run: (parameters: readonly unknown[]) => after(statement.run(parameters)),
+    iterate: (parameters: readonly unknown[]) => after(statement.iterate(parameters)),
+  } as SqliteStatement
+}
+
+/** Each SQLite handle's mark of its state, see `changeMark`. */
+const changeMarks = new WeakMap<Kysely<Database>, () => string>()
+
+/**
+ * SQLite: a text that differs after any change to the file was committed, by this handle (its write
+ * statements are counted) or by any other connection (SQLite's data_version), and is otherwise the same;
+ * far cheaper than a read of a table. Undefined for PostgreSQL.
+ */
+export function changeMark(db: Kysely<Database>): (() => string) | undefined {
+  return changeMarks.get(db)
 }
 
 /** A PostgreSQL address rather than a file: `postgres://` or `postgresql://`. */
@@ -251,10 +282,14 @@ export function openDatabase(target: string, options: OpenOptions = {}): Kysely<
     sqlite.pragma('busy_timeout = 5000')
   }
   sqlite.pragma('foreign_keys = ON')
-  return new Kysely<Database>({
-    dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
+  let writes = 0
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: withStatementCache(sqlite, STATEMENT_CACHE_SIZE, () => writes++) }),
     log: queryLog(options),
   })
+  const dataVersion = sqlite.prepare('pragma data_version').pluck()
+  changeMarks.set(db, () => `${String(dataVersion.get())}:${writes}`)
+  return db
 }
 
 export type Engine = 'sqlite' | 'postgres'

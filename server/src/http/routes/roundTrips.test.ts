@@ -12,7 +12,6 @@ import {
   type NewsRecord,
   type Page,
 } from '@nq/contract'
-import { engineOf } from '../../db/database.ts'
 import { createTestApp, envelope, login, post, type TestApp } from '../../testing/testSupport.ts'
 
 const DEMO_PHONE = '13800000001'
@@ -33,10 +32,6 @@ async function counted(endpoint: AnyEndpoint, fields: Record<string, string> = {
   expect(reply.statusCode).toBe(200)
   return { reply, ran: [...statements] }
 }
-
-const postgres = () => engineOf(test.db) === 'postgres'
-// SQLite reads the tables' versions before answering from memory; PostgreSQL is told of changes instead
-const fromMemory = () => (postgres() ? 0 : 1)
 
 describe('round trips', () => {
   it('reads the session, the page and the count of the call-back list in one statement', async () => {
@@ -83,7 +78,8 @@ describe('round trips', () => {
   ] as const)('answers the %s from memory once read, with the same reply', async (_name, endpoint, fields) => {
     const first = await counted(endpoint, fields)
     const again = await counted(endpoint, fields)
-    expect(again.ran).toHaveLength(fromMemory())
+    // SQLite sees from the file's change mark that the versions need no read; PostgreSQL is told of changes
+    expect(again.ran).toHaveLength(0)
     expect(again.reply.json()).toEqual(first.reply.json())
   })
 
@@ -92,7 +88,7 @@ describe('round trips', () => {
     await test.db.insertInto('banners').values({ img_path: '/static/banners/new.jpg', seq: -1 }).execute()
     const after = await counted(baAppIndex.getBaIndexBanner)
     expect(envelope<BannerRecord[]>(after.reply).data[0]?.img_path).toMatch(/\/static\/banners\/new\.jpg$/)
-    expect(after.ran.length).toBeGreaterThan(fromMemory())
+    expect(after.ran.length).toBeGreaterThan(0)
   })
 
   it('counts a reading of an article in the kept news page', async () => {
