@@ -44,6 +44,7 @@ const LOGIN_BESIDE = [10, 200] as const
 const DATABASE_URL = process.env.DATABASE_URL ?? ''
 const ENGINES = (process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(',').map((name) => name.trim())
 const DEMO = { phone: '13800000001', pwd: 'demo123456' }
+const WRITER = { phone: '13800000002', pwd: 'demo123456' }
 const FORM = { 'content-type': 'application/x-www-form-urlencoded', ...DEFAULT_APP_INFO }
 
 const pathOf = (target: string | { path: string }) => (typeof target === 'string' ? target : target.path)
@@ -303,6 +304,21 @@ interface Running {
 const GRID_FIELDS = { currentPage: '0', pageSize: '6', sort: 'createdate', order: 'desc' }
 const CALL_BACK_LIST = 'call-back list (logged in)'
 
+/** A demo account's token, and its id as its own call-back requests name it. */
+async function signedInAs(base: string, account: { phone: string; pwd: string }) {
+  const login = await fetch(`${base}${pathOf(baAppUser.login)}`, { method: 'POST', headers: FORM, body: form(account) })
+  const token = ((await login.json()) as { data: string }).data
+  const own = await fetch(`${base}${pathOf(baCyYxdj.getByUserPhone)}`, {
+    method: 'POST',
+    headers: { ...FORM, 'X-Token': token },
+    body: form({ currentPage: '0', pageSize: '1', phone: account.phone }),
+  })
+  const userId = ((await own.json()) as { data: { rows: { sqr_id: string }[] } }).data.rows[0]?.sqr_id
+  if (userId === undefined)
+    throw new Error(`the demo user ${account.phone} has no call-back request to take its id from`)
+  return { token, userId }
+}
+
 /** Starts the server from the demo data, runs `measure` against it and stops it. */
 async function withServer(engine: Engine, port: number, workers: number, measure: (server: Running) => Promise<void>) {
   const dataDir = mkdtempSync(join(tmpdir(), 'nq-bench-server-'))
@@ -340,13 +356,8 @@ async function withServer(engine: Engine, port: number, workers: number, measure
       const carId = String(((await cars.json()) as { data: { rows: { id: string }[] } }).data.rows[0]?.id ?? '1')
       const listFields = { currentPage: '0', pageSize: '10', phone: DEMO.phone }
       const signedIn = { ...FORM, 'X-Token': token }
-      const own = await fetch(`${base}${pathOf(baCyYxdj.getByUserPhone)}`, {
-        method: 'POST',
-        headers: signedIn,
-        body: form(listFields),
-      })
-      const userId = ((await own.json()) as { data: { rows: { sqr_id: string }[] } }).data.rows[0]?.sqr_id
-      if (userId === undefined) throw new Error('the demo user has no call-back request to take its id from')
+      // the writes come from another account, so that the lists measured later stay as long as they were
+      const writer = await signedInAs(base, WRITER)
       const grid = { label: 'cyGrid.htm', path: pathOf(baCyDetails.cyGrid), fields: GRID_FIELDS, headers: FORM }
       await measure({
         base,
@@ -377,10 +388,10 @@ async function withServer(engine: Engine, port: number, workers: number, measure
             name: '测试',
             phone: '13900000000',
             remark: '',
-            sqr_id: userId,
-            createuser: DEMO.phone,
+            sqr_id: writer.userId,
+            createuser: WRITER.phone,
           },
-          headers: signedIn,
+          headers: { ...FORM, 'X-Token': writer.token },
         },
       })
     } finally {

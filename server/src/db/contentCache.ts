@@ -1,8 +1,9 @@
-// The hot public lists (the market's first page, banners, buttons, the news' first page, brands), kept in
-// each server process and never stale: every change to their tables is counted by database triggers (see
-// the content_versions migration). PostgreSQL tells each process at commit through a notification on a
-// connection of its own; while that connection is not listening nothing is kept. On SQLite, where a read is
-// a call into the same process, the per-table version numbers are read before every answer from memory.
+// The hot public lists (the market's first page, banners, buttons, the news' first page, brands) and car
+// source details, kept in each server process and never stale: every change to their tables is counted by
+// database triggers (see the content_versions migration). PostgreSQL tells each process at commit through a
+// notification on a connection of its own, and this process learns of its own writes at their commit;
+// while that connection is not listening nothing is kept. On SQLite the per-table version numbers are read
+// again whenever the file's change mark moved.
 import type { Kysely } from 'kysely'
 import type { Database } from './schema.ts'
 import { changeMark, engineOf, listen, watchWrites, type Listener } from './database.ts'
@@ -16,12 +17,13 @@ const CONTENT_TABLES = [
   'car_models',
   'car_sources',
   'currencies',
+  'car_source_options',
 ] as const
 export type ContentTable = (typeof CONTENT_TABLES)[number]
 
 export const CONTENT_CHANNEL = 'nq_content'
 
-/** Lists kept at most; more keys than this (page sizes, orders) start the cache over. */
+/** Lists kept at most; beyond it the one kept longest goes. */
 const ENTRIES_LIMIT = 200
 /** A lost listening connection is opened again at the next read after this pause. */
 const RELISTEN_PAUSE_MS = 1000
@@ -63,7 +65,7 @@ function keeper() {
       return entry !== undefined && entry.stamp === stamp ? entry : undefined
     },
     keep(key: string, stamp: number, value: unknown) {
-      if (entries.size >= ENTRIES_LIMIT && !entries.has(key)) entries.clear()
+      if (entries.size >= ENTRIES_LIMIT && !entries.has(key)) entries.delete(entries.keys().next().value as string)
       entries.set(key, { stamp, value })
     },
     clear: () => entries.clear(),

@@ -6,7 +6,16 @@ import { engineOf } from '../database.ts'
 // processes, which keep those lists in memory: on PostgreSQL as a notification on `nq_content` carrying the
 // table's name, sent when the change commits; on SQLite as a version number per table that the processes
 // read before answering from memory.
-const CONTENT_TABLES = ['banners', 'app_buttons', 'news', 'car_brands', 'car_models', 'car_sources', 'currencies']
+const CONTENT_TABLES = [
+  'banners',
+  'app_buttons',
+  'news',
+  'car_brands',
+  'car_models',
+  'car_sources',
+  'currencies',
+  'car_source_options',
+]
 
 export const contentVersionsMigration: Migration = {
   async up(db: Kysely<unknown>) {

@@ -173,6 +173,8 @@ const carDetail = reusableQuery((db, id: number) =>
 
 /** The tables the market list is read from. */
 const MARKET_TABLES = ['car_sources', 'car_brands', 'car_models', 'currencies'] as const
+/** The tables a car source's detail is read from. */
+const DETAIL_TABLES = [...MARKET_TABLES, 'car_source_options'] as const
 
 const MARKET_FILTERS = [
   'cySearchText',
@@ -373,7 +375,8 @@ export const baCyDetailsRoutes: FastifyPluginAsync<RouteContext> = async (app, {
   route(app, auth, baCyDetails.getDetailsById, async ({ fields, request }) => {
     const id = wholeId(fields.id)
     if (id === undefined) return fail(NO_SUCH_CAR_SOURCE)
-    const [car] = await carDetail(db, id)
+    // every look at a car of the market: kept in memory too
+    const [car] = await content.get(`car:${id}`, DETAIL_TABLES, () => carDetail(db, id))
     if (car === undefined) return fail(NO_SUCH_CAR_SOURCE)
     const optional = <Key extends string>(key: Key, value: string | null) =>
       (value === null || value === '' ? {} : { [key]: value }) as { [K in Key]?: string }

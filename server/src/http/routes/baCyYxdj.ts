@@ -107,6 +107,13 @@ function requestsOf(db: Kysely<Database>, userId: number | Expression<number>) {
     .orderBy('r.id', 'desc')
 }
 
+// the list screen's page and count apart from the session
+const requestPage = reusableQuery((db, userId: number, limit: number, offset: number) =>
+  requestsOf(db, userId).limit(limit).offset(offset),
+)
+const requestCount = reusableQuery((db, userId: number) =>
+  ownRequests(db, userId).select(sql<number>`count(*)`.as('total')),
+)
 const sessionOnly = reusableQuery(sessionQuery)
 const withoutData = <R extends object>(row: R) => ({ ...row, data: undefined })
 
@@ -207,11 +214,13 @@ export const baCyYxdjRoutes: FastifyPluginAsync<RouteContext> = async (app, { db
     return ok(null)
   })
 
-  // every visit of the list screen: the session, the page and the count in one round trip
+  // Every visit of the list screen. PostgreSQL: the session, the page and the count in one round trip.
+  // SQLite has no round trips to save, and reads the three plainly faster than as one JSON.
+  const combined = engineOf(db) === 'postgres'
   readingRoute(app, auth, baCyYxdj.getByUserPhone, async ({ fields, signIn }) => {
     const paging = pagingOf(fields)
     const { user, data } =
-      paging === undefined
+      paging === undefined || !combined
         ? await signIn<undefined>(async (tokenHash) => (await sessionOnly(db, tokenHash)).map(withoutData))
         : await signIn(async (tokenHash) =>
             (await sessionWithRequestPage(db, tokenHash, paging.limit, paging.offset)).map((row) => ({
@@ -220,8 +229,15 @@ export const baCyYxdjRoutes: FastifyPluginAsync<RouteContext> = async (app, { db
             })),
           )
     const refusal = firstRefusal({ user, phone: fields.phone, paging }, LIST_CHECKS)
-    if (refusal !== undefined || data === undefined) return fail(refusal ?? PAGING_REFUSED)
-    const page: Page<CallBackRequestRecord> = { rows: data.rows.map(requestRecord), total: data.total }
+    if (refusal !== undefined || paging === undefined) return fail(refusal ?? PAGING_REFUSED)
+    const [rows, total] =
+      data === undefined
+        ? await Promise.all([
+            requestPage(db, user.id, paging.limit, paging.offset),
+            requestCount(db, user.id).then((count) => count[0]?.total ?? 0),
+          ])
+        : [data.rows, data.total]
+    const page: Page<CallBackRequestRecord> = { rows: rows.map(requestRecord), total }
     return ok(page)
   })
 

@@ -12,6 +12,7 @@ import {
   type NewsRecord,
   type Page,
 } from '@nq/contract'
+import { engineOf } from '../../db/database.ts'
 import { createTestApp, envelope, login, post, type TestApp } from '../../testing/testSupport.ts'
 
 const DEMO_PHONE = '13800000001'
@@ -34,13 +35,14 @@ async function counted(endpoint: AnyEndpoint, fields: Record<string, string> = {
 }
 
 describe('round trips', () => {
-  it('reads the session, the page and the count of the call-back list in one statement', async () => {
+  it('reads the session, the page and the count of the call-back list in one PostgreSQL statement', async () => {
     const fields = { currentPage: '0', pageSize: '10', phone: DEMO_PHONE }
     const { reply, ran } = await counted(baCyYxdj.getByUserPhone, fields, token)
     const page = envelope<Page<CallBackRequestRecord>>(reply).data
     expect(page.total).toBeGreaterThan(0)
     expect(page.rows[0]).toMatchObject({ createuser: DEMO_PHONE, sqr_id: expect.any(String) })
-    expect(ran).toHaveLength(1)
+    // SQLite runs them as three calls into the same process
+    expect(ran).toHaveLength(engineOf(test.db) === 'postgres' ? 1 : 3)
   })
 
   it('answers the same call-back page as a plain read of its rows', async () => {
@@ -75,6 +77,7 @@ describe('round trips', () => {
     ['brands', baCyDetails.getCarBrand, {}],
     ['brand names', baCyDetails.getCarBrandNoPageAndSort, {}],
     ['market first page', baCyDetails.cyGrid, { currentPage: '0', pageSize: '6', sort: 'createdate', order: 'desc' }],
+    ['car source detail', baCyDetails.getDetailsById, { id: '1' }],
   ] as const)('answers the %s from memory once read, with the same reply', async (_name, endpoint, fields) => {
     const first = await counted(endpoint, fields)
     const again = await counted(endpoint, fields)
@@ -104,7 +107,7 @@ describe('round trips', () => {
     const reads = [
       () => counted(baCyYxdj.getByUserPhone, { currentPage: '0', pageSize: '10', phone: DEMO_PHONE }, token),
       () => counted(baCyDetails.cyGrid, { currentPage: '6', pageSize: '6', sort: 'createdate', order: 'desc' }),
-      () => counted(baCyDetails.getDetailsById, { id: '1' }),
+      () => counted(baCyDetails.getDetailsById, { id: '2' }),
       () => counted(baAppNews.getAppBaNews, { currentPage: '5', pageSize: '5' }),
     ]
     for (const read of reads) {
