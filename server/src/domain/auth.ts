@@ -174,14 +174,7 @@ export function createAuth(
     if (found.session_state === 'replaced') throw new TokenError(TOKEN_REPLACED)
     if (time - lastUsed >= TOUCH_EVERY_MS)
       await db.updateTable('sessions').set({ last_used_ms: time }).where('id', '=', found.session_id).execute()
-    const {
-      session_id: _id,
-      session_state: _state,
-      created_ms: _created,
-      last_used_ms: _used,
-      data,
-      ...user
-    } = found
+    const { session_id: _id, session_state: _state, created_ms: _created, last_used_ms: _used, data, ...user } = found
     return { user, data: data as D }
   }
 

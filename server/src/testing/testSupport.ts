@@ -52,10 +52,7 @@ function workerDatabaseUrl(url: string): Promise<string> {
  * A new empty database for one test: in memory, or a schema of its own in a PostgreSQL database of this
  * test process (TEST_DATABASE_URL), so that the same tests run on both engines.
  */
-export async function openTestDatabase(
-  poolSize = 4,
-  onQuery?: (text: string) => void,
-): Promise<Kysely<Database>> {
+export async function openTestDatabase(poolSize = 4, onQuery?: (text: string) => void): Promise<Kysely<Database>> {
   const given = process.env.TEST_DATABASE_URL
   if (given === undefined || given === '') return openDatabase(':memory:', { onQuery })
   const url = await workerDatabaseUrl(given)
