@@ -1,21 +1,27 @@
 // Benchmark of the reference server: `npm run bench:server` from the repository root. It prints figures and
-// never judges them. Against a bare Fastify route (bench/server/bare.ts) in the same run, for the market list,
-// a car source, the news list, the call-back list (logged in) and login: requests a second and p50/p99 at 10
-// and at 200 connections; the first reply on a new connection while 200 connections keep the server busy;
-// with WORKERS=1 and with the default processes. With the default processes also the market list's p99 with
-// logins running beside it (and the logins' own figures), and the resident memory of all the server's processes during and after a long
-// load at 100 connections (BENCH_MEMORY=0 skips it).
+// never judges them. Like is compared with like: one server process beside one bare Fastify route process
+// (bench/server/bare.ts), and the default processes beside as many bare-route processes, started the same
+// way (WORKERS), each bare run just before its server run; on SQLite and on PostgreSQL in the same run.
+// Measured: the market list, a car source, the news list, the call-back list (logged in): requests a second
+// and p50/p99 at 10 and 200 connections; with the default processes also a logged-in write (a call-back
+// request) at 200 connections and the first reply on a new connection while 200 keep the server busy. The
+// login figures have a section of their own. With the default processes on SQLite, the resident memory of
+// all the server's processes during and after a long load at 100 connections (BENCH_MEMORY=0 skips it). A
+// summary of the ratios closes the run; the load average is printed at its start, at each section and at
+// its end.
+// Engines: SQLite in a fresh DATA_DIR for each server start. PostgreSQL: the database DATABASE_URL names,
+// which every start reuses (the server seeds it only when it is empty), or else a throw-away cluster
+// started through .ci/postgres (on PG_PORT when set) and removed at the end. BENCH_ENGINES=sqlite or
+// =postgres runs one of them.
 // Logins go round 1000 accounts added beside the demo data, with the demo password; each login row also counts
 // the refusals: by the login queue ("登录人数过多，请稍后再试"), by the attempt count, and any other.
-// Engine: SQLite in a fresh DATA_DIR for each server start, or the database DATABASE_URL names, which every
-// start reuses (the server seeds it only when it is empty).
 // Settings: BENCH_SECONDS, each load's length (5); BENCH_MEMORY_SECONDS, the memory load's length (180);
 // BENCH_BARE_PORT and BENCH_SERVER_PORT (free ports by default). Loopback only; every process it starts is
 // stopped by its process group.
-// Targets: lists and details at least 0.4 x the bare route with one process; p99 at most 30 ms at 200
-// connections and a first reply within 100 ms with the default processes; login at least 250 a second and the
-// list's p99 unchanged while logins run; resident memory 10 s after the long load within 10 % of its level
-// after its first 30 s.
+// Targets: one process, every list at least 0.4 x one bare process on SQLite and 0.3 x on PostgreSQL; the
+// default processes, every list at least 0.8 x as many bare processes with p99 at most 30 ms at 200
+// connections, and a first reply within 100 ms; login at least 250 a second and the list's p99 unchanged
+// while logins run; resident memory 10 s after the long load within 10 % of its level after its first 30 s.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { createServer, request as httpRequest } from 'node:http'
@@ -39,6 +45,7 @@ const MEMORY_SETTLE_SECONDS = 10
 const MEMORY_CONNECTIONS = 100
 const LOGIN_BESIDE = [10, 200] as const
 const DATABASE_URL = process.env.DATABASE_URL ?? ''
+const ENGINES = (process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(',').map((name) => name.trim())
 const DEMO = { phone: '13800000001', pwd: 'demo123456' }
 // Logins go round accounts of their own with the demo password: attempts at one phone are counted while they are
 // being checked, so a phone logging in on many connections at once would be refused as a guesser.
@@ -46,6 +53,7 @@ const LOGIN_ACCOUNTS = 1000
 const loginPhones = Array.from({ length: LOGIN_ACCOUNTS }, (_, index) => `1990000${String(index).padStart(4, '0')}`)
 const LOGIN_BUSY = '登录人数过多，请稍后再试'
 const LOGIN_LOCKED = '登录失败次数过多，请15分钟后再试'
+const WRITER = { phone: '13800000002', pwd: 'demo123456' }
 const FORM = { 'content-type': 'application/x-www-form-urlencoded', ...DEFAULT_APP_INFO }
 
 const pathOf = (target: string | { path: string }) => (typeof target === 'string' ? target : target.path)
@@ -83,22 +91,16 @@ async function ports(names: string[]): Promise<number[]> {
   return held.map(({ port }) => port)
 }
 
-/** The engine as the header names it, with any password in the address blanked. */
-function engineLine(): string {
-  if (DATABASE_URL === '') return 'SQLite, a fresh DATA_DIR for each server start, seeded with the demo data'
-  let shown = '(DATABASE_URL, unreadable as an address)'
-  let scheme = ''
+/** An address with any password in it blanked, for the output. */
+function shownAddress(address: string): string {
   try {
-    const url = new URL(DATABASE_URL)
-    scheme = url.protocol
+    const url = new URL(address)
     if (url.password !== '') url.password = '***'
     if (url.searchParams.has('password')) url.searchParams.set('password', '***')
-    shown = url.toString()
+    return url.toString()
   } catch {
-    // shown as the setting's name only
+    return '(DATABASE_URL, unreadable as an address)'
   }
-  const engine = scheme === 'postgres:' || scheme === 'postgresql:' ? 'PostgreSQL' : 'the engine of DATABASE_URL'
-  return `${engine} at ${shown}; every server start reuses this database (the server seeds it only when it is empty)`
 }
 
 // ---- processes -------------------------------------------------------------------------------------------
@@ -361,17 +363,43 @@ interface Target {
   headers: Record<string, string>
 }
 
+interface Engine {
+  label: string
+  /** the server's DATABASE_URL: "" for SQLite in its data folder */
+  databaseUrl: string
+  line: string
+}
+
 interface Running {
   base: string
   pid: number
   grid: Target
   lists: Target[]
+  login: Target
+  /** a logged-in write: a call-back request about a car source of the market */
+  write: Target
 }
 
 const GRID_FIELDS = { currentPage: '0', pageSize: '6', sort: 'createdate', order: 'desc' }
+const CALL_BACK_LIST = 'call-back list (logged in)'
+
+/** A demo account's token, and its id as its own call-back requests name it. */
+async function signedInAs(base: string, account: { phone: string; pwd: string }) {
+  const login = await fetch(`${base}${pathOf(baAppUser.login)}`, { method: 'POST', headers: FORM, body: form(account) })
+  const token = ((await login.json()) as { data: string }).data
+  const own = await fetch(`${base}${pathOf(baCyYxdj.getByUserPhone)}`, {
+    method: 'POST',
+    headers: { ...FORM, 'X-Token': token },
+    body: form({ currentPage: '0', pageSize: '1', phone: account.phone }),
+  })
+  const userId = ((await own.json()) as { data: { rows: { sqr_id: string }[] } }).data.rows[0]?.sqr_id
+  if (userId === undefined)
+    throw new Error(`the demo user ${account.phone} has no call-back request to take its id from`)
+  return { token, userId }
+}
 
 /** Starts the server from the demo data, runs `measure` against it and stops it. */
-async function withServer(port: number, workers: number, measure: (server: Running) => Promise<void>) {
+async function withServer(engine: Engine, port: number, workers: number, measure: (server: Running) => Promise<void>) {
   const dataDir = mkdtempSync(join(tmpdir(), 'nq-bench-server-'))
   dataDirs.add(dataDir)
   const base = `http://127.0.0.1:${port}`
@@ -383,6 +411,7 @@ async function withServer(port: number, workers: number, measure: (server: Runni
         PORT: String(port),
         HOST: '127.0.0.1',
         DATA_DIR: dataDir,
+        DATABASE_URL: engine.databaseUrl,
         WORKERS: String(workers),
         LOG_LEVEL: 'warn',
         SEED_DEMO: '1',
@@ -392,7 +421,7 @@ async function withServer(port: number, workers: number, measure: (server: Runni
       `${base}${pathOf(baAppUser.userStatus)}`,
     )
     try {
-      await addLoginAccounts(DATABASE_URL === '' ? join(dataDir, 'nq.sqlite') : DATABASE_URL)
+      await addLoginAccounts(engine.databaseUrl === '' ? join(dataDir, 'nq.sqlite') : engine.databaseUrl)
       const login = await fetch(`${base}${pathOf(baAppUser.login)}`, {
         method: 'POST',
         headers: FORM,
@@ -405,6 +434,10 @@ async function withServer(port: number, workers: number, measure: (server: Runni
         body: form(GRID_FIELDS),
       })
       const carId = String(((await cars.json()) as { data: { rows: { id: string }[] } }).data.rows[0]?.id ?? '1')
+      const listFields = { currentPage: '0', pageSize: '10', phone: DEMO.phone }
+      const signedIn = { ...FORM, 'X-Token': token }
+      // the writes come from another account, so that the lists measured later stay as long as they were
+      const writer = await signedInAs(base, WRITER)
       const grid = { label: 'cyGrid.htm', path: pathOf(baCyDetails.cyGrid), fields: GRID_FIELDS, headers: FORM }
       await measure({
         base,
@@ -424,13 +457,22 @@ async function withServer(port: number, workers: number, measure: (server: Runni
             fields: { currentPage: '0', pageSize: '5' },
             headers: FORM,
           },
-          {
-            label: 'call-back list (logged in)',
-            path: pathOf(baCyYxdj.getByUserPhone),
-            fields: { currentPage: '0', pageSize: '10', phone: DEMO.phone },
-            headers: { ...FORM, 'X-Token': token },
-          },
+          { label: CALL_BACK_LIST, path: pathOf(baCyYxdj.getByUserPhone), fields: listFields, headers: signedIn },
         ],
+        login: { label: 'login', path: pathOf(baAppUser.login), fields: DEMO, headers: FORM },
+        write: {
+          label: 'call-back request (logged-in write)',
+          path: pathOf(baCyYxdj.save),
+          fields: {
+            cy_id: carId,
+            name: '测试',
+            phone: '13900000000',
+            remark: '',
+            sqr_id: writer.userId,
+            createuser: WRITER.phone,
+          },
+          headers: { ...FORM, 'X-Token': writer.token },
+        },
       })
     } finally {
       await server.stop()
@@ -444,17 +486,66 @@ async function withServer(port: number, workers: number, measure: (server: Runni
 const loadOf = (server: Running, target: Target, connections: number) =>
   load(`${server.base}${target.path}`, form(target.fields), target.headers, connections)
 
-async function measureServer(server: Running, workers: number, bare: { 10: Load; 200: Load }) {
-  console.log(`\nreference server, ${workers} process${workers > 1 ? 'es' : ''}`)
-  for (const target of server.lists)
-    for (const connections of [10, 200] as const) {
-      const figures = await loadOf(server, target, connections)
-      row(`  ${target.label}, ${connections} connections`, figures, timesBare(figures, bare[connections]))
+const processes = (workers: number) => `${workers} process${workers > 1 ? 'es' : ''}`
+
+type Pair = { 10: Load; 200: Load }
+
+/** The bare route with as many processes as the server run that follows. */
+async function measureBare(workers: number): Promise<Pair> {
+  const bareServer = await start(
+    'bench/server/bare.ts',
+    repoRoot,
+    { PORT: String(BARE_PORT), WORKERS: String(workers) },
+    `http://127.0.0.1:${BARE_PORT}/bare`,
+  )
+  try {
+    console.log(`\n  bare Fastify route, ${processes(workers)} (load average ${loadAverage()})`)
+    const bare = {
+      10: await load(`http://127.0.0.1:${BARE_PORT}/bare`, 'a=1', FORM, 10),
+      200: await load(`http://127.0.0.1:${BARE_PORT}/bare`, 'a=1', FORM, 200),
     }
-  for (const connections of [10, 200] as const) {
-    const figures = await loginLoad(server.base, connections)
-    row(`  login, ${connections} connections`, figures, refusals(figures))
+    row('    10 connections', bare[10])
+    row('    200 connections', bare[200])
+    return bare
+  } finally {
+    await bareServer.stop()
   }
+}
+
+interface Figures {
+  engine: string
+  workers: number
+  label: string
+  at10: number
+  at200: number
+  p99: number
+}
+const summary: Figures[] = []
+
+async function measureServer(engine: Engine, server: Running, workers: number, bare: Pair) {
+  console.log(`\n  reference server, ${processes(workers)} (load average ${loadAverage()})`)
+  for (const target of server.lists) {
+    const figures: Partial<Pair> = {}
+    for (const connections of [10, 200] as const) {
+      figures[connections] = await loadOf(server, target, connections)
+      row(
+        `    ${target.label}, ${connections} connections`,
+        figures[connections],
+        timesBare(figures[connections], bare[connections]),
+      )
+    }
+    const [at10, at200] = [figures[10], figures[200]] as [Load, Load]
+    summary.push({
+      engine: engine.label,
+      workers,
+      label: target.label,
+      at10: at10.rps / bare[10].rps,
+      at200: at200.rps / bare[200].rps,
+      p99: at200.p99,
+    })
+  }
+  const write = await loadOf(server, server.write, 200)
+  row(`    ${server.write.label}, 200 connections`, write, timesBare(write, bare[200]))
   // a new connection while 200 others keep the server busy
   const gridUrl = `${server.base}${server.grid.path}`
   const busy = load(gridUrl, form(server.grid.fields), FORM, 200)
@@ -463,19 +554,31 @@ async function measureServer(server: Running, workers: number, bare: { 10: Load;
   for (let index = 0; index < 5; index++) replies.push(await freshReply(gridUrl, form(server.grid.fields)))
   await busy
   console.log(
-    `${pad('  first reply on a new connection, 200 busy')}${median(replies).toFixed(0).padStart(7)} ms median of 5 (${replies.map((reply) => reply.toFixed(0)).join(' ')})`,
+    `${pad('    first reply on a new connection, 200 busy')}${median(replies).toFixed(0).padStart(7)} ms median of 5 (${replies.map((reply) => reply.toFixed(0)).join(' ')})`,
   )
+}
+
+// ---- logins: a section of their own --------------------------------------------------------------------
+
+/** Logins at 10 and 200 connections; with the default processes also beside the list load. */
+async function loginFigures(server: Running, workers: number) {
+  console.log(`\n  logins, ${processes(workers)}`)
+  for (const connections of [10, 200] as const) {
+    const figures = await loginLoad(server.base, connections)
+    row(`    login, ${connections} connections`, figures, refusals(figures))
+  }
+  if (workers === defaultWorkers) await loginBesideList(server)
 }
 
 /** The market list at 200 connections alone, then with logins running beside it. */
 async function loginBesideList(server: Running) {
-  console.log(`  ${server.grid.label} at 200 connections, alone and with logins beside it`)
+  console.log(`    ${server.grid.label} at 200 connections, alone and with logins beside it`)
   const alone = await loadOf(server, server.grid, 200)
-  row('    list alone', alone)
+  row('      list alone', alone)
   for (const logins of LOGIN_BESIDE) {
     const [list, login] = await Promise.all([loadOf(server, server.grid, 200), loginLoad(server.base, logins)])
-    row(`    list, ${logins} login connections beside it`, list, p99Times(list, alone))
-    row(`    login, ${logins} connections, beside the list`, login, refusals(login))
+    row(`      list, ${logins} login connections beside it`, list, p99Times(list, alone))
+    row(`      login, ${logins} connections, beside the list`, login, refusals(login))
   }
 }
 
@@ -531,41 +634,94 @@ async function memoryAfterLoad(server: Running, workers: number) {
 
 // ---- the run ---------------------------------------------------------------------------------------------
 
+/** PostgreSQL for the run: DATABASE_URL, or a throw-away cluster through .ci/postgres kept until the end. */
+async function postgresEngine(): Promise<Engine> {
+  const line = (address: string, how: string) =>
+    `PostgreSQL at ${shownAddress(address)}; ${how}, reused by every server start (seeded only when empty)`
+  if (DATABASE_URL !== '')
+    return { label: 'PostgreSQL', databaseUrl: DATABASE_URL, line: line(DATABASE_URL, 'DATABASE_URL') }
+  // the cluster lives while the command waits on its input; closing that input ends both
+  const child = spawn('bash', ['.ci/postgres', 'sh', '-c', 'printf "%s\\n" "$DATABASE_URL"; exec cat >/dev/null'], {
+    cwd: repoRoot,
+    stdio: ['pipe', 'pipe', 'inherit'],
+    detached: true,
+  })
+  if (child.pid === undefined) throw new Error('.ci/postgres did not start')
+  const cluster: Started = {
+    child,
+    pid: child.pid,
+    stop: async () => {
+      child.stdin?.end()
+      await new Promise<void>((resolve) => {
+        if (child.exitCode !== null || child.signalCode !== null) return resolve()
+        const timer = setTimeout(() => signalGroup(child.pid, 'SIGTERM'), 60_000)
+        child.once('exit', () => {
+          clearTimeout(timer)
+          resolve()
+        })
+      })
+      running.delete(cluster)
+    },
+  }
+  running.add(cluster)
+  const address = await new Promise<string>((resolve, reject) => {
+    let output = ''
+    child.stdout?.on('data', (chunk: Buffer) => {
+      output += chunk.toString()
+      const end = output.indexOf('\n')
+      if (end >= 0) resolve(output.slice(0, end).trim())
+    })
+    child.once('exit', (code) => reject(new Error(`.ci/postgres ended (${code}) before its cluster was up`)))
+  })
+  stopAtEnd.push(() => cluster.stop())
+  return { label: 'PostgreSQL', databaseUrl: address, line: line(address, 'a throw-away cluster of .ci/postgres') }
+}
+
+const stopAtEnd: (() => Promise<void>)[] = []
 const [BARE_PORT, SERVER_PORT] = await ports(['BENCH_BARE_PORT', 'BENCH_SERVER_PORT'])
 const defaultWorkers = Math.min(8, availableParallelism())
+const startLoad = loadAverage()
 console.log(`server benchmark, ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC`)
-console.log(`  Node ${process.version}, ${availableParallelism()} cores, load average ${loadAverage()}, loopback only`)
-console.log(`  engine: ${engineLine()}`)
+console.log(`  Node ${process.version}, ${availableParallelism()} cores, load average ${startLoad}, loopback only`)
 console.log(
   `  ${SECONDS} s a load; memory load ${MEMORY ? `${MEMORY_SECONDS} s` : 'skipped (BENCH_MEMORY=0)'}; ports: bare ${BARE_PORT}, server ${SERVER_PORT}`,
 )
 
-const bareServer = await start(
-  'bench/server/bare.ts',
-  repoRoot,
-  { PORT: String(BARE_PORT) },
-  `http://127.0.0.1:${BARE_PORT}/bare`,
-)
-let bare: { 10: Load; 200: Load }
+const engines: Engine[] = []
+if (ENGINES.includes('sqlite'))
+  engines.push({
+    label: 'SQLite',
+    databaseUrl: '',
+    line: 'SQLite, a fresh DATA_DIR for each server start, seeded with the demo data',
+  })
 try {
-  console.log(`\nbare Fastify route`)
-  bare = {
-    10: await load(`http://127.0.0.1:${BARE_PORT}/bare`, 'a=1', FORM, 10),
-    200: await load(`http://127.0.0.1:${BARE_PORT}/bare`, 'a=1', FORM, 200),
+  if (ENGINES.includes('postgres')) engines.push(await postgresEngine())
+  for (const engine of engines) {
+    console.log(`\n== ${engine.line}`)
+    for (const workers of defaultWorkers > 1 ? [1, defaultWorkers] : [1]) {
+      const bare = await measureBare(workers)
+      await withServer(engine, SERVER_PORT, workers, async (server) => {
+        await measureServer(engine, server, workers, bare)
+        await loginFigures(server, workers)
+      })
+    }
   }
-  row('  10 connections', bare[10])
-  row('  200 connections', bare[200])
+  // a server of its own, so that the earlier loads leave nothing behind in its memory
+  const memoryEngine = engines[0]
+  if (MEMORY && memoryEngine !== undefined)
+    await withServer(memoryEngine, SERVER_PORT, defaultWorkers, (server) => memoryAfterLoad(server, defaultWorkers))
 } finally {
-  await bareServer.stop()
+  for (const stop of stopAtEnd) await stop()
 }
 
-for (const workers of defaultWorkers > 1 ? [1, defaultWorkers] : [1])
-  await withServer(SERVER_PORT, workers, async (server) => {
-    await measureServer(server, workers, bare)
-    if (workers === defaultWorkers) await loginBesideList(server)
-  })
-// a server of its own, so that the earlier loads leave nothing behind in its memory
-if (MEMORY) await withServer(SERVER_PORT, defaultWorkers, (server) => memoryAfterLoad(server, defaultWorkers))
+console.log('\nsummary: each list against as many bare-route processes, measured just before it')
+console.log(`  ${'engine, processes, list'.padEnd(LABEL)}   10 conn  200 conn  p99 at 200`)
+for (const figures of summary)
+  console.log(
+    `  ${`${figures.engine}, ${figures.workers}, ${figures.label}`.padEnd(LABEL)}  ${figures.at10.toFixed(2).padStart(6)} x  ${figures.at200.toFixed(2).padStart(6)} x  ${String(figures.p99).padStart(6)} ms`,
+  )
 
 const took = Math.round((performance.now() - began) / 1000)
-console.log(`\nthe run took ${Math.floor(took / 60)} min ${took % 60} s; load average ${loadAverage()}`)
+console.log(
+  `\nthe run took ${Math.floor(took / 60)} min ${took % 60} s; load average ${startLoad} at the start, ${loadAverage()} at the end`,
+)

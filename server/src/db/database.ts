@@ -8,6 +8,7 @@ import {
   SqliteDialect,
   type SqliteDatabase,
   type SqliteStatement,
+  type KyselyConfig,
   type Transaction,
 } from 'kysely'
 import type { Database } from './schema.ts'
@@ -20,7 +21,11 @@ const STATEMENT_CACHE_SIZE = 1000
  * again for every request. Safe because better-sqlite3 runs one statement at a time and nothing here
  * streams rows.
  */
-export function withStatementCache(sqlite: SQLite.Database, size = STATEMENT_CACHE_SIZE): SqliteDatabase {
+export function withStatementCache(
+  sqlite: SQLite.Database,
+  size = STATEMENT_CACHE_SIZE,
+  wrote: () => void = () => undefined,
+): SqliteDatabase {
   const cache = new Map<string, SqliteStatement>()
   return {
     close: () => sqlite.close(),
@@ -32,12 +37,39 @@ export function withStatementCache(sqlite: SQLite.Database, size = STATEMENT_CAC
         cache.set(text, cached)
         return cached
       }
-      const statement = sqlite.prepare(text) as unknown as SqliteStatement
+      const prepared = sqlite.prepare(text)
+      const statement = prepared.readonly ? (prepared as unknown as SqliteStatement) : counted(prepared, wrote)
       cache.set(text, statement)
       if (cache.size > size) cache.delete(cache.keys().next().value as string)
       return statement
     },
   }
+}
+
+/** A statement that changes the database, telling `wrote` after each run (whether or not it changed a row). */
+function counted(statement: SQLite.Statement, wrote: () => void): SqliteStatement {
+  const after = <T>(result: T) => {
+    wrote()
+    return result
+  }
+  return {
+    reader: statement.reader,
+    all: (parameters: readonly unknown[]) => after(statement.all(parameters)),
+    run: (parameters: readonly unknown[]) => after(statement.run(parameters)),
+    iterate: (parameters: readonly unknown[]) => after(statement.iterate(parameters)),
+  } as SqliteStatement
+}
+
+/** Each SQLite handle's mark of its state, see `changeMark`. */
+const changeMarks = new WeakMap<Kysely<Database>, () => string>()
+
+/**
+ * SQLite: a text that differs after any change to the file was committed, by this handle (its write
+ * statements are counted) or by any other connection (SQLite's data_version), and is otherwise the same;
+ * far cheaper than a read of a table. Undefined for PostgreSQL.
+ */
+export function changeMark(db: Kysely<Database>): (() => string) | undefined {
+  return changeMarks.get(db)
 }
 
 /** A PostgreSQL address rather than a file: `postgres://` or `postgresql://`. */
@@ -50,6 +82,13 @@ export interface OpenOptions {
   poolSize?: number
   /** PostgreSQL: the schema every connection works in (the tests give each database one of its own) */
   schema?: string
+  /** told the text of every statement run, for counting a request's round trips */
+  onQuery?: (text: string) => void
+}
+
+function queryLog(options: OpenOptions): KyselyConfig['log'] {
+  const { onQuery } = options
+  return onQuery === undefined ? undefined : (event) => void (event.level === 'query' && onQuery(event.query.sql))
 }
 
 // Counts, ids and millisecond times come back as numbers on both engines: every value here fits in 2^53.
@@ -71,7 +110,7 @@ const READS_AND_WRITES = /^\s*(select|insert|update|delete|with)\b/i
  * then parses and plans a statement once per connection instead of on every request. Schema changes run
  * unnamed (migrations happen before the serving pools open).
  */
-function preparingPool(pool: pg.Pool) {
+function preparingPool(pool: pg.Pool, watchers: WriteWatcher[]) {
   const names = new Map<string, string>()
   const nameOf = (text: string): string | undefined => {
     let name = names.get(text)
@@ -81,13 +120,43 @@ function preparingPool(pool: pg.Pool) {
     }
     return name
   }
+  // the watchers each write statement concerns, by its text
+  const concerned = new Map<string, WriteWatcher[]>()
+  const watchersOf = (text: string): WriteWatcher[] => {
+    let found = concerned.get(text)
+    if (found === undefined) {
+      found = WRITES.test(text) ? watchers.filter((watcher) => watcher.matches(text)) : []
+      if (concerned.size < PREPARED_LIMIT) concerned.set(text, found)
+    }
+    return found
+  }
   return {
     async connect() {
       const client = await pool.connect()
+      // the watchers to tell once the open transaction commits
+      let inTransaction = false
+      const pending = new Set<WriteWatcher>()
+      const run = (text: string, values: unknown[]) => {
+        const name = nameOf(text)
+        return name === undefined ? client.query(text, values) : client.query({ name, text, values })
+      }
       return {
-        query(text: string, values: unknown[]) {
-          const name = nameOf(text)
-          return name === undefined ? client.query(text, values) : client.query({ name, text, values })
+        async query(text: string, values: unknown[]) {
+          if (watchers.length === 0) return run(text, values)
+          if (BEGINS.test(text)) {
+            inTransaction = true
+            pending.clear()
+          }
+          const ending = inTransaction && ENDS.test(text)
+          const concerning = watchersOf(text)
+          const result = await run(text, values)
+          if (ending) {
+            inTransaction = false
+            if (/^\s*commit/i.test(text)) for (const watcher of pending) watcher.heard()
+            pending.clear()
+          } else if (inTransaction) for (const watcher of concerning) pending.add(watcher)
+          else for (const watcher of concerning) watcher.heard()
+          return result
         },
         // Kysely asks for a connection whose rollback failed to be thrown away rather than reused
         release: (destroy?: boolean) => client.release(destroy === true),
@@ -97,17 +166,46 @@ function preparingPool(pool: pg.Pool) {
   }
 }
 
-/** How each PostgreSQL handle's connections are made: a listener opens one of its own alike. */
-const clientConfigs = new WeakMap<Kysely<Database>, pg.ClientConfig>()
+const WRITES = /^\s*(insert|update|delete|with|truncate|merge)\b/i
+const BEGINS = /^\s*(begin|start transaction)\b/i
+const ENDS = /^\s*(commit|rollback)\s*$/i
+
+interface WriteWatcher {
+  matches(text: string): boolean
+  heard(): void
+}
+
+/** Each PostgreSQL handle's watchers of its own writes. */
+const writeWatchers = new WeakMap<Kysely<Database>, WriteWatcher[]>()
+
+/**
+ * PostgreSQL: `heard` is called after each write statement through this handle whose text names one of
+ * `tables` has taken effect: at once outside a transaction, at the commit inside one. Notifications of a
+ * change arrive a moment after its commit; this process learns of its own changes before it answers.
+ */
+export function watchWrites(db: Kysely<Database>, tables: readonly string[], heard: () => void): () => void {
+  const watchers = writeWatchers.get(db)
+  if (watchers === undefined) return () => undefined
+  const named = new RegExp(`\\b(${tables.join('|')})\\b`)
+  const watcher: WriteWatcher = { matches: (text) => named.test(text), heard }
+  watchers.push(watcher)
+  return () => {
+    const index = watchers.indexOf(watcher)
+    if (index >= 0) watchers.splice(index, 1)
+  }
+}
+
+/** How each PostgreSQL handle was opened, for the connections that live beside its pool (listeners). */
+const connectionSettings = new WeakMap<Kysely<Database>, pg.ClientConfig>()
 
 /** A connection of its own on the handle's database (for LISTEN); none on SQLite. The caller ends it. */
 export function ownClient(db: Kysely<Database>): pg.Client | undefined {
-  const config = clientConfigs.get(db)
-  return config === undefined ? undefined : new pg.Client(config)
+  const settings = connectionSettings.get(db)
+  return settings === undefined ? undefined : new pg.Client(settings)
 }
 
 function openPostgres(url: string, options: OpenOptions): Kysely<Database> {
-  const config: pg.ClientConfig = {
+  const settings: pg.ClientConfig = {
     connectionString: url,
     // while the database is away a request fails within seconds instead of waiting for it
     connectionTimeoutMillis: 5000,
@@ -115,17 +213,65 @@ function openPostgres(url: string, options: OpenOptions): Kysely<Database> {
     // a schema name is checked by the caller; quoted here so that it is taken as a name only
     ...(options.schema === undefined ? {} : { options: `-c search_path="${options.schema}"` }),
   }
-  const pool = new pg.Pool({ ...config, max: options.poolSize ?? 10 })
+  const pool = new pg.Pool({ ...settings, max: options.poolSize ?? 10 })
   // A connection the server drops (a restart, an administrator's stop) emits 'error': on the pool while it is
   // idle, on the connection itself while a request holds it. Unheard, either ends the process. The request's
   // query fails on its own, and the pool replaces a broken connection when it comes back.
   pool.on('error', () => undefined)
   pool.on('connect', (client) => client.on('error', () => undefined))
+  const watchers: WriteWatcher[] = []
   const db = new Kysely<Database>({
-    dialect: new PostgresDialect({ pool: preparingPool(pool) as unknown as PostgresDialectConfig['pool'] }),
+    dialect: new PostgresDialect({ pool: preparingPool(pool, watchers) as unknown as PostgresDialectConfig['pool'] }),
+    log: queryLog(options),
   })
-  clientConfigs.set(db, config)
+  connectionSettings.set(db, settings)
+  writeWatchers.set(db, watchers)
   return db
+}
+
+export interface Listener {
+  close(): Promise<void>
+}
+
+/**
+ * PostgreSQL: a connection of its own that listens on `channel`, apart from the pool. Resolves once the
+ * database has taken the LISTEN, so every notification committed after that is heard; `ended` is called
+ * once when the connection is lost or closed, after which nothing more is heard.
+ */
+export async function listen(
+  db: Kysely<Database>,
+  channel: string,
+  heard: (payload: string) => void,
+  ended: () => void,
+): Promise<Listener> {
+  const settings = connectionSettings.get(db)
+  if (settings === undefined) throw new Error('only a PostgreSQL handle opened by openDatabase can listen')
+  const client = new pg.Client(settings)
+  let over = false
+  const end = () => {
+    if (over) return
+    over = true
+    ended()
+  }
+  client.on('error', end)
+  client.on('end', end)
+  client.on('notification', (message) => {
+    if (message.channel === channel) heard(message.payload ?? '')
+  })
+  try {
+    await client.connect()
+    await client.query(`listen ${pg.escapeIdentifier(channel)}`)
+  } catch (error) {
+    end()
+    await client.end().catch(() => undefined)
+    throw error
+  }
+  return {
+    close: async () => {
+      end()
+      await client.end().catch(() => undefined)
+    },
+  }
 }
 
 /**
@@ -142,7 +288,14 @@ export function openDatabase(target: string, options: OpenOptions = {}): Kysely<
     sqlite.pragma('busy_timeout = 5000')
   }
   sqlite.pragma('foreign_keys = ON')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+  let writes = 0
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: withStatementCache(sqlite, STATEMENT_CACHE_SIZE, () => writes++) }),
+    log: queryLog(options),
+  })
+  const dataVersion = sqlite.prepare('pragma data_version').pluck()
+  changeMarks.set(db, () => `${String(dataVersion.get())}:${writes}`)
+  return db
 }
 
 export type Engine = 'sqlite' | 'postgres'

@@ -10,6 +10,7 @@ import { guardingMigration } from './migrations/0016_guarding.ts'
 import { pricesMigration } from './migrations/0017_prices.ts'
 import { attemptsMigration } from './migrations/0018_attempts.ts'
 import { businessCodesMigration } from './migrations/0020_business_codes.ts'
+import { contentVersionsMigration } from './migrations/0030_content_versions.ts'
 import { notificationsMigration } from './migrations/0030_notifications.ts'
 import { requestIdsMigration } from './migrations/0040_request_ids.ts'
 import { idColumn } from './migrations/columns.ts'
@@ -245,6 +246,7 @@ const migrations: Record<string, Migration> = {
   '0017_prices': pricesMigration,
   '0018_attempts': attemptsMigration,
   '0020_business_codes': businessCodesMigration,
+  '0030_content_versions': contentVersionsMigration,
   '0030_notifications': notificationsMigration,
   '0040_request_ids': requestIdsMigration,
 }

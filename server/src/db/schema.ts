@@ -488,6 +488,12 @@ export interface ThrottleAttemptsTable {
   locked_until_ms: Generated<number>
 }
 
+/** SQLite only: how often each table of the hot public lists has changed, counted by triggers. */
+export interface ContentVersionsTable {
+  name: string
+  version: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -524,6 +530,7 @@ export interface Database {
   push_devices: PushDevicesTable
   push_outbox: PushOutboxTable
   request_ids: RequestIdsTable
+  content_versions: ContentVersionsTable
 }
 
 export type User = Selectable<UsersTable>

@@ -114,6 +114,14 @@ export interface Auth {
   startSession(userId: number, alongside?: (trx: Kysely<Database>) => Promise<void>): Promise<string>
   /** The token's user; a missing, unknown, revoked or replaced token throws `TokenError`. */
   requireUser(request: FastifyRequest): Promise<User>
+  /**
+   * Like `requireUser`, with the session found by `lookup`: a query built on `sessionQuery` that reads the
+   * user's own data into a column `data` in the same round trip. Returns the user and that data.
+   */
+  requireUserWith<D>(
+    request: FastifyRequest,
+    lookup: (tokenHash: string) => Promise<(SessionRow & { data: D })[]>,
+  ): Promise<{ user: User; data: D }>
   /** Like `requireUser`, but a request without any token is simply anonymous. */
   optionalUser(request: FastifyRequest): Promise<User | undefined>
   /**
@@ -134,25 +142,35 @@ export interface SessionLimits {
 /** A token's last use is written at most this often, so that reads stay reads. */
 const TOUCH_EVERY_MS = 60_000
 
-/** A token's session and its user, in one query: every signed-in request asks it. */
-const sessionWithUser = reusableQuery((db, tokenHash: string) =>
-  db
+/**
+ * A token's session (`s`) and its user (`u`): every signed-in request asks it, alone or with more columns
+ * that read the user's data (`s.user_id`) in the same query.
+ */
+export function sessionQuery(db: Kysely<Database>, tokenHash: string) {
+  return db
     .selectFrom('sessions as s')
     .innerJoin('users as u', 'u.id', 's.user_id')
     .selectAll('u')
     .select(['s.id as session_id', 's.state as session_state', 's.created_ms', 's.last_used_ms'])
-    .where('s.token_hash', '=', tokenHash),
-)
+    .where('s.token_hash', '=', tokenHash)
+}
+
+export type SessionRow = User & { session_id: number; session_state: string; created_ms: number; last_used_ms: number }
+
+const sessionWithUser = reusableQuery(sessionQuery)
 
 export function createAuth(
   db: Kysely<Database>,
   limits: SessionLimits = { idleMs: 30 * 24 * 3600_000, maxMs: 180 * 24 * 3600_000 },
   clock: () => number = Date.now,
 ): Auth {
-  async function requireUser(request: FastifyRequest): Promise<User> {
+  async function requireUserWith<D>(
+    request: FastifyRequest,
+    lookup: (tokenHash: string) => Promise<(SessionRow & { data?: D })[]>,
+  ): Promise<{ user: User; data: D }> {
     const token = tokenOf(request)
     if (token === '') throw new TokenError(TOKEN_INVALID)
-    const [found] = await sessionWithUser(db, hashToken(token))
+    const [found] = await lookup(hashToken(token))
     if (found === undefined || found.session_state === 'revoked') throw new TokenError(TOKEN_INVALID)
     const time = clock()
     const lastUsed = Number(found.last_used_ms)
@@ -162,9 +180,12 @@ export function createAuth(
     if (found.session_state === 'replaced') throw new TokenError(TOKEN_REPLACED)
     if (time - lastUsed >= TOUCH_EVERY_MS)
       await db.updateTable('sessions').set({ last_used_ms: time }).where('id', '=', found.session_id).execute()
-    const { session_id: _id, session_state: _state, created_ms: _created, last_used_ms: _used, ...user } = found
-    return user
+    const { session_id: _id, session_state: _state, created_ms: _created, last_used_ms: _used, data, ...user } = found
+    return { user, data: data as D }
   }
+
+  const requireUser = async (request: FastifyRequest) =>
+    (await requireUserWith<undefined>(request, (tokenHash) => sessionWithUser(db, tokenHash))).user
 
   return {
     async startSession(userId, alongside) {
@@ -193,6 +214,7 @@ export function createAuth(
       return token
     },
     requireUser,
+    requireUserWith,
     async optionalUser(request) {
       return tokenOf(request) === '' ? undefined : requireUser(request)
     },

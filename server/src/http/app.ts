@@ -40,6 +40,7 @@ declare module 'fastify' {
   }
 }
 import { pruneRequestIds } from '../domain/requestIds.ts'
+import { createContentCache } from '../db/contentCache.ts'
 
 export interface AppOptions {
   db: Kysely<Database>
@@ -112,8 +113,11 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const throttle = createThrottle(db)
   setLoginQueueLimit(settings.loginQueueLimit)
   const messages = createMessageHub(db, { onError: (error) => app.log.warn({ err: error }, 'message signals failed') })
-  const context: RouteContext = { db, settings, auth, throttle, messages }
+  const content = createContentCache(db)
+  const context: RouteContext = { db, settings, auth, throttle, messages, content }
   app.decorate('messageHub', messages)
+  app.addHook('onReady', () => content.start())
+  app.addHook('onClose', () => content.close())
 
   // dead sessions, old counters and request ids past their time are deleted in the background
   let pruning: ReturnType<typeof setInterval> | undefined
@@ -152,18 +156,21 @@ export function buildApp(options: AppOptions): FastifyInstance {
   registerAppSiteAssociation(app, settings)
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(fail('请求的地址不存在')))
 
-  // Every call of the client names the app; pictures and the client's own files are plain GETs.
-  const appHeaders = APP_HEADER_NAMES.map((name) => ({
-    header: name.toLowerCase(),
-    matches: secretMatcher(settings.appInfo[name]),
-  }))
+  // Every call of the client names the app; pictures and the client's own files are plain GETs. The three
+  // values are compared as one text (each with its length, so that none can borrow from the next): one
+  // hash a request instead of three, as safe against timing.
+  const appHeaders = APP_HEADER_NAMES.map((name) => name.toLowerCase())
+  const joined = (values: readonly string[]) => values.map((value) => `${value.length}:${value}`).join('')
+  const matchesApp = secretMatcher(joined(APP_HEADER_NAMES.map((name) => settings.appInfo[name])))
   app.addHook('onRequest', async (request, reply) => {
     if (request.method !== 'POST' || !request.url.startsWith(API_PREFIX)) return
-    const valid = appHeaders.every(({ header, matches }) => {
-      const given = request.headers[header]
-      return typeof given === 'string' && matches(given)
-    })
-    if (!valid) return reply.code(403).send(fail('应用验证失败'))
+    const given: string[] = []
+    for (const header of appHeaders) {
+      const value = request.headers[header]
+      if (typeof value !== 'string') return reply.code(403).send(fail('应用验证失败'))
+      given.push(value)
+    }
+    if (!matchesApp(joined(given))) return reply.code(403).send(fail('应用验证失败'))
   })
 
   app.register(async (phone) => {

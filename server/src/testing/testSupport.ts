@@ -52,13 +52,13 @@ function workerDatabaseUrl(url: string): Promise<string> {
  * A new empty database for one test: in memory, or a schema of its own in a PostgreSQL database of this
  * test process (TEST_DATABASE_URL), so that the same tests run on both engines.
  */
-export async function openTestDatabase(poolSize = 4): Promise<Kysely<Database>> {
+export async function openTestDatabase(poolSize = 4, onQuery?: (text: string) => void): Promise<Kysely<Database>> {
   const given = process.env.TEST_DATABASE_URL
-  if (given === undefined || given === '') return openDatabase(':memory:')
+  if (given === undefined || given === '') return openDatabase(':memory:', { onQuery })
   const url = await workerDatabaseUrl(given)
   const schema = `test_${randomBytes(8).toString('hex')}`
   await onOwnConnection(url, sql`create schema ${sql.id(schema)}`)
-  const db = openDatabase(url, { schema, poolSize })
+  const db = openDatabase(url, { schema, poolSize, onQuery })
   // the schema goes with the test: thousands left behind slow down every look into the catalogue
   const destroy = db.destroy.bind(db)
   // some tests close their app twice
@@ -69,13 +69,16 @@ export async function openTestDatabase(poolSize = 4): Promise<Kysely<Database>> 
   return db
 }
 
-/** `poolSize`: PostgreSQL connections, for tests whose requests must overlap more than a few at a time. */
+/**
+ * `poolSize`: PostgreSQL connections, for tests whose requests must overlap more than a few at a time;
+ * `onQuery`: told every statement the app's database runs.
+ */
 export async function createTestApp(
   overrides: Partial<Settings> = {},
   seed = true,
-  { poolSize }: { poolSize?: number } = {},
+  { poolSize, onQuery }: { poolSize?: number; onQuery?: (text: string) => void } = {},
 ): Promise<TestApp> {
-  const db = await openTestDatabase(poolSize)
+  const db = await openTestDatabase(poolSize, onQuery)
   await migrateToLatest(db)
   if (seed) await seedDatabase(db)
   // every test request comes from one address: its limits are set out of reach unless a test sets them

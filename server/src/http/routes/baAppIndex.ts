@@ -25,27 +25,25 @@ function buttonRecord(button: Selectable<AppButtonsTable>): AppButtonRecord {
   }
 }
 
-export const baAppIndexRoutes: FastifyPluginAsync<RouteContext> = async (app, { db, auth }) => {
+export const baAppIndexRoutes: FastifyPluginAsync<RouteContext> = async (app, { db, auth, content }) => {
+  const allButtons = () =>
+    content.get('app_buttons', ['app_buttons'], () =>
+      db.selectFrom('app_buttons').selectAll().orderBy('btn_seq').orderBy('id').execute(),
+    )
+
   route(app, auth, baAppIndex.getBaIndexBanner, async ({ request }) => {
-    const banners = await db.selectFrom('banners').select('img_path').orderBy('seq').orderBy('id').execute()
+    const banners = await content.get('banners', ['banners'], () =>
+      db.selectFrom('banners').select('img_path').orderBy('seq').orderBy('id').execute(),
+    )
     return ok(banners.map((banner): BannerRecord => ({ img_path: fullAddress(request, banner.img_path) })))
   })
 
   route(app, auth, baAppIndex.getFirstPageBaAppButton, async () => {
-    const buttons = await db
-      .selectFrom('app_buttons')
-      .selectAll()
-      .where('show_index', '=', SHOW_INDEX.home)
-      .orderBy('btn_seq')
-      .orderBy('id')
-      .execute()
-    return ok(buttons.map(buttonRecord))
+    const buttons = await allButtons()
+    return ok(buttons.filter((button) => button.show_index === SHOW_INDEX.home).map(buttonRecord))
   })
 
-  route(app, auth, baAppIndex.getAllBaAppButton, async () => {
-    const buttons = await db.selectFrom('app_buttons').selectAll().orderBy('btn_seq').orderBy('id').execute()
-    return ok(buttons.map(buttonRecord))
-  })
+  route(app, auth, baAppIndex.getAllBaAppButton, async () => ok((await allButtons()).map(buttonRecord)))
 
   // The home page shows these blocks logged out too: no token is "nothing to show", not a token failure.
   route(app, auth, baAppIndex.getMyBusiness, async ({ user }) => {

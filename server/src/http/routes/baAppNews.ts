@@ -40,16 +40,21 @@ const newsPage = reusableQuery((db, limit: number, offset: number) =>
 )
 const newsCount = reusableQuery((db) => db.selectFrom('news').select(sql<number>`count(*)`.as('total')))
 
-export const baAppNewsRoutes: FastifyPluginAsync<RouteContext> = async (app, { db, auth }) => {
+export const baAppNewsRoutes: FastifyPluginAsync<RouteContext> = async (app, { db, auth, content }) => {
   route(app, auth, baAppNews.getAppBaNews, async ({ fields, request }) => {
     const paging = pagingOf(fields)
     if (paging === undefined) return fail(PAGING_REFUSED)
-    const [rows, count] = await Promise.all([newsPage(db, paging.limit, paging.offset), newsCount(db)])
-    const page: Page<NewsRecord> = {
-      rows: rows.map((row) => articleRecord(request, row)),
-      total: count[0]?.total ?? 0,
+    const read = async (): Promise<Page<NewsRecord>> => {
+      const [rows, count] = await Promise.all([newsPage(db, paging.limit, paging.offset), newsCount(db)])
+      return { rows: rows.map((row) => articleRecord(request, row)), total: count[0]?.total ?? 0 }
     }
-    return ok(page)
+    // the first page is what every start of the app asks for: kept as answered, for each address the
+    // server is reached at (the articles' addresses name it)
+    return ok(
+      paging.offset === 0
+        ? await content.get(`news:${paging.limit}:${originOf(request)}`, ['news'], read)
+        : await read(),
+    )
   })
 
   route(app, auth, baAppNews.getAppNewsById, async ({ fields, request }) => {

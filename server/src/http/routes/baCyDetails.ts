@@ -171,6 +171,11 @@ const carDetail = reusableQuery((db, id: number) =>
     .where((eb) => eb.and([publishedOnly(eb), eb('cs.id', '=', id)])),
 )
 
+/** The tables the market list is read from. */
+const MARKET_TABLES = ['car_sources', 'car_brands', 'car_models', 'currencies'] as const
+/** The tables a car source's detail is read from. */
+const DETAIL_TABLES = [...MARKET_TABLES, 'car_source_options'] as const
+
 const MARKET_FILTERS = [
   'cySearchText',
   'brand_id',
@@ -193,11 +198,13 @@ function unfiltered(fields: MarketFields): boolean {
   return MARKET_FILTERS.every((name) => fields[name].trim() === '')
 }
 
-export const baCyDetailsRoutes: FastifyPluginAsync<RouteContext> = async (app, { db, auth }) => {
+export const baCyDetailsRoutes: FastifyPluginAsync<RouteContext> = async (app, { db, auth, content }) => {
   await app.register(marketPictureRoutes)
 
   function brandsInOrder() {
-    return db.selectFrom('car_brands').selectAll().orderBy('initial').orderBy('seq').orderBy('id').execute()
+    return content.get('car_brands', ['car_brands'], () =>
+      db.selectFrom('car_brands').selectAll().orderBy('initial').orderBy('seq').orderBy('id').execute(),
+    )
   }
 
   function options(kind: CarSourceOptionKind) {
@@ -232,15 +239,21 @@ export const baCyDetailsRoutes: FastifyPluginAsync<RouteContext> = async (app, {
     if (paging === undefined) return fail(PAGING_REFUSED)
     // only the publication time orders the market, newest first unless asked otherwise
     const direction = fields.order.trim() === 'asc' ? 'asc' : 'desc'
-    const [rows, count] = unfiltered(fields)
-      ? await Promise.all([unfilteredPage[direction](db, paging.limit, paging.offset), unfilteredCount(db)])
-      : await (async () => {
-          const filtered = marketQuery().where((eb) => marketConditions(eb, fields))
-          return Promise.all([
-            marketPageOf(db, filtered, direction).limit(paging.limit).offset(paging.offset).execute(),
-            filtered.select(sql<number>`count(*)`.as('total')).execute(),
-          ])
-        })()
+    const unfilteredRead = () =>
+      Promise.all([unfilteredPage[direction](db, paging.limit, paging.offset), unfilteredCount(db)])
+    const filteredRead = () => {
+      const filtered = marketQuery().where((eb) => marketConditions(eb, fields))
+      return Promise.all([
+        marketPageOf(db, filtered, direction).limit(paging.limit).offset(paging.offset).execute(),
+        filtered.select(sql<number>`count(*)`.as('total')).execute(),
+      ])
+    }
+    // the market as the app opens it is kept in memory
+    const [rows, count] = !unfiltered(fields)
+      ? await filteredRead()
+      : paging.offset === 0
+        ? await content.get(`market:${direction}:${paging.limit}`, MARKET_TABLES, unfilteredRead)
+        : await unfilteredRead()
     const page: Page<CyGridRecord> = {
       rows: rows.map((row) => ({
         id: String(row.id),
@@ -362,7 +375,8 @@ export const baCyDetailsRoutes: FastifyPluginAsync<RouteContext> = async (app, {
   route(app, auth, baCyDetails.getDetailsById, async ({ fields, request }) => {
     const id = wholeId(fields.id)
     if (id === undefined) return fail(NO_SUCH_CAR_SOURCE)
-    const [car] = await carDetail(db, id)
+    // every look at a car of the market: kept in memory too
+    const [car] = await content.get(`car:${id}`, DETAIL_TABLES, () => carDetail(db, id))
     if (car === undefined) return fail(NO_SUCH_CAR_SOURCE)
     const optional = <Key extends string>(key: Key, value: string | null) =>
       (value === null || value === '' ? {} : { [key]: value }) as { [K in Key]?: string }

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
-import type { Kysely } from 'kysely'
-import { sql } from 'kysely'
+import { sql, type Expression, type Kysely } from 'kysely'
+import { jsonArrayFrom as pgJsonArrayFrom } from 'kysely/helpers/postgres'
+import { jsonArrayFrom as sqliteJsonArrayFrom } from 'kysely/helpers/sqlite'
 import {
   baCyYxdj,
   CALL_BACK_STATUS,
@@ -17,8 +18,9 @@ import { PAGING_REFUSED, pagingOf, type Paging } from '../paging.ts'
 import { now } from '../../time.ts'
 import { NO_SUCH_CAR_SOURCE, wholeId } from './baCyDetails.ts'
 import type { RouteContext } from './context.ts'
-import { route } from './register.ts'
+import { readingRoute, route } from './register.ts'
 import { answerOnce, userRequest } from '../../domain/requestIds.ts'
+import { sessionQuery } from '../../domain/auth.ts'
 import { engineOf, inTransaction } from '../../db/database.ts'
 import { reusableQuery } from '../../db/reusable.ts'
 
@@ -78,7 +80,7 @@ const DELETE_CHECKS: readonly Check<DeleteInput>[] = [
 type SaveFields = Required<FieldsOf<typeof baCyYxdj.save>>
 
 /** The user's own requests that are not deleted, with the name of the car source asked about. */
-function ownRequests(db: Kysely<Database>, userId: number) {
+function ownRequests(db: Kysely<Database>, userId: number | Expression<number>) {
   return db
     .selectFrom('call_back_requests as r')
     .innerJoin('car_sources as cs', 'cs.id', 'r.cy_id')
@@ -86,7 +88,7 @@ function ownRequests(db: Kysely<Database>, userId: number) {
     .where('r.deleted', '=', 0)
 }
 
-function requestsOf(db: Kysely<Database>, userId: number) {
+function requestsOf(db: Kysely<Database>, userId: number | Expression<number>) {
   return ownRequests(db, userId)
     .select([
       'r.id',
@@ -106,15 +108,43 @@ function requestsOf(db: Kysely<Database>, userId: number) {
     .orderBy('r.id', 'desc')
 }
 
-// the list screen's page and count, asked on every visit
+// the list screen's page and count apart from the session
 const requestPage = reusableQuery((db, userId: number, limit: number, offset: number) =>
   requestsOf(db, userId).limit(limit).offset(offset),
 )
 const requestCount = reusableQuery((db, userId: number) =>
   ownRequests(db, userId).select(sql<number>`count(*)`.as('total')),
 )
+const sessionOnly = reusableQuery(sessionQuery)
+const withoutData = <R extends object>(row: R) => ({ ...row, data: undefined })
 
 type RequestRow = Awaited<ReturnType<ReturnType<typeof requestsOf>['execute']>>[number]
+
+/**
+ * The token's session and user with the list screen's page and count, in one query: the page as a JSON
+ * array (built by the database), read for the session's user whoever that turns out to be; the caller's
+ * checks come after, and a refused caller sees none of it.
+ */
+const sessionWithRequestPage = reusableQuery((db, tokenHash: string, limit: number, offset: number) => {
+  const userId = sql<number>`s.user_id`
+  const page = requestsOf(db, userId).limit(limit).offset(offset)
+  const postgres = engineOf(db) === 'postgres'
+  const rows = postgres ? pgJsonArrayFrom(page) : sqliteJsonArrayFrom(page)
+  const total = ownRequests(db, userId).select(sql<number>`count(*)`.as('total'))
+  return sessionQuery(db, tokenHash).select([
+    postgres
+      ? sql<RequestPage | string>`json_build_object('rows', ${rows}, 'total', (${total}))`.as('data')
+      : sql<RequestPage | string>`json_object('rows', json(${rows}), 'total', (${total}))`.as('data'),
+  ])
+})
+
+interface RequestPage {
+  rows: RequestRow[]
+  total: number
+}
+
+/** SQLite gives the JSON as its text; PostgreSQL's driver has parsed it already. */
+const parsed = <T>(value: T | string): T => (typeof value === 'string' ? (JSON.parse(value) as T) : value)
 
 function requestRecord(row: RequestRow): CallBackRequestRecord {
   return {
@@ -193,15 +223,30 @@ export const baCyYxdjRoutes: FastifyPluginAsync<RouteContext> = async (app, { db
     }),
   )
 
-  route(app, auth, baCyYxdj.getByUserPhone, async ({ fields, user }) => {
+  // Every visit of the list screen. PostgreSQL: the session, the page and the count in one round trip.
+  // SQLite has no round trips to save, and reads the three plainly faster than as one JSON.
+  const combined = engineOf(db) === 'postgres'
+  readingRoute(app, auth, baCyYxdj.getByUserPhone, async ({ fields, signIn }) => {
     const paging = pagingOf(fields)
+    const { user, data } =
+      paging === undefined || !combined
+        ? await signIn<undefined>(async (tokenHash) => (await sessionOnly(db, tokenHash)).map(withoutData))
+        : await signIn(async (tokenHash) =>
+            (await sessionWithRequestPage(db, tokenHash, paging.limit, paging.offset)).map((row) => ({
+              ...row,
+              data: parsed(row.data),
+            })),
+          )
     const refusal = firstRefusal({ user, phone: fields.phone, paging }, LIST_CHECKS)
     if (refusal !== undefined || paging === undefined) return fail(refusal ?? PAGING_REFUSED)
-    const [rows, count] = await Promise.all([
-      requestPage(db, user.id, paging.limit, paging.offset),
-      requestCount(db, user.id),
-    ])
-    const page: Page<CallBackRequestRecord> = { rows: rows.map(requestRecord), total: count[0]?.total ?? 0 }
+    const [rows, total] =
+      data === undefined
+        ? await Promise.all([
+            requestPage(db, user.id, paging.limit, paging.offset),
+            requestCount(db, user.id).then((count) => count[0]?.total ?? 0),
+          ])
+        : [data.rows, data.total]
+    const page: Page<CallBackRequestRecord> = { rows: rows.map(requestRecord), total }
     return ok(page)
   })
 

@@ -9,7 +9,7 @@ import {
   type SignedInNeed,
 } from '@nq/contract'
 import { CallerRefused, refusalFor } from '../../domain/access.ts'
-import type { Auth } from '../../domain/auth.ts'
+import type { Auth, SessionRow } from '../../domain/auth.ts'
 import type { User } from '../../db/schema.ts'
 import { fail } from '../envelope.ts'
 
@@ -43,6 +43,71 @@ function signedIn(need: AnyEndpoint['token']): need is SignedInNeed {
  * request throws `CallerRefused` (`requireNeed`), answered alike.
  */
 export function route<E extends AnyEndpoint>(app: FastifyInstance, auth: Auth, endpoint: E, handler: Handler<E>): void {
+  register(app, endpoint, async (request, reply, refused) => {
+    const need = endpoint.token
+    const user = signedIn(need)
+      ? await auth.requireUser(request)
+      : need === 'optional'
+        ? await auth.optionalUser(request)
+        : undefined
+    if (user !== undefined && signedIn(need)) {
+      const refusal = refusalFor(user, need)
+      if (refusal !== undefined) return refused(refusal)
+    }
+    return handler({
+      fields: (request.body ?? {}) as Required<FieldsOf<E>>,
+      params: request.params as ParamsOf<E>,
+      user: user as UserOf<E>,
+      request,
+      reply,
+    })
+  })
+}
+
+/** What the handler of a signed-in read gets: no user yet, but the means to find it with its data. */
+export interface ReadingCall<E extends AnyEndpoint> extends Omit<Call<E>, 'user'> {
+  /**
+   * The token's user and its data, read by `lookup` in the same query as the session (see
+   * `Auth.requireUserWith`); a caller the endpoint's need refuses is answered as `route` answers it.
+   */
+  signIn<D>(lookup: (tokenHash: string) => Promise<(SessionRow & { data: D })[]>): Promise<{ user: User; data: D }>
+}
+
+/**
+ * `route` for a signed-in endpoint whose handler reads the session and the user's data in one round trip.
+ * The handler must call `signIn` before it answers anything that depends on the caller.
+ */
+export function readingRoute<E extends AnyEndpoint & { token: SignedInNeed }>(
+  app: FastifyInstance,
+  auth: Auth,
+  endpoint: E,
+  handler: (call: ReadingCall<E>) => Promise<ResponseEnvelope<ReplyOf<E>> | ResponseEnvelope<null>>,
+): void {
+  register(app, endpoint, async (request, reply) =>
+    handler({
+      fields: (request.body ?? {}) as Required<FieldsOf<E>>,
+      params: request.params as ParamsOf<E>,
+      request,
+      reply,
+      async signIn(lookup) {
+        const found = await auth.requireUserWith(request, lookup)
+        const refusal = refusalFor(found.user, endpoint.token)
+        if (refusal !== undefined) throw new CallerRefused(refusal)
+        return found
+      },
+    }),
+  )
+}
+
+function register(
+  app: FastifyInstance,
+  endpoint: AnyEndpoint,
+  answer: (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    refused: (message: string) => ResponseEnvelope<null>,
+  ) => Promise<ResponseEnvelope<unknown>>,
+): void {
   const schema =
     endpoint.body === 'form'
       ? {
@@ -57,31 +122,15 @@ export function route<E extends AnyEndpoint>(app: FastifyInstance, auth: Auth, e
   const preValidation = async (request: FastifyRequest) => {
     if (endpoint.body === 'form' && (request.body === undefined || request.body === null)) request.body = {}
   }
-  const refused = (reply: FastifyReply, message: string) => {
-    if (endpoint.body === 'multipart') reply.code(403)
-    return fail(message)
-  }
   app.post(endpoint.path, { schema, preValidation }, async (request, reply) => {
-    const need = endpoint.token
-    const user = signedIn(need)
-      ? await auth.requireUser(request)
-      : need === 'optional'
-        ? await auth.optionalUser(request)
-        : undefined
-    if (user !== undefined && signedIn(need)) {
-      const refusal = refusalFor(user, need)
-      if (refusal !== undefined) return refused(reply, refusal)
+    const refused = (message: string) => {
+      if (endpoint.body === 'multipart') reply.code(403)
+      return fail(message)
     }
     try {
-      return await handler({
-        fields: (request.body ?? {}) as Required<FieldsOf<E>>,
-        params: request.params as ParamsOf<E>,
-        user: user as UserOf<E>,
-        request,
-        reply,
-      })
+      return await answer(request, reply, refused)
     } catch (error) {
-      if (error instanceof CallerRefused) return refused(reply, error.message)
+      if (error instanceof CallerRefused) return refused(error.message)
       throw error
     }
   })

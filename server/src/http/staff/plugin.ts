@@ -79,8 +79,8 @@ function registerRoute(api: FastifyInstance, spec: StaffRoute, context: RouteCon
 }
 
 export const staffPlugin: FastifyPluginAsync<StaffPluginOptions> = async (staff, options) => {
-  const { db, settings, auth, throttle, messages, consoleRoot } = options
-  const context: RouteContext = { db, settings, auth, throttle, messages }
+  const { db, settings, auth, throttle, messages, content, consoleRoot } = options
+  const context: RouteContext = { db, settings, auth, throttle, messages, content }
   const idleMs = settings.staffIdleMinutes * 60 * 1000
   const loginLimit: Limit = { count: settings.staffLoginAddressLimit, windowMs: STAFF_LOGIN_WINDOW_MS }
 

@@ -1,0 +1,122 @@
+// Four serving processes each keep the hot public lists in memory: a change through one of them is seen at
+// once by a read through every other, on whichever engine the tests run.
+import { request as httpRequest } from 'node:http'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
+import { baAppIndex, baAppNews, DEFAULT_APP_INFO, type BannerRecord, type NewsRecord, type Page } from '@nq/contract'
+import { openDatabase } from './db/database.ts'
+import { startServer, type ServerProcess } from './testing/testServer.ts'
+
+const WORKERS = 4
+// each read on a connection of its own: the supervising process hands new connections out in turn, so
+// every process answers some of them
+const READS = WORKERS * 4
+const ADMIN_URL = process.env.TEST_DATABASE_URL ?? ''
+const DATABASE = `nq_cache_${process.pid}`
+
+let server: ServerProcess
+
+function databaseUrl(): string {
+  const address = new URL(ADMIN_URL)
+  address.pathname = `/${DATABASE}`
+  return address.toString()
+}
+
+async function onAdmin(statement: ReturnType<typeof sql>) {
+  const admin = openDatabase(ADMIN_URL, { poolSize: 1 })
+  try {
+    await statement.execute(admin)
+  } finally {
+    await admin.destroy()
+  }
+}
+
+beforeAll(async () => {
+  if (ADMIN_URL !== '') {
+    await onAdmin(sql`drop database if exists ${sql.id(DATABASE)}`)
+    await onAdmin(sql`create database ${sql.id(DATABASE)}`)
+  }
+  server = await startServer({
+    WORKERS: String(WORKERS),
+    DATABASE_URL: ADMIN_URL === '' ? '' : databaseUrl(),
+    LOG_LEVEL: 'warn',
+  })
+}, 120_000)
+
+afterAll(async () => {
+  await server?.stop()
+  if (ADMIN_URL !== '') await onAdmin(sql`drop database if exists ${sql.id(DATABASE)}`)
+}, 60_000)
+
+/** A POST on a new connection, closed after its reply. */
+function send(
+  path: string,
+  body: string,
+  headers: Record<string, string>,
+): Promise<{ status: number; text: string; cookies: string[] }> {
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(
+      `${server.base}${path}`,
+      { method: 'POST', agent: false, headers: { connection: 'close', ...headers } },
+      (reply) => {
+        let text = ''
+        reply.setEncoding('utf8')
+        reply.on('data', (chunk: string) => (text += chunk))
+        reply.once('end', () =>
+          resolve({ status: reply.statusCode ?? 0, text, cookies: reply.headers['set-cookie'] ?? [] }),
+        )
+      },
+    )
+    request.once('error', reject)
+    request.end(body)
+  })
+}
+
+const FORM = { 'content-type': 'application/x-www-form-urlencoded', ...DEFAULT_APP_INFO }
+
+async function appCall<T>(path: string, fields: Record<string, string> = {}): Promise<T> {
+  const reply = await send(path, new URLSearchParams(fields).toString(), FORM)
+  expect(reply.status).toBe(200)
+  return (JSON.parse(reply.text) as { data: T }).data
+}
+
+/** The same read through every process, one after another. */
+async function everywhere<T>(path: string, fields: Record<string, string> = {}): Promise<T[]> {
+  const answers: T[] = []
+  for (let index = 0; index < READS; index++) answers.push(await appCall<T>(path, fields))
+  return answers
+}
+
+const NEWS_PAGE = { currentPage: '0', pageSize: '5' }
+
+describe(`${WORKERS} serving processes keeping the hot lists`, () => {
+  it('see an article read through one process in the news page of every process at once', async () => {
+    const before = await everywhere<Page<NewsRecord>>(baAppNews.getAppBaNews.path, NEWS_PAGE)
+    const first = before[0].rows[0]
+    expect(before.every((page) => page.rows[0]?.readcount === first.readcount)).toBe(true)
+    await appCall(baAppNews.updateReadCount.path, { id: first.id, readcount: String(first.readcount + 1) })
+    const after = await everywhere<Page<NewsRecord>>(baAppNews.getAppBaNews.path, NEWS_PAGE)
+    expect(after.map((page) => page.rows[0]?.readcount)).toEqual(after.map(() => first.readcount + 1))
+  })
+
+  it('see a banner added in the console of one process in the banners of every process at once', async () => {
+    const before = await everywhere<BannerRecord[]>(baAppIndex.getBaIndexBanner.path)
+    const login = await send('/staff/api/login', JSON.stringify({ name: 'editor', password: 'staff123456' }), {
+      'content-type': 'application/json',
+    })
+    expect(login.status).toBe(200)
+    const cookie = login.cookies.map((entry) => entry.split(';')[0]).find((entry) => entry.startsWith('nq_staff='))
+    const { csrfToken } = JSON.parse(login.text) as { csrfToken: string }
+    const added = await send('/staff/api/banners', JSON.stringify({ img_path: '/static/banners/added.jpg', seq: 0 }), {
+      'content-type': 'application/json',
+      cookie: cookie ?? '',
+      'x-csrf-token': csrfToken,
+    })
+    expect(added.status).toBe(200)
+    const after = await everywhere<BannerRecord[]>(baAppIndex.getBaIndexBanner.path)
+    for (const banners of after) {
+      expect(banners).toHaveLength(before[0].length + 1)
+      expect(banners[0]?.img_path).toMatch(/\/static\/banners\/added\.jpg$/)
+    }
+  })
+})

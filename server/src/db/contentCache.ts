@@ -1,0 +1,184 @@
+// The hot public lists (the market's first page, banners, buttons, the news' first page, brands) and car
+// source details, kept in each server process and never stale: every change to their tables is counted by
+// database triggers (see the content_versions migration). PostgreSQL tells each process at commit through a
+// notification on a connection of its own, and this process learns of its own writes at their commit;
+// while that connection is not listening nothing is kept. On SQLite the per-table version numbers are read
+// again whenever the file's change mark moved.
+import type { Kysely } from 'kysely'
+import type { Database } from './schema.ts'
+import { changeMark, engineOf, listen, watchWrites, type Listener } from './database.ts'
+import { reusableQuery } from './reusable.ts'
+
+const CONTENT_TABLES = [
+  'banners',
+  'app_buttons',
+  'news',
+  'car_brands',
+  'car_models',
+  'car_sources',
+  'currencies',
+  'car_source_options',
+] as const
+export type ContentTable = (typeof CONTENT_TABLES)[number]
+
+export const CONTENT_CHANNEL = 'nq_content'
+
+/** Lists kept at most; beyond it the one kept longest goes. */
+const ENTRIES_LIMIT = 200
+/** A lost listening connection is opened again at the next read after this pause. */
+const RELISTEN_PAUSE_MS = 1000
+
+export interface ContentCache {
+  /**
+   * The list under `key`, read by `load` unless kept since no table it is read from changed. `load` must
+   * read from `tables` only, and its value is shared by every later caller: it must not be changed.
+   */
+  get<T>(key: string, tables: readonly ContentTable[], load: () => Promise<T>): Promise<T>
+  /** Resolves once lists can be kept (PostgreSQL: listening), or it failed and a later read tries again. */
+  start(): Promise<void>
+  close(): Promise<void>
+}
+
+interface Entry {
+  stamp: number
+  value: unknown
+}
+
+const versions = reusableQuery((db) => db.selectFrom('content_versions').select(['name', 'version']))
+
+/** A cache that keeps nothing: for handles that cannot be told of changes. */
+export const NO_CONTENT_CACHE: ContentCache = {
+  get: (_key, _tables, load) => load(),
+  start: async () => undefined,
+  close: async () => undefined,
+}
+
+export function createContentCache(db: Kysely<Database>): ContentCache {
+  return engineOf(db) === 'postgres' ? listeningCache(db) : versionedCache(db)
+}
+
+function keeper() {
+  const entries = new Map<string, Entry>()
+  return {
+    found(key: string, stamp: number): Entry | undefined {
+      const entry = entries.get(key)
+      return entry !== undefined && entry.stamp === stamp ? entry : undefined
+    },
+    keep(key: string, stamp: number, value: unknown) {
+      if (entries.size >= ENTRIES_LIMIT && !entries.has(key)) entries.delete(entries.keys().next().value as string)
+      entries.set(key, { stamp, value })
+    },
+    clear: () => entries.clear(),
+  }
+}
+
+/** SQLite: the sum of the tables' versions names their state, since each version only grows. */
+function versionedCache(db: Kysely<Database>): ContentCache {
+  const kept = keeper()
+  const mark = changeMark(db)
+  // the versions as last read, and the file's change mark taken just before: while the mark stays, they do
+  let read: { mark: string; versions: Map<string, number> } | undefined
+  const currentVersions = async () => {
+    const now = mark?.()
+    if (read !== undefined && now !== undefined && read.mark === now) return read.versions
+    const versionsNow = new Map((await versions(db)).map(({ name, version }) => [name, version]))
+    if (now !== undefined) read = { mark: now, versions: versionsNow }
+    return versionsNow
+  }
+  const stampOf = async (tables: readonly ContentTable[]) => {
+    const known = await currentVersions()
+    let stamp = 0
+    for (const table of tables) stamp += known.get(table) ?? 0
+    return stamp
+  }
+  return {
+    async get<T>(key: string, tables: readonly ContentTable[], load: () => Promise<T>): Promise<T> {
+      // read before the list: a change between the two only makes the next read load again
+      const stamp = await stampOf(tables)
+      const entry = kept.found(key, stamp)
+      if (entry !== undefined) return entry.value as T
+      const value = await load()
+      kept.keep(key, stamp, value)
+      return value
+    },
+    start: async () => undefined,
+    close: async () => kept.clear(),
+  }
+}
+
+/**
+ * PostgreSQL: each notification gives its table a new change number from one counter; a list is kept with
+ * the highest number among its tables, so any later change to one of them makes it unknown.
+ */
+function listeningCache(db: Kysely<Database>): ContentCache {
+  const kept = keeper()
+  const changed = new Map<string, number>()
+  let counter = 0
+  let epoch = 0
+  let state: 'off' | 'opening' | 'on' | 'closed' = 'off'
+  let listener: Listener | undefined
+  let nextAttempt = 0
+
+  const stampOf = (tables: readonly ContentTable[]) => {
+    let stamp = epoch
+    for (const table of tables) stamp = Math.max(stamp, changed.get(table) ?? 0)
+    return stamp
+  }
+  const forgetAll = () => {
+    epoch = ++counter
+    kept.clear()
+  }
+  // this process's own changes are known at their commit, before their notifications come back
+  const unwatch = watchWrites(db, CONTENT_TABLES, forgetAll)
+
+  let opening: Promise<void> = Promise.resolve()
+  function open(): Promise<void> {
+    if (state !== 'off' || Date.now() < nextAttempt) return opening
+    state = 'opening'
+    const heard = (table: string) => changed.set(table, ++counter)
+    const ended = () => {
+      listener = undefined
+      forgetAll()
+      if (state === 'closed') return
+      state = 'off'
+      nextAttempt = Date.now() + RELISTEN_PAUSE_MS
+    }
+    opening = listen(db, CONTENT_CHANNEL, heard, ended).then(
+      (opened) => {
+        if (state === 'closed') return void opened.close()
+        listener = opened
+        // whatever changed while nobody listened is unknown: start over
+        forgetAll()
+        state = 'on'
+      },
+      () => {
+        if (state !== 'closed') state = 'off'
+        nextAttempt = Date.now() + RELISTEN_PAUSE_MS
+      },
+    )
+    return opening
+  }
+
+  return {
+    async get<T>(key: string, tables: readonly ContentTable[], load: () => Promise<T>): Promise<T> {
+      if (state !== 'on') {
+        void open()
+        return load()
+      }
+      const stamp = stampOf(tables)
+      const entry = kept.found(key, stamp)
+      if (entry !== undefined) return entry.value as T
+      const value = await load()
+      // kept only when nothing was heard meanwhile, since the rows may predate what was heard
+      if (state === 'on' && stampOf(tables) === stamp) kept.keep(key, stamp, value)
+      return value
+    },
+    start: () => open(),
+    async close() {
+      unwatch()
+      state = 'closed'
+      kept.clear()
+      await listener?.close()
+    },
+  }
+}
