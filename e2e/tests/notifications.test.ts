@@ -1,7 +1,19 @@
-import { expect, test } from '@playwright/test'
 import { DEFAULT_APP_INFO } from '../../contract/src/envelope.ts'
 import { MESSAGE_STREAM_PATH, notifications } from '../../contract/src/notifications.ts'
-import { login, openApp, operator, resetServer, screen, tapTab } from './support.ts'
+import {
+  businessesOf,
+  expect,
+  fillBusinessNodes,
+  login,
+  openApp,
+  operator,
+  resetServer,
+  screen,
+  takeUpBusiness,
+  tapTab,
+  test,
+  VERIFIED,
+} from './support.ts'
 
 const WAITING = { phone: '15800000004', password: 'demo123456' }
 /** The screens that show a verification record. */
@@ -53,4 +65,35 @@ test('a verification passed by the reviewer reaches the open app at once, and it
     .toMatch(new RegExp(`^(${VERIFICATION_PAGES.join('|')})$`))
   await expect(dot).toHaveCount(0)
   await expect(mine.locator('[data-test="unread-count"]')).toHaveCount(0)
+})
+
+test('a node the handler fills arrives as a message that opens the business with the node lit', async ({
+  page,
+  request,
+}) => {
+  const untouched = (await businessesOf(request, VERIFIED.phone)).find(
+    (business) => business.type === '0' && business.is_lock === '0',
+  )
+  expect(untouched).toBeDefined()
+  const id = untouched!.id
+  await takeUpBusiness(request, id)
+  await openApp(page)
+  const streamHeld = page.waitForResponse((reply) => reply.url().endsWith(MESSAGE_STREAM_PATH) && reply.ok())
+  await login(page, VERIFIED)
+  await tapTab(page, 'mine')
+  await streamHeld
+
+  await fillBusinessNodes(request, id, { xyzrq: '2025-06-05 00:00:00' })
+  const mine = screen(page, 'mine')
+  await expect(mine.locator('[data-test="unread-count"]')).toBeVisible({ timeout: 3000 })
+  await mine.locator('[data-test="row-messages"]').click()
+  // the newest message: the node just filled
+  const newest = screen(page, 'appMessage').locator('[data-test="message-row"]').first()
+  await expect(newest).toHaveAttribute('data-unread', 'true')
+  await newest.click()
+  const detail = screen(page, 'kzDetail')
+  await expect(detail.locator('[data-test="timeline"] [data-node="identify"]')).toHaveAttribute('data-lit', 'true')
+  await expect(detail.locator('[data-test="timeline"] [data-node="identify"] .nq-timeline-time')).toHaveText(
+    '2025.06.05',
+  )
 })

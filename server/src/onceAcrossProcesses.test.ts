@@ -1,14 +1,10 @@
 // A save sent many times at once with one request id, to several serving processes on one database: one record,
 // and every answer is the first reply. On the SQLite file, and on PostgreSQL when TEST_DATABASE_URL names one.
-import { execFile } from 'node:child_process'
-import { promisify } from 'node:util'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { baAppUser, baCyDetails, baCyYxdj, type CyGridRecord, type Page, type ResponseEnvelope } from '@nq/contract'
 import { openDatabase } from './db/database.ts'
-import { call, sleep, startServer, type ServerProcess } from './testing/testServer.ts'
-
-const run = promisify(execFile)
+import { call, servingProcesses, sleep, startServer, type ServerProcess } from './testing/testServer.ts'
 
 const ADMIN_URL = process.env.TEST_DATABASE_URL ?? ''
 const DEMO = { phone: '13800000001', pwd: 'demo123456' }
@@ -21,8 +17,7 @@ const WORKERS = 4
 async function allServing(supervisor: number): Promise<void> {
   const deadline = Date.now() + 90_000
   while (Date.now() < deadline) {
-    const { stdout } = await run('ps', ['-o', 'pid=', '--ppid', String(supervisor)]).catch(() => ({ stdout: '' }))
-    if (stdout.split('\n').filter((line) => line.trim() !== '').length === WORKERS) return
+    if ((await servingProcesses(supervisor)).length === WORKERS) return
     await sleep(100)
   }
   throw new Error(`expected ${WORKERS} serving processes:\n${server.stderr()}`)

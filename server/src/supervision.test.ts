@@ -1,18 +1,12 @@
 // The serving processes run under a supervising one that replaces any that dies, a lone one included.
-import { execFile } from 'node:child_process'
-import { promisify } from 'node:util'
 import { afterEach, describe, expect, it } from 'vitest'
-import { answers, sleep, startServer, type ServerProcess } from './testing/testServer.ts'
-
-const run = promisify(execFile)
-
-async function childrenOf(pid: number): Promise<number[]> {
-  const { stdout } = await run('ps', ['-o', 'pid=', '--ppid', String(pid)]).catch(() => ({ stdout: '' }))
-  return stdout
-    .split('\n')
-    .map((line) => Number(line.trim()))
-    .filter((child) => child > 0)
-}
+import {
+  answers,
+  servingProcesses as childrenOf,
+  sleep,
+  startServer,
+  type ServerProcess,
+} from './testing/testServer.ts'
 
 /** The serving processes, once there are `count` of them. */
 async function servingProcesses(server: ServerProcess, count: number): Promise<number[]> {

@@ -1,11 +1,12 @@
 // The real server for the tests that need its processes: started from src/start.ts in a process group of its
 // own, on a free loopback port, stopped as one group.
-import { spawn, type ChildProcess } from 'node:child_process'
+import { execFile, spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { promisify } from 'node:util'
 import { baAppUser, DEFAULT_APP_INFO } from '@nq/contract'
 
 const serverRoot = fileURLToPath(new URL('../..', import.meta.url))
@@ -103,4 +104,20 @@ export async function startServer(env: Record<string, string>): Promise<ServerPr
     }
     await sleep(200)
   }
+}
+
+/**
+ * The serving processes under a supervisor. The TypeScript loader may start a compiler process of its own
+ * beside them (on a cold cache), which is not one of them.
+ */
+export async function servingProcesses(supervisor: number): Promise<number[]> {
+  const { stdout } = await promisify(execFile)('ps', ['-o', 'pid=,args=', '--ppid', String(supervisor)]).catch(() => ({
+    stdout: '',
+  }))
+  return stdout
+    .split('\n')
+    .map((line) => line.trim())
+    .filter((line) => line !== '' && !/esbuild/.test(line))
+    .map((line) => Number(line.split(/\s+/)[0]))
+    .filter((pid) => pid > 0)
 }
