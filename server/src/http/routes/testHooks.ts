@@ -9,7 +9,9 @@ import { engineOf, inTransaction } from '../../db/database.ts'
 
 /** Routes for the end-to-end tests only (TEST_HOOKS=1): never switched on in a deployment. */
 export const testHookRoutes: FastifyPluginAsync<RouteContext> = async (app, { db, settings }) => {
-  // Empties every table and seeds the demo data again, so each test starts from the same state.
+  // Empties every table and seeds the demo data again, so each test starts from the same state. SQLite's
+  // change counts of the kept lists stay: the emptying and the seeding count as changes, which every
+  // process sees.
   app.post('/reset', async () => {
     const postgres = engineOf(db) === 'postgres'
     const tables = postgres
@@ -20,7 +22,8 @@ export const testHookRoutes: FastifyPluginAsync<RouteContext> = async (app, { db
         )
       : await sql<{ name: string }>`
           select name from sqlite_master
-          where type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%'`.execute(db)
+          where type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%'
+            and name <> 'content_versions'`.execute(db)
     await inTransaction(db, async (trx) => {
       if (postgres) {
         // numbering starts again too, as on a new database
