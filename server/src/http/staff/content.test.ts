@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { baAppPjhl } from '@nq/contract'
+import { baAppIndex, baAppPjhl } from '@nq/contract'
 import { createTestApp, envelope, post, type TestApp } from '../../testing/testSupport.ts'
 import { consoleCall, consoleLogin } from '../../testing/staffSupport.ts'
 
@@ -72,11 +72,74 @@ describe('the content editors', () => {
       .where('id', '=', Number(id))
       .executeTakeFirstOrThrow()
     expect([stored.title, stored.btn_method]).toEqual(['开证申请', button.btn_method])
-    for (const target of ['../index.html', 'javascript:alert(1)', 'pages/a b.html']) {
+    for (const target of ['../index.html', 'javascript:alert(1)', 'pages/a b.html', 'pages/noSuchScreen.html']) {
       const current = (await consoleCall(test.app, session, 'GET', '/buttons')).json<Record<string, unknown>[]>()[0]
       const { id: _id, ...body } = current
       const refused = await consoleCall(test.app, session, 'PUT', `/buttons/${id}`, { ...body, btn_method: target })
-      expect([target, refused.statusCode]).toEqual([target, 400])
+      expect([target, refused.statusCode, refused.json().message]).toEqual([target, 400, '打开页面不正确'])
     }
+  })
+
+  it.each([
+    ['an empty name', { title: '' }, '按钮名称不能为空'],
+    ['a blank name', { title: '   ' }, '按钮名称不能为空'],
+    ['no name', { title: undefined }, '按钮名称不能为空'],
+    ['an icon that is no picture', { btn_ico: 'images/icons/../../secret.png' }, '图标不正确'],
+    ['a script for an icon', { btn_ico: 'javascript:alert(1)' }, '图标不正确'],
+    ['no area', { btn_type: '7' }, '分组不正确'],
+    ['a negative order', { btn_seq: -1 }, '顺序不正确'],
+  ])('refuse a service button with %s, naming the field', async (_case, change, message) => {
+    test = await createTestApp()
+    const session = await consoleLogin(test.app, 'editor')
+    const body = {
+      title: '我的业务',
+      btn_ico: 'images/icons/wykz.png',
+      btn_method: 'pages/myBusinessIndex.html',
+      btn_seq: 9,
+      show_index: '0',
+      btn_type: '0',
+      ...change,
+    }
+    const refused = await consoleCall(test.app, session, 'POST', '/buttons', body)
+    expect([refused.statusCode, refused.json().message]).toEqual([400, message])
+  })
+
+  it('add a button with an uploaded icon that the app reaches at this server', async () => {
+    test = await createTestApp()
+    const session = await consoleLogin(test.app, 'editor')
+    const icon = '/static/upload/console/2026/01/02/icon.png'
+    const body = {
+      title: '我的车辆',
+      btn_ico: icon,
+      btn_method: 'myCarIndex',
+      btn_seq: 0,
+      show_index: '1',
+      btn_type: '3',
+    }
+    expect((await consoleCall(test.app, session, 'POST', '/buttons', body)).statusCode).toBe(200)
+    const shown = envelope<{ title: string; btn_ico: string }[]>(
+      await post(test.app, baAppIndex.getFirstPageBaAppButton, {}),
+    ).data
+    const added = shown.find((button) => button.title === '我的车辆')
+    expect(added?.btn_ico).toMatch(new RegExp(`^https?://[^/]+${icon}$`))
+    // the client's own icons stay relative to its root
+    expect(shown.find((button) => button.title !== '我的车辆')?.btn_ico).toMatch(/^images\/icons\/\w+\.png$/)
+  })
+
+  it('name the field of a refused news article and a refused version', async () => {
+    test = await createTestApp()
+    const session = await consoleLogin(test.app, 'editor')
+    const article = await consoleCall(test.app, session, 'POST', '/news', {
+      title: ' ',
+      content: '<p>x</p>',
+      images: '',
+    })
+    expect(article.json().message).toBe('标题不能为空')
+    const version = await consoleCall(test.app, session, 'POST', '/versions', {
+      version: 'v2',
+      version_file: 'https://example.com/a.apk',
+      sfqzgx: '0',
+    })
+    expect(version.json().message).toBe('版本号不正确')
   })
 })

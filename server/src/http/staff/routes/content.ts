@@ -1,4 +1,4 @@
-import { staffApi, type AnyStaffEndpoint } from '@nq/contract'
+import { BUTTON_ICONS, BUTTON_TARGETS, staffApi, type AnyStaffEndpoint } from '@nq/contract'
 import { Type, type TObject } from '@sinclair/typebox'
 import sanitizeHtml from 'sanitize-html'
 import { sql, type Kysely } from 'kysely'
@@ -27,22 +27,43 @@ function articleStamp(article: { id: number; title: string; content: string; ima
 }
 
 /** A picture: a site path below /static/ or a full https address. */
-const Picture = Type.String({ minLength: 1, maxLength: 300, pattern: '^(/static/[A-Za-z0-9/_.-]+|https://\\S+)$' })
+const PICTURE = '/static/[A-Za-z0-9/_.-]+|https://\\S+'
+const Picture = (title?: string) =>
+  Type.String({ minLength: 1, maxLength: 300, pattern: `^(${PICTURE})$`, ...(title === undefined ? {} : { title }) })
 
-const BannerBody = Type.Object({ img_path: Picture, seq: Type.Integer({ minimum: 0, maximum: 9999 }) })
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+const targetPages = BUTTON_TARGETS.map((target) => escaped(target.page)).join('|')
+
+const BannerBody = Type.Object({
+  img_path: Picture('图片'),
+  seq: Type.Integer({ minimum: 0, maximum: 9999, title: '顺序' }),
+})
 const ButtonBody = Type.Object({
-  title: Type.String({ minLength: 1, maxLength: 20 }),
-  btn_ico: Type.String({ minLength: 1, maxLength: 40 }),
-  // what the app's buttons hold: the screen's page, pages/<name>.html, or the bare name
-  btn_method: Type.String({ minLength: 1, maxLength: 60, pattern: '^(pages/)?[A-Za-z0-9_]+(\\.html)?$' }),
-  btn_seq: Type.Integer({ minimum: 0, maximum: 9999 }),
-  show_index: Type.Union([Type.Literal('0'), Type.Literal('1')]),
-  btn_type: Type.Union([Type.Literal('0'), Type.Literal('1'), Type.Literal('2'), Type.Literal('3')]),
+  title: Type.String({ minLength: 1, maxLength: 20, pattern: '\\S', title: '按钮名称' }),
+  // one of the client's own icons, or an uploaded picture
+  btn_ico: Type.String({
+    minLength: 1,
+    maxLength: 300,
+    pattern: `^(${BUTTON_ICONS.map(escaped).join('|')}|${PICTURE})$`,
+    title: '图标',
+  }),
+  // a screen of the app, as its page path (pages/<name>.html) or the bare name
+  btn_method: Type.String({
+    minLength: 1,
+    maxLength: 60,
+    pattern: `^(pages/(${targetPages})\\.html|${targetPages})$`,
+    title: '打开页面',
+  }),
+  btn_seq: Type.Integer({ minimum: 0, maximum: 9999, title: '顺序' }),
+  show_index: Type.Union([Type.Literal('0'), Type.Literal('1')], { title: '显示在首页' }),
+  btn_type: Type.Union([Type.Literal('0'), Type.Literal('1'), Type.Literal('2'), Type.Literal('3')], {
+    title: '分组',
+  }),
 })
 const NewsBody = Type.Object({
-  title: Type.String({ minLength: 1, maxLength: 100, pattern: '\\S' }),
-  content: Type.String({ minLength: 1, maxLength: 200000 }),
-  images: Type.Union([Picture, Type.Literal('')]),
+  title: Type.String({ minLength: 1, maxLength: 100, pattern: '\\S', title: '标题' }),
+  content: Type.String({ minLength: 1, maxLength: 200000, title: '正文' }),
+  images: Type.Union([Picture(), Type.Literal('')], { title: '封面' }),
 })
 const RateValue = Type.Union([Type.String({ maxLength: 20, pattern: '^(\\d{1,9}(\\.\\d{1,6})?)?$' }), Type.Null()])
 const SheetBody = Type.Object({
@@ -53,7 +74,7 @@ const SheetBody = Type.Object({
       hl_currency: Type.String({ minLength: 1, maxLength: 20 }),
       sign: Type.String({ minLength: 1, maxLength: 10 }),
       // the flag is a picture; the rest are rates
-      bannner: Type.Optional(Type.Union([Picture, Type.Literal(''), Type.Null()])),
+      bannner: Type.Optional(Type.Union([Picture(), Type.Literal(''), Type.Null()], { title: '国旗' })),
       ...Object.fromEntries(
         RATE_FIELDS.filter((field) => field !== 'bannner').map((field) => [field, Type.Optional(RateValue)]),
       ),
@@ -62,9 +83,14 @@ const SheetBody = Type.Object({
   ),
 })
 const VersionBody = Type.Object({
-  version: Type.String({ pattern: '^\\d+(\\.\\d+){1,3}$' }),
-  version_file: Type.String({ minLength: 1, maxLength: 300, pattern: '^(/static/\\S+|https://\\S+)$' }),
-  sfqzgx: Type.Union([Type.Literal('0'), Type.Literal('1')]),
+  version: Type.String({ pattern: '^\\d+(\\.\\d+){1,3}$', title: '版本号' }),
+  version_file: Type.String({
+    minLength: 1,
+    maxLength: 300,
+    pattern: '^(/static/\\S+|https://\\S+)$',
+    title: '安装包地址',
+  }),
+  sfqzgx: Type.Union([Type.Literal('0'), Type.Literal('1')], { title: '强制更新' }),
 })
 
 type FrontPageTable = 'banners' | 'app_buttons'
