@@ -1,3 +1,6 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { baAppIndex, baAppPjhl } from '@nq/contract'
 import { createTestApp, envelope, post, type TestApp } from '../../testing/testSupport.ts'
@@ -141,5 +144,21 @@ describe('the content editors', () => {
       sfqzgx: '0',
     })
     expect(version.json().message).toBe('版本号不正确')
+  })
+
+  it('publish a version only when its installer can be fetched', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'nq-versions-'))
+    mkdirSync(join(dataDir, 'static', 'app'), { recursive: true })
+    writeFileSync(join(dataDir, 'static', 'app', 'nq-car-2.0.0.apk'), 'PK')
+    test = await createTestApp({ dataDir })
+    const session = await consoleLogin(test.app, 'editor')
+    const publish = (version_file: string) =>
+      consoleCall(test.app, session, 'POST', '/versions', { version: '2.0.0', version_file, sfqzgx: '0' })
+    const missing = await publish('/static/app/nq-car-2.0.1.apk')
+    expect([missing.statusCode, missing.json().message]).toEqual([400, '安装包不存在，请检查安装包地址'])
+    const inside = await publish('https://192.168.1.10/nq-car-2.0.0.apk')
+    expect([inside.statusCode, inside.json().message]).toEqual([400, '安装包地址必须是公网地址'])
+    expect(await test.db.selectFrom('app_versions').where('version', '=', '2.0.0').selectAll().execute()).toEqual([])
+    expect((await publish('/static/app/nq-car-2.0.0.apk')).statusCode).toBe(200)
   })
 })

@@ -5,7 +5,9 @@ import { sql, type Kysely } from 'kysely'
 import { RATE_FIELDS, type Database } from '../../../db/schema.ts'
 import { now } from '../../../time.ts'
 import { recordAudit, stampOf } from '../../../domain/audit.ts'
-import { movedOn, notFound, staffRoute } from '../route.ts'
+import { badRequest, movedOn, notFound, staffRoute } from '../route.ts'
+import { installerRefusal } from '../../../domain/installers.ts'
+import { originOf } from '../../urls.ts'
 import { IdParams, pagedQuery, pageOf, Stamp } from '../schemas.ts'
 import { inTransaction } from '../../../db/database.ts'
 import { containsText } from '../../../db/text.ts'
@@ -347,7 +349,12 @@ export const contentRoutes = [
   staffRoute({
     endpoint: staffApi.addVersion,
     body: VersionBody,
-    async run({ body, context, actor }) {
+    async run({ body, request, context, actor }) {
+      const refusal = await installerRefusal(body.version_file, {
+        settings: context.settings,
+        origin: originOf(request),
+      })
+      if (refusal !== undefined) throw badRequest(refusal)
       const row = await context.db
         .insertInto('app_versions')
         .values({ ...body, created_at: now() })
