@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { baAppIndex, baAppPjhl } from '@nq/contract'
+import { baAppIndex, baAppNews, baAppPjhl } from '@nq/contract'
 import { createTestApp, envelope, post, type TestApp } from '../../testing/testSupport.ts'
 import { consoleCall, consoleLogin } from '../../testing/staffSupport.ts'
 
@@ -160,5 +160,42 @@ describe('the content editors', () => {
     expect([inside.statusCode, inside.json().message]).toEqual([400, '安装包地址必须是公网地址'])
     expect(await test.db.selectFrom('app_versions').where('version', '=', '2.0.0').selectAll().execute()).toEqual([])
     expect((await publish('/static/app/nq-car-2.0.0.apk')).statusCode).toBe(200)
+  })
+
+  it('store the pictures of an article by path, and show them at the address it is read at', async () => {
+    test = await createTestApp()
+    const session = await consoleLogin(test.app, 'editor')
+    const own = 'http://localhost:80'
+    const picture = '/static/upload/console/2026/01/02/a.png'
+    const body = {
+      title: '新港口开通',
+      content: `<p><img src="${own}${picture}" /><img src="https://pictures.example.com/b.png" /><a href="${own}/news/1.htm">前文</a></p>`,
+      images: own + picture,
+    }
+    const added = (await consoleCall(test.app, session, 'POST', '/news', body)).json<{ id: number }>()
+    const stored = await test.db.selectFrom('news').selectAll().where('id', '=', added.id).executeTakeFirstOrThrow()
+    expect(stored.images).toBe(picture)
+    expect(stored.content).toBe(
+      `<p><img src="${picture}" /><img src="https://pictures.example.com/b.png" /><a href="/news/1.htm">前文</a></p>`,
+    )
+    // the editor gets the addresses back, and saving them unchanged keeps the paths
+    const read = (await consoleCall(test.app, session, 'GET', `/news/${added.id}`)).json<
+      typeof body & { stamp: string }
+    >()
+    expect([read.images, read.content]).toEqual([body.images, body.content])
+    expect((await consoleCall(test.app, session, 'PUT', `/news/${added.id}`, read)).statusCode).toBe(200)
+    const again = await test.db.selectFrom('news').selectAll().where('id', '=', added.id).executeTakeFirstOrThrow()
+    expect([again.images, again.content]).toEqual([stored.images, stored.content])
+    // the app reads full addresses
+    const shown = envelope<{ images: string; content: string }>(
+      await post(test.app, baAppNews.getAppNewsById, { id: String(added.id) }),
+    ).data
+    expect([shown.images, shown.content]).toEqual([body.images, body.content])
+    // another site's picture is kept only over https
+    const foreign = await consoleCall(test.app, session, 'POST', '/news', {
+      ...body,
+      images: 'http://pictures.example.com/c.png',
+    })
+    expect([foreign.statusCode, foreign.json().message]).toEqual([400, '封面不正确'])
   })
 })

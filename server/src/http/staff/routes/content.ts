@@ -1,5 +1,6 @@
 import { BUTTON_ICONS, BUTTON_TARGETS, staffApi, type AnyStaffEndpoint } from '@nq/contract'
 import { Type, type TObject } from '@sinclair/typebox'
+import type { FastifyRequest } from 'fastify'
 import sanitizeHtml from 'sanitize-html'
 import { sql, type Kysely } from 'kysely'
 import { RATE_FIELDS, type Database } from '../../../db/schema.ts'
@@ -7,7 +8,7 @@ import { now } from '../../../time.ts'
 import { recordAudit, stampOf } from '../../../domain/audit.ts'
 import { badRequest, movedOn, notFound, staffRoute } from '../route.ts'
 import { installerRefusal } from '../../../domain/installers.ts'
-import { originOf } from '../../urls.ts'
+import { fullAddress, fullAddressesIn, originOf, sitePathOf, sitePathsIn } from '../../urls.ts'
 import { IdParams, pagedQuery, pageOf, Stamp } from '../schemas.ts'
 import { inTransaction } from '../../../db/database.ts'
 import { containsText } from '../../../db/text.ts'
@@ -65,7 +66,10 @@ const ButtonBody = Type.Object({
 const NewsBody = Type.Object({
   title: Type.String({ minLength: 1, maxLength: 100, pattern: '\\S', title: '标题' }),
   content: Type.String({ minLength: 1, maxLength: 200000, title: '正文' }),
-  images: Type.Union([Picture(), Type.Literal('')], { title: '封面' }),
+  // a picture of this server comes as the address the console showed it at, and is stored as its path
+  images: Type.Union([Picture(), Type.String({ maxLength: 300, pattern: '^http://\\S+$' }), Type.Literal('')], {
+    title: '封面',
+  }),
 })
 const RateValue = Type.Union([Type.String({ maxLength: 20, pattern: '^(\\d{1,9}(\\.\\d{1,6})?)?$' }), Type.Null()])
 const SheetBody = Type.Object({
@@ -94,6 +98,14 @@ const VersionBody = Type.Object({
   }),
   sfqzgx: Type.Union([Type.Literal('0'), Type.Literal('1')], { title: '强制更新' }),
 })
+
+/** An article as stored: its text made safe, this server's pictures by path. */
+function storedArticle(request: FastifyRequest, body: { title: string; content: string; images: string }) {
+  const images = sitePathOf(request, body.images)
+  // only this server's pictures may come as a plain http address
+  if (images.startsWith('http://')) throw badRequest('封面不正确')
+  return { title: body.title.trim(), content: sitePathsIn(request, sanitiseArticle(body.content)), images }
+}
 
 type FrontPageTable = 'banners' | 'app_buttons'
 
@@ -231,24 +243,25 @@ export const contentRoutes = [
   staffRoute({
     endpoint: staffApi.article,
     params: IdParams,
-    async run({ params, context }) {
+    async run({ params, request, context }) {
       const article = await context.db.selectFrom('news').selectAll().where('id', '=', params.id).executeTakeFirst()
       if (article === undefined) throw notFound()
-      return { ...article, stamp: articleStamp(article) }
+      // the editor shows the pictures at this server's address; a save stores them as paths again
+      return {
+        ...article,
+        content: fullAddressesIn(request, article.content),
+        images: fullAddress(request, article.images),
+        stamp: articleStamp(article),
+      }
     },
   }),
   staffRoute({
     endpoint: staffApi.addArticle,
     body: NewsBody,
-    async run({ body, context, actor }) {
+    async run({ body, request, context, actor }) {
       const row = await context.db
         .insertInto('news')
-        .values({
-          title: body.title.trim(),
-          content: sanitiseArticle(body.content),
-          images: body.images,
-          createtime: now(),
-        })
+        .values({ ...storedArticle(request, body), createtime: now() })
         .returningAll()
         .executeTakeFirstOrThrow()
       await recordAudit(context.db, actor, { action: '发布新闻', recordType: 'news', recordId: row.id, after: row })
@@ -259,8 +272,8 @@ export const contentRoutes = [
     endpoint: staffApi.changeArticle,
     params: IdParams,
     body: Type.Composite([NewsBody, Type.Object({ stamp: Stamp })]),
-    async run({ params, body: { stamp, ...body }, context, actor }) {
-      const after = { title: body.title.trim(), content: sanitiseArticle(body.content), images: body.images }
+    async run({ params, body: { stamp, ...body }, request, context, actor }) {
+      const after = storedArticle(request, body)
       return inTransaction(context.db, async (trx) => {
         const before = await trx.selectFrom('news').selectAll().where('id', '=', params.id).executeTakeFirst()
         if (before === undefined) throw notFound()
