@@ -46,3 +46,4 @@ export const endpoints = {
   messageStream: MESSAGE_STREAM_PATH,
 } as const
 export * from './staff.ts'
+export * from './buttons.ts'

@@ -331,11 +331,19 @@ test('an editor renames a seeded service button with Enter, and the app shows th
   const row = page.locator('[data-test="buttons"] .el-table__row', { hasText: first.title }).first()
   await row.getByRole('button', { name: '编辑' }).click()
   const dialog = page.locator('.el-dialog', { hasText: '服务按钮' })
+  // the target is a screen of the app, shown by its title
+  await expect(dialog.locator('[data-test="button-target"]')).toContainText('开证业务申请')
   const title = dialog.locator('input[name="title"]')
+  await title.fill('')
+  await title.press('Enter')
+  await expect(page.locator('.el-message--error')).toContainText('按钮名称不能为空')
   await title.fill('开证申请')
   await title.press('Enter')
   await expect(page.locator('.el-message--success')).toContainText('已保存')
   await expect(dialog).toBeHidden()
+  await expect(page.locator('[data-test="buttons"] .el-table__row', { hasText: '开证申请' })).toContainText(
+    '开证业务申请',
+  )
 
   const app = await phone(browser, baseURL)
   await openApp(app)

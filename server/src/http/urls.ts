@@ -27,3 +27,22 @@ export function withoutNulls<Row extends object>(row: Row): { [Key in keyof Row]
     [Key in keyof Row]?: Exclude<Row[Key], null>
   }
 }
+
+/** The origins this server is reached at: its public address, and the one the request came to. */
+function ownOrigins(request: FastifyRequest): string[] {
+  return [originOf(request), `${request.protocol}://${request.host}`].map((origin) => origin.toLowerCase())
+}
+
+/** The site path of an address of this server ("/static/..."); any other text is kept. */
+export function sitePathOf(request: FastifyRequest, address: string): string {
+  const match = /^(https?:\/\/[^/?#\s]+)(\/\S*)$/i.exec(address)
+  return match !== null && ownOrigins(request).includes(match[1].toLowerCase()) ? match[2] : address
+}
+
+/** Rich text stores this server's pictures and links by site path: the reverse of `fullAddressesIn`. */
+export function sitePathsIn(request: FastifyRequest, markup: string): string {
+  const origins = ownOrigins(request)
+  return markup.replace(/(\s(?:src|href)=["'])(https?:\/\/[^/"'\s]+)(?=\/)/gi, (whole, lead: string, origin: string) =>
+    origins.includes(origin.toLowerCase()) ? lead : whole,
+  )
+}

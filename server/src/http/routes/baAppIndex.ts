@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import {
   baAppIndex,
   SHOW_INDEX,
@@ -14,10 +14,11 @@ import { fullAddress } from '../urls.ts'
 import type { RouteContext } from './context.ts'
 import { route } from './register.ts'
 
-function buttonRecord(button: Selectable<AppButtonsTable>): AppButtonRecord {
+function buttonRecord(request: FastifyRequest, button: Selectable<AppButtonsTable>): AppButtonRecord {
   return {
     title: button.title,
-    btn_ico: button.btn_ico,
+    // the client's own icons are relative to its root; an uploaded one lives on this server
+    btn_ico: fullAddress(request, button.btn_ico),
     btn_method: button.btn_method,
     btn_seq: String(button.btn_seq),
     show_index: button.show_index,
@@ -38,12 +39,16 @@ export const baAppIndexRoutes: FastifyPluginAsync<RouteContext> = async (app, { 
     return ok(banners.map((banner): BannerRecord => ({ img_path: fullAddress(request, banner.img_path) })))
   })
 
-  route(app, auth, baAppIndex.getFirstPageBaAppButton, async () => {
+  route(app, auth, baAppIndex.getFirstPageBaAppButton, async ({ request }) => {
     const buttons = await allButtons()
-    return ok(buttons.filter((button) => button.show_index === SHOW_INDEX.home).map(buttonRecord))
+    return ok(
+      buttons.filter((button) => button.show_index === SHOW_INDEX.home).map((button) => buttonRecord(request, button)),
+    )
   })
 
-  route(app, auth, baAppIndex.getAllBaAppButton, async () => ok((await allButtons()).map(buttonRecord)))
+  route(app, auth, baAppIndex.getAllBaAppButton, async ({ request }) =>
+    ok((await allButtons()).map((button) => buttonRecord(request, button))),
+  )
 
   // The home page shows these blocks logged out too: no token is "nothing to show", not a token failure.
   route(app, auth, baAppIndex.getMyBusiness, async ({ user }) => {

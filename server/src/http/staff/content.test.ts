@@ -1,5 +1,8 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { baAppPjhl } from '@nq/contract'
+import { baAppIndex, baAppNews, baAppPjhl } from '@nq/contract'
 import { createTestApp, envelope, post, type TestApp } from '../../testing/testSupport.ts'
 import { consoleCall, consoleLogin } from '../../testing/staffSupport.ts'
 
@@ -72,11 +75,127 @@ describe('the content editors', () => {
       .where('id', '=', Number(id))
       .executeTakeFirstOrThrow()
     expect([stored.title, stored.btn_method]).toEqual(['开证申请', button.btn_method])
-    for (const target of ['../index.html', 'javascript:alert(1)', 'pages/a b.html']) {
+    for (const target of ['../index.html', 'javascript:alert(1)', 'pages/a b.html', 'pages/noSuchScreen.html']) {
       const current = (await consoleCall(test.app, session, 'GET', '/buttons')).json<Record<string, unknown>[]>()[0]
       const { id: _id, ...body } = current
       const refused = await consoleCall(test.app, session, 'PUT', `/buttons/${id}`, { ...body, btn_method: target })
-      expect([target, refused.statusCode]).toEqual([target, 400])
+      expect([target, refused.statusCode, refused.json().message]).toEqual([target, 400, '打开页面不正确'])
     }
+  })
+
+  it.each([
+    ['an empty name', { title: '' }, '按钮名称不能为空'],
+    ['a blank name', { title: '   ' }, '按钮名称不能为空'],
+    ['no name', { title: undefined }, '按钮名称不能为空'],
+    ['an icon that is no picture', { btn_ico: 'images/icons/../../secret.png' }, '图标不正确'],
+    ['a script for an icon', { btn_ico: 'javascript:alert(1)' }, '图标不正确'],
+    ['no area', { btn_type: '7' }, '分组不正确'],
+    ['a negative order', { btn_seq: -1 }, '顺序不正确'],
+  ])('refuse a service button with %s, naming the field', async (_case, change, message) => {
+    test = await createTestApp()
+    const session = await consoleLogin(test.app, 'editor')
+    const body = {
+      title: '我的业务',
+      btn_ico: 'images/icons/wykz.png',
+      btn_method: 'pages/myBusinessIndex.html',
+      btn_seq: 9,
+      show_index: '0',
+      btn_type: '0',
+      ...change,
+    }
+    const refused = await consoleCall(test.app, session, 'POST', '/buttons', body)
+    expect([refused.statusCode, refused.json().message]).toEqual([400, message])
+  })
+
+  it('add a button with an uploaded icon that the app reaches at this server', async () => {
+    test = await createTestApp()
+    const session = await consoleLogin(test.app, 'editor')
+    const icon = '/static/upload/console/2026/01/02/icon.png'
+    const body = {
+      title: '我的车辆',
+      btn_ico: icon,
+      btn_method: 'myCarIndex',
+      btn_seq: 0,
+      show_index: '1',
+      btn_type: '3',
+    }
+    expect((await consoleCall(test.app, session, 'POST', '/buttons', body)).statusCode).toBe(200)
+    const shown = envelope<{ title: string; btn_ico: string }[]>(
+      await post(test.app, baAppIndex.getFirstPageBaAppButton, {}),
+    ).data
+    const added = shown.find((button) => button.title === '我的车辆')
+    expect(added?.btn_ico).toMatch(new RegExp(`^https?://[^/]+${icon}$`))
+    // the client's own icons stay relative to its root
+    expect(shown.find((button) => button.title !== '我的车辆')?.btn_ico).toMatch(/^images\/icons\/\w+\.png$/)
+  })
+
+  it('name the field of a refused news article and a refused version', async () => {
+    test = await createTestApp()
+    const session = await consoleLogin(test.app, 'editor')
+    const article = await consoleCall(test.app, session, 'POST', '/news', {
+      title: ' ',
+      content: '<p>x</p>',
+      images: '',
+    })
+    expect(article.json().message).toBe('标题不能为空')
+    const version = await consoleCall(test.app, session, 'POST', '/versions', {
+      version: 'v2',
+      version_file: 'https://example.com/a.apk',
+      sfqzgx: '0',
+    })
+    expect(version.json().message).toBe('版本号不正确')
+  })
+
+  it('publish a version only when its installer can be fetched', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'nq-versions-'))
+    mkdirSync(join(dataDir, 'static', 'app'), { recursive: true })
+    writeFileSync(join(dataDir, 'static', 'app', 'nq-car-2.0.0.apk'), 'PK')
+    test = await createTestApp({ dataDir })
+    const session = await consoleLogin(test.app, 'editor')
+    const publish = (version_file: string) =>
+      consoleCall(test.app, session, 'POST', '/versions', { version: '2.0.0', version_file, sfqzgx: '0' })
+    const missing = await publish('/static/app/nq-car-2.0.1.apk')
+    expect([missing.statusCode, missing.json().message]).toEqual([400, '安装包不存在，请检查安装包地址'])
+    const inside = await publish('https://192.168.1.10/nq-car-2.0.0.apk')
+    expect([inside.statusCode, inside.json().message]).toEqual([400, '安装包地址必须是公网地址'])
+    expect(await test.db.selectFrom('app_versions').where('version', '=', '2.0.0').selectAll().execute()).toEqual([])
+    expect((await publish('/static/app/nq-car-2.0.0.apk')).statusCode).toBe(200)
+  })
+
+  it('store the pictures of an article by path, and show them at the address it is read at', async () => {
+    test = await createTestApp()
+    const session = await consoleLogin(test.app, 'editor')
+    const own = 'http://localhost:80'
+    const picture = '/static/upload/console/2026/01/02/a.png'
+    const body = {
+      title: '新港口开通',
+      content: `<p><img src="${own}${picture}" /><img src="https://pictures.example.com/b.png" /><a href="${own}/news/1.htm">前文</a></p>`,
+      images: own + picture,
+    }
+    const added = (await consoleCall(test.app, session, 'POST', '/news', body)).json<{ id: number }>()
+    const stored = await test.db.selectFrom('news').selectAll().where('id', '=', added.id).executeTakeFirstOrThrow()
+    expect(stored.images).toBe(picture)
+    expect(stored.content).toBe(
+      `<p><img src="${picture}" /><img src="https://pictures.example.com/b.png" /><a href="/news/1.htm">前文</a></p>`,
+    )
+    // the editor gets the addresses back, and saving them unchanged keeps the paths
+    const read = (await consoleCall(test.app, session, 'GET', `/news/${added.id}`)).json<
+      typeof body & { stamp: string }
+    >()
+    expect([read.images, read.content]).toEqual([body.images, body.content])
+    expect((await consoleCall(test.app, session, 'PUT', `/news/${added.id}`, read)).statusCode).toBe(200)
+    const again = await test.db.selectFrom('news').selectAll().where('id', '=', added.id).executeTakeFirstOrThrow()
+    expect([again.images, again.content]).toEqual([stored.images, stored.content])
+    // the app reads full addresses
+    const shown = envelope<{ images: string; content: string }>(
+      await post(test.app, baAppNews.getAppNewsById, { id: String(added.id) }),
+    ).data
+    expect([shown.images, shown.content]).toEqual([body.images, body.content])
+    // another site's picture is kept only over https
+    const foreign = await consoleCall(test.app, session, 'POST', '/news', {
+      ...body,
+      images: 'http://pictures.example.com/c.png',
+    })
+    expect([foreign.statusCode, foreign.json().message]).toEqual([400, '封面不正确'])
   })
 })

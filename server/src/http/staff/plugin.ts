@@ -14,7 +14,7 @@ import { liveStaffSession } from '../../domain/staffAccounts.ts'
 import { STAFF_COOKIE, rememberSession, sessionOf } from '../plugins/cookies.ts'
 import type { Actor } from '../../domain/audit.ts'
 import { roleAllows } from '../../domain/staffRoles.ts'
-import { StaffError, type StaffRoute } from './route.ts'
+import { schemaRefusal, StaffError, type StaffRoute } from './route.ts'
 import { STAFF_ROUTES } from './routes.ts'
 import { clientFileCaching } from '../plugins/delivery.ts'
 
@@ -44,7 +44,16 @@ function handleStaffError(error: FastifyError, request: FastifyRequest, reply: F
   if (error instanceof StaffError) return reply.code(error.status).send({ message: error.message })
   if (error instanceof UploadRefused) return reply.code(400).send({ message: error.message })
   const status = error.statusCode ?? 500
-  if (error.validation !== undefined) return reply.code(400).send({ message: STAFF_MESSAGES.invalid })
+  if (error.validation !== undefined) {
+    const [failure] = error.validation
+    const schema = request.routeOptions.config.staffRoute?.schema
+    const input = { body: [schema?.body, request.body], querystring: [schema?.querystring, request.query] }[
+      error.validationContext as string
+    ]
+    const message =
+      failure === undefined || input === undefined ? undefined : schemaRefusal(input[0], input[1], failure)
+    return reply.code(400).send({ message: message ?? STAFF_MESSAGES.invalid })
+  }
   if (status >= 400 && status < 500) {
     request.log.info({ code: error.code, status }, 'staff request refused')
     return reply.code(status).send({ message: STAFF_MESSAGES.invalid })

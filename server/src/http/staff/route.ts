@@ -122,3 +122,37 @@ export async function eachRecord<T>(
   }
   return { results }
 }
+
+interface SchemaFailure {
+  keyword: string
+  instancePath: string
+  params: Record<string, unknown>
+}
+
+interface SchemaNode {
+  title?: unknown
+  properties?: Record<string, SchemaNode>
+  items?: SchemaNode
+}
+
+/**
+ * The refusal of input that failed its schema, naming the field by its schema's title: "<title>不能为空" when
+ * it was left empty, "<title>不正确" otherwise; nothing when the field has no title.
+ */
+export function schemaRefusal(schema: unknown, input: unknown, failure: SchemaFailure): string | undefined {
+  const path = failure.instancePath.split('/').slice(1)
+  if (failure.keyword === 'required' && typeof failure.params.missingProperty === 'string')
+    path.push(failure.params.missingProperty)
+  let node = schema as SchemaNode | undefined
+  let value = input
+  let title: string | undefined
+  for (const step of path) {
+    const key = step.replace(/~1/g, '/').replace(/~0/g, '~')
+    node = /^\d+$/.test(key) && node?.items !== undefined ? node.items : node?.properties?.[key]
+    value = value !== null && typeof value === 'object' ? (value as Record<string, unknown>)[key] : undefined
+    if (typeof node?.title === 'string') title = node.title
+  }
+  if (title === undefined) return undefined
+  const empty = value === undefined || value === null || (typeof value === 'string' && value.trim() === '')
+  return title + (empty ? '不能为空' : '不正确')
+}

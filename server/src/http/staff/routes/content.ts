@@ -1,11 +1,14 @@
-import { staffApi, type AnyStaffEndpoint } from '@nq/contract'
+import { BUTTON_ICONS, BUTTON_TARGETS, staffApi, type AnyStaffEndpoint } from '@nq/contract'
 import { Type, type TObject } from '@sinclair/typebox'
+import type { FastifyRequest } from 'fastify'
 import sanitizeHtml from 'sanitize-html'
 import { sql, type Kysely } from 'kysely'
 import { RATE_FIELDS, type Database } from '../../../db/schema.ts'
 import { now } from '../../../time.ts'
 import { recordAudit, stampOf } from '../../../domain/audit.ts'
-import { movedOn, notFound, staffRoute } from '../route.ts'
+import { badRequest, movedOn, notFound, staffRoute } from '../route.ts'
+import { installerRefusal } from '../../../domain/installers.ts'
+import { fullAddress, fullAddressesIn, originOf, sitePathOf, sitePathsIn } from '../../urls.ts'
 import { IdParams, pagedQuery, pageOf, Stamp } from '../schemas.ts'
 import { inTransaction } from '../../../db/database.ts'
 import { containsText } from '../../../db/text.ts'
@@ -27,22 +30,46 @@ function articleStamp(article: { id: number; title: string; content: string; ima
 }
 
 /** A picture: a site path below /static/ or a full https address. */
-const Picture = Type.String({ minLength: 1, maxLength: 300, pattern: '^(/static/[A-Za-z0-9/_.-]+|https://\\S+)$' })
+const PICTURE = '/static/[A-Za-z0-9/_.-]+|https://\\S+'
+const Picture = (title?: string) =>
+  Type.String({ minLength: 1, maxLength: 300, pattern: `^(${PICTURE})$`, ...(title === undefined ? {} : { title }) })
 
-const BannerBody = Type.Object({ img_path: Picture, seq: Type.Integer({ minimum: 0, maximum: 9999 }) })
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+const targetPages = BUTTON_TARGETS.map((target) => escaped(target.page)).join('|')
+
+const BannerBody = Type.Object({
+  img_path: Picture('图片'),
+  seq: Type.Integer({ minimum: 0, maximum: 9999, title: '顺序' }),
+})
 const ButtonBody = Type.Object({
-  title: Type.String({ minLength: 1, maxLength: 20 }),
-  btn_ico: Type.String({ minLength: 1, maxLength: 40 }),
-  // what the app's buttons hold: the screen's page, pages/<name>.html, or the bare name
-  btn_method: Type.String({ minLength: 1, maxLength: 60, pattern: '^(pages/)?[A-Za-z0-9_]+(\\.html)?$' }),
-  btn_seq: Type.Integer({ minimum: 0, maximum: 9999 }),
-  show_index: Type.Union([Type.Literal('0'), Type.Literal('1')]),
-  btn_type: Type.Union([Type.Literal('0'), Type.Literal('1'), Type.Literal('2'), Type.Literal('3')]),
+  title: Type.String({ minLength: 1, maxLength: 20, pattern: '\\S', title: '按钮名称' }),
+  // one of the client's own icons, or an uploaded picture
+  btn_ico: Type.String({
+    minLength: 1,
+    maxLength: 300,
+    pattern: `^(${BUTTON_ICONS.map(escaped).join('|')}|${PICTURE})$`,
+    title: '图标',
+  }),
+  // a screen of the app, as its page path (pages/<name>.html) or the bare name
+  btn_method: Type.String({
+    minLength: 1,
+    maxLength: 60,
+    pattern: `^(pages/(${targetPages})\\.html|${targetPages})$`,
+    title: '打开页面',
+  }),
+  btn_seq: Type.Integer({ minimum: 0, maximum: 9999, title: '顺序' }),
+  show_index: Type.Union([Type.Literal('0'), Type.Literal('1')], { title: '显示在首页' }),
+  btn_type: Type.Union([Type.Literal('0'), Type.Literal('1'), Type.Literal('2'), Type.Literal('3')], {
+    title: '分组',
+  }),
 })
 const NewsBody = Type.Object({
-  title: Type.String({ minLength: 1, maxLength: 100, pattern: '\\S' }),
-  content: Type.String({ minLength: 1, maxLength: 200000 }),
-  images: Type.Union([Picture, Type.Literal('')]),
+  title: Type.String({ minLength: 1, maxLength: 100, pattern: '\\S', title: '标题' }),
+  content: Type.String({ minLength: 1, maxLength: 200000, title: '正文' }),
+  // a picture of this server comes as the address the console showed it at, and is stored as its path
+  images: Type.Union([Picture(), Type.String({ maxLength: 300, pattern: '^http://\\S+$' }), Type.Literal('')], {
+    title: '封面',
+  }),
 })
 const RateValue = Type.Union([Type.String({ maxLength: 20, pattern: '^(\\d{1,9}(\\.\\d{1,6})?)?$' }), Type.Null()])
 const SheetBody = Type.Object({
@@ -53,7 +80,7 @@ const SheetBody = Type.Object({
       hl_currency: Type.String({ minLength: 1, maxLength: 20 }),
       sign: Type.String({ minLength: 1, maxLength: 10 }),
       // the flag is a picture; the rest are rates
-      bannner: Type.Optional(Type.Union([Picture, Type.Literal(''), Type.Null()])),
+      bannner: Type.Optional(Type.Union([Picture(), Type.Literal(''), Type.Null()], { title: '国旗' })),
       ...Object.fromEntries(
         RATE_FIELDS.filter((field) => field !== 'bannner').map((field) => [field, Type.Optional(RateValue)]),
       ),
@@ -62,10 +89,23 @@ const SheetBody = Type.Object({
   ),
 })
 const VersionBody = Type.Object({
-  version: Type.String({ pattern: '^\\d+(\\.\\d+){1,3}$' }),
-  version_file: Type.String({ minLength: 1, maxLength: 300, pattern: '^(/static/\\S+|https://\\S+)$' }),
-  sfqzgx: Type.Union([Type.Literal('0'), Type.Literal('1')]),
+  version: Type.String({ pattern: '^\\d+(\\.\\d+){1,3}$', title: '版本号' }),
+  version_file: Type.String({
+    minLength: 1,
+    maxLength: 300,
+    pattern: '^(/static/\\S+|https://\\S+)$',
+    title: '安装包地址',
+  }),
+  sfqzgx: Type.Union([Type.Literal('0'), Type.Literal('1')], { title: '强制更新' }),
 })
+
+/** An article as stored: its text made safe, this server's pictures by path. */
+function storedArticle(request: FastifyRequest, body: { title: string; content: string; images: string }) {
+  const images = sitePathOf(request, body.images)
+  // only this server's pictures may come as a plain http address
+  if (images.startsWith('http://')) throw badRequest('封面不正确')
+  return { title: body.title.trim(), content: sitePathsIn(request, sanitiseArticle(body.content)), images }
+}
 
 type FrontPageTable = 'banners' | 'app_buttons'
 
@@ -203,24 +243,25 @@ export const contentRoutes = [
   staffRoute({
     endpoint: staffApi.article,
     params: IdParams,
-    async run({ params, context }) {
+    async run({ params, request, context }) {
       const article = await context.db.selectFrom('news').selectAll().where('id', '=', params.id).executeTakeFirst()
       if (article === undefined) throw notFound()
-      return { ...article, stamp: articleStamp(article) }
+      // the editor shows the pictures at this server's address; a save stores them as paths again
+      return {
+        ...article,
+        content: fullAddressesIn(request, article.content),
+        images: fullAddress(request, article.images),
+        stamp: articleStamp(article),
+      }
     },
   }),
   staffRoute({
     endpoint: staffApi.addArticle,
     body: NewsBody,
-    async run({ body, context, actor }) {
+    async run({ body, request, context, actor }) {
       const row = await context.db
         .insertInto('news')
-        .values({
-          title: body.title.trim(),
-          content: sanitiseArticle(body.content),
-          images: body.images,
-          createtime: now(),
-        })
+        .values({ ...storedArticle(request, body), createtime: now() })
         .returningAll()
         .executeTakeFirstOrThrow()
       await recordAudit(context.db, actor, { action: '发布新闻', recordType: 'news', recordId: row.id, after: row })
@@ -231,8 +272,8 @@ export const contentRoutes = [
     endpoint: staffApi.changeArticle,
     params: IdParams,
     body: Type.Composite([NewsBody, Type.Object({ stamp: Stamp })]),
-    async run({ params, body: { stamp, ...body }, context, actor }) {
-      const after = { title: body.title.trim(), content: sanitiseArticle(body.content), images: body.images }
+    async run({ params, body: { stamp, ...body }, request, context, actor }) {
+      const after = storedArticle(request, body)
       return inTransaction(context.db, async (trx) => {
         const before = await trx.selectFrom('news').selectAll().where('id', '=', params.id).executeTakeFirst()
         if (before === undefined) throw notFound()
@@ -321,7 +362,12 @@ export const contentRoutes = [
   staffRoute({
     endpoint: staffApi.addVersion,
     body: VersionBody,
-    async run({ body, context, actor }) {
+    async run({ body, request, context, actor }) {
+      const refusal = await installerRefusal(body.version_file, {
+        settings: context.settings,
+        origin: originOf(request),
+      })
+      if (refusal !== undefined) throw badRequest(refusal)
       const row = await context.db
         .insertInto('app_versions')
         .values({ ...body, created_at: now() })

@@ -1,0 +1,38 @@
+// The screens a service button may open, as the app's page names, with the titles their screens carry.
+
+export interface ButtonTarget {
+  /** the page name: the screen id the app opens */
+  page: string
+  title: string
+  /** the client's own icon for it, relative to the client's root */
+  icon?: string
+}
+
+export const BUTTON_TARGETS: readonly ButtonTarget[] = [
+  { page: 'wykz', title: '开证业务申请', icon: 'images/icons/wykz.png' },
+  { page: 'wytt', title: 'TT付汇业务申请', icon: 'images/icons/wytt.png' },
+  { page: 'wyldz', title: '落地征税业务申请', icon: 'images/icons/wyldz.png' },
+  { page: 'wyrq', title: '保税入区业务申请', icon: 'images/icons/wyrq.png' },
+  { page: 'wycq', title: '出区业务申请', icon: 'images/icons/wycq.png' },
+  { page: 'wyhyh', title: '还押汇业务申请', icon: 'images/icons/wyhyh.png' },
+  { page: 'wytc', title: '提车业务申请', icon: 'images/icons/wytc.png' },
+  { page: 'myBusinessIndex', title: '我的业务' },
+  { page: 'myCarIndex', title: '我的车辆' },
+]
+
+/** The icons that come with the client. */
+export const BUTTON_ICONS: readonly string[] = BUTTON_TARGETS.flatMap((target) =>
+  target.icon === undefined ? [] : [target.icon],
+)
+
+/** How a button holds its target: the page path, "pages/" + name + ".html". */
+export function buttonMethod(page: string): string {
+  return `pages/${page}.html`
+}
+
+/** The page name a button's target names (the page path or the bare name), or nothing for any other text. */
+export function buttonTargetPage(method: string): string | undefined {
+  const match = /^(?:pages\/([A-Za-z0-9_]+)\.html|([A-Za-z0-9_]+))$/.exec(method)
+  const page = match?.[1] ?? match?.[2]
+  return BUTTON_TARGETS.some((target) => target.page === page) ? page : undefined
+}
