@@ -19,6 +19,12 @@ export function inAppInstall(env) {
   )
 }
 
+/** The JPush application's AppKey (letters and digits), or '' when there is none: no Android pushes then. */
+export function jpushAppKey(env) {
+  const key = String(env.VITE_JPUSH_APP_KEY ?? '').trim()
+  return /^[A-Za-z0-9]+$/.test(key) ? key : ''
+}
+
 /** The host of an https universal link, or undefined when there is none or it is not one. */
 export function universalLinkDomain(link) {
   if (!link) return undefined
@@ -41,6 +47,8 @@ export function nativeBuildSettings(env) {
     settings.NQ_ASSOCIATED_DOMAIN = domain
     settings.CODE_SIGN_ENTITLEMENTS = ENTITLEMENTS
   }
+  const jpushKey = jpushAppKey(env)
+  if (jpushKey) settings.NQ_JPUSH_APPKEY = jpushKey
   settings.NQ_IN_APP_INSTALL = inAppInstall(env) ? 'YES' : 'NO'
   return settings
 }
@@ -59,6 +67,10 @@ export function buildSettingsWarnings(env) {
     )
   if (String(env.VITE_WECHAT_APP_ID ?? '').trim() && !universalLinkDomain(env.VITE_WECHAT_UNIVERSAL_LINK))
     warnings.push('VITE_WECHAT_UNIVERSAL_LINK is not an https address: WeChat sharing cannot start on iOS without it.')
+  if (!jpushAppKey(env))
+    warnings.push(
+      'VITE_JPUSH_APP_KEY is not set (or not letters and digits): the Android app then registers for no pushes and shows no system notifications.',
+    )
   return warnings
 }
 

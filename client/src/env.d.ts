@@ -12,6 +12,7 @@ interface ImportMetaEnv {
   readonly VITE_WECHAT_UNIVERSAL_LINK?: string
   readonly VITE_IN_APP_INSTALL?: string
   readonly VITE_ANDROID_STORE_PAGE?: string
+  readonly VITE_JPUSH_APP_KEY?: string
 }
 
 declare const __APP_VERSION__: string

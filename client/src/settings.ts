@@ -1,6 +1,6 @@
 import { DEFAULT_APP_INFO, type AppInfo } from '@nq/contract'
 import type { BuildSettings } from './core/nqExt.ts'
-import { inAppInstall } from '../scripts/buildSettings.mjs'
+import { inAppInstall, jpushAppKey } from '../scripts/buildSettings.mjs'
 
 const env = import.meta.env
 
@@ -37,4 +37,9 @@ export function storeSettings(): StoreSettings {
     // the phone's own app store, whichever it is
     androidStorePage: String(env.VITE_ANDROID_STORE_PAGE || `market://details?id=${__APP_ID__}`),
   }
+}
+
+/** The JPush AppKey the Android build was made with; '' when it has none, and then Android registers no pushes. */
+export function androidPushKey(): string {
+  return jpushAppKey(env)
 }

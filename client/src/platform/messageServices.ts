@@ -1,8 +1,10 @@
 // The live messages on the platform: the stream over fetch, the app's foreground, the notice at the top
-// (Vant's Notify) and the phone's remote notifications (Capacitor's push plugin, on phones only).
+// (Vant's Notify) and the phone's remote notifications: Capacitor's push plugin on iOS, the app's own JPush
+// plugin on Android (phones sold in mainland China have no Google services to reach them through).
 import { App } from '@capacitor/app'
-import { Capacitor } from '@capacitor/core'
-import { PushNotifications, type PermissionStatus } from '@capacitor/push-notifications'
+import { Capacitor, registerPlugin, type PermissionState, type PluginListenerHandle } from '@capacitor/core'
+import { PushNotifications } from '@capacitor/push-notifications'
+import { androidPushKey } from '../settings.ts'
 import type { MessageServices, PushPermission, PushService } from './types.ts'
 
 async function stream(
@@ -63,16 +65,27 @@ function foregroundWatch(): Pick<MessageServices, 'foreground' | 'onForegroundCh
   return { foreground: () => foreground, onForegroundChange: (listener) => void listeners.push(listener) }
 }
 
-const permission = (status: PermissionStatus): PushPermission =>
+const permission = (status: { receive: PermissionState }): PushPermission =>
   status.receive === 'granted' ? 'granted' : status.receive === 'denied' ? 'denied' : 'prompt'
 
-function pushService(): PushService | undefined {
-  const platform = Capacitor.getPlatform()
-  if ((platform !== 'ios' && platform !== 'android') || !Capacitor.isPluginAvailable('PushNotifications'))
-    return undefined
+/** The app's Android plugin (android/app/src/main/java/com/nq/carplatform/push/). */
+export interface JPushPlugin {
+  checkPermissions(): Promise<{ receive: PermissionState }>
+  requestPermissions(): Promise<{ receive: PermissionState }>
+  /** starts the SDK; the registration id comes through `registration`, at once when the SDK has one */
+  register(): Promise<void>
+  addListener(event: 'registration', listener: (token: { value: string }) => void): Promise<PluginListenerHandle>
+  /** a tapped notification: the extras it was sent with */
+  addListener(
+    event: 'notificationActionPerformed',
+    listener: (action: { extras?: Record<string, unknown> }) => void,
+  ): Promise<PluginListenerHandle>
+}
+
+function iosPush(): PushService {
   void PushNotifications.addListener('registrationError', (error) => console.warn('push registration', error.error))
   return {
-    platform,
+    platform: 'ios',
     permission: async () => permission(await PushNotifications.checkPermissions()),
     requestPermission: async () => permission(await PushNotifications.requestPermissions()),
     register: () => PushNotifications.register(),
@@ -82,6 +95,27 @@ function pushService(): PushService | undefined {
         listener((action.notification.data ?? {}) as Record<string, unknown>),
       ),
   }
+}
+
+function androidPush(jpush: JPushPlugin): PushService {
+  return {
+    platform: 'android',
+    permission: async () => permission(await jpush.checkPermissions()),
+    requestPermission: async () => permission(await jpush.requestPermissions()),
+    register: () => jpush.register(),
+    onToken: (listener) => void jpush.addListener('registration', (token) => listener(token.value)),
+    onTap: (listener) =>
+      void jpush.addListener('notificationActionPerformed', (action) => listener(action.extras ?? {})),
+  }
+}
+
+/** The phone's push service; none in a browser, nor on an Android build without a JPush app key. */
+export function pushService(jpushKey: string = androidPushKey()): PushService | undefined {
+  const platform = Capacitor.getPlatform()
+  if (platform === 'ios') return Capacitor.isPluginAvailable('PushNotifications') ? iosPush() : undefined
+  if (platform === 'android' && jpushKey !== '' && Capacitor.isPluginAvailable('JPush'))
+    return androidPush(registerPlugin<JPushPlugin>('JPush'))
+  return undefined
 }
 
 // the notice's code comes when the first message does, not with the app's first screen
