@@ -20,6 +20,7 @@ describe('the native build settings of a deployment', () => {
     ['nothing', {}],
     ['an app id that is no URL scheme', { VITE_WECHAT_APP_ID: 'wx 01;rm' }],
     ['a universal link that is not https', { VITE_WECHAT_UNIVERSAL_LINK: 'http://links.example.com/app/' }],
+    ['a JPush app key that is not letters and digits', { VITE_JPUSH_APP_KEY: "0123'; x" }],
   ])('leave the defaults of app.xcconfig for %s', (_name, env) => {
     expect(nativeBuildSettings(env)).toEqual({ NQ_IN_APP_INSTALL: 'YES' })
   })
@@ -33,16 +34,28 @@ describe('the native build settings of a deployment', () => {
     expect(nativeBuildSettings({ VITE_IN_APP_INSTALL: value }).NQ_IN_APP_INSTALL).toBe(installs)
   })
 
-  it('warn of a phone build without a server address, or with WeChat but no universal link', () => {
-    expect(buildSettingsWarnings({})).toEqual([expect.stringMatching(/^VITE_SERVER_PATH is not set/)])
-    expect(buildSettingsWarnings({ VITE_SERVER_PATH: 'https://cars.example.com', VITE_WECHAT_APP_ID: 'wx1' })).toEqual([
-      expect.stringMatching(/^VITE_WECHAT_UNIVERSAL_LINK/),
+  it('carry the JPush app key to the Android manifest', () => {
+    expect(nativeBuildSettings({ VITE_JPUSH_APP_KEY: ' 0123456789abcdef01234567 ' })).toEqual({
+      NQ_JPUSH_APPKEY: '0123456789abcdef01234567',
+      NQ_IN_APP_INSTALL: 'YES',
+    })
+  })
+
+  it('warn of a phone build without a server address, with WeChat but no universal link, or without a JPush app key', () => {
+    const jpush = { VITE_JPUSH_APP_KEY: '0123456789abcdef01234567' }
+    expect(buildSettingsWarnings({})).toEqual([
+      expect.stringMatching(/^VITE_SERVER_PATH is not set/),
+      expect.stringMatching(/^VITE_JPUSH_APP_KEY is not set.*no system notifications/),
     ])
+    expect(
+      buildSettingsWarnings({ VITE_SERVER_PATH: 'https://cars.example.com', VITE_WECHAT_APP_ID: 'wx1', ...jpush }),
+    ).toEqual([expect.stringMatching(/^VITE_WECHAT_UNIVERSAL_LINK/)])
     expect(
       buildSettingsWarnings({
         VITE_SERVER_PATH: 'https://cars.example.com',
         VITE_WECHAT_APP_ID: 'wx1',
         VITE_WECHAT_UNIVERSAL_LINK: 'https://links.example.com/app/',
+        ...jpush,
       }),
     ).toEqual([])
   })

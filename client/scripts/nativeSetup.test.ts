@@ -187,9 +187,130 @@ describe('the native projects', () => {
       /push-notifications: AppDelegate\.swift/,
     ],
     [
-      'an Android build that never applies the Firebase services',
-      changed(FILES.appGradle, (text) => text.replace("apply plugin: 'com.google.gms.google-services'", '')),
-      /google-services/,
+      'an Android build that applies the Firebase services again',
+      changed(FILES.appGradle, (text) => `${text}\napply plugin: 'com.google.gms.google-services'\n`),
+      /push-notifications: Android: no Firebase push plugin/,
+    ],
+    [
+      'the Firebase push plugin still synced into the Android project',
+      changed(FILES.androidPluginProjects, (text) => `${text}\ninclude ':capacitor-push-notifications'\n`),
+      /push-notifications: Android: no Firebase push plugin/,
+    ],
+    [
+      'a plugin left out of the Android allowlist',
+      changed(FILES.capacitorConfig, (text) => text.replace('"@capacitor/camera",', '')),
+      /@capacitor\/camera is missing from android\.includePlugins/,
+    ],
+    [
+      'the iOS-only push plugin in the Android allowlist',
+      changed(FILES.capacitorConfig, (text) =>
+        text.replace('"@capacitor/camera",', '"@capacitor/camera", "@capacitor/push-notifications",'),
+      ),
+      /@capacitor\/push-notifications is not for android/,
+    ],
+    [
+      'an iOS allowlist that forgets a plugin',
+      changed(FILES.capacitorConfig, (text) =>
+        text.replace('"ios": {', '"ios": { "includePlugins": ["@capacitor/app"],'),
+      ),
+      /@capacitor\/camera is missing from ios\.includePlugins/,
+    ],
+    [
+      'no JPush SDK',
+      changed(FILES.appGradle, cut(/^\s*implementation 'cn\.jiguang\.sdk:jpush:[^']*'\n/m)),
+      /JPush \(Android\): android\/app\/build\.gradle: implementation 'cn\.jiguang\.sdk:jpush/,
+    ],
+    [
+      'a JPush SDK before 5',
+      changed(FILES.appGradle, (text) =>
+        text.replace(/cn\.jiguang\.sdk:jpush:5\.[\d.]+/, 'cn.jiguang.sdk:jpush:4.9.0'),
+      ),
+      /JPush \(Android\): android\/app\/build\.gradle: implementation 'cn\.jiguang\.sdk:jpush/,
+    ],
+    [
+      'an app key written into the build instead of taken from the build settings',
+      changed(FILES.appGradle, (text) => text.replace(/JPUSH_APPKEY\s*:\s*\w+/, "JPUSH_APPKEY : ''")),
+      /JPush \(Android\): .*manifestPlaceholders/,
+    ],
+    [
+      'no channel placeholder',
+      changed(FILES.appGradle, cut(/^\s*JPUSH_CHANNEL\s*:.*\n/m)),
+      /JPush \(Android\): .*manifestPlaceholders/,
+    ],
+    [
+      'the push service without the action the SDK binds to',
+      changed(FILES.manifest, (text) => text.replace('cn.jiguang.user.service.action', 'cn.jiguang.other')),
+      /JPush \(Android\): .*JPushCoreService/,
+    ],
+    [
+      'a push service that is no JCommonService',
+      changed(FILES.jpushService, (text) => text.replace('extends JCommonService', 'extends Service')),
+      /JPush \(Android\): .*JPushCoreService/,
+    ],
+    ['no push service class', missing(FILES.jpushService), /JPush \(Android\): .*JPushCoreService/],
+    [
+      'the receiver on the action of SDKs before 5.4',
+      changed(FILES.manifest, (text) =>
+        text.replace('cn.jpush.android.intent.RECEIVER_MESSAGE', 'cn.jpush.android.intent.RECEIVE_MESSAGE'),
+      ),
+      /JPush \(Android\): .*JPushEventReceiver/,
+    ],
+    [
+      "the receiver without the app's category",
+      changed(FILES.manifest, cut(/\s*<category android:name="\$\{applicationId\}" \/>/)),
+      /JPush \(Android\): .*JPushEventReceiver/,
+    ],
+    [
+      'a receiver other apps can call',
+      changed(FILES.manifest, (text) =>
+        text.replace(/(\.push\.JPushEventReceiver"[^>]*android:exported=)"false"/, '$1"true"'),
+      ),
+      /JPush \(Android\): .*JPushEventReceiver/,
+    ],
+    [
+      'a receiver that does not hear the tap',
+      changed(FILES.jpushReceiver, (text) => text.replace('void onNotifyMessageOpened(', 'void onOpened(')),
+      /JPush \(Android\): .*JPushEventReceiver/,
+    ],
+    [
+      'no notification permission for Android 13',
+      changed(FILES.manifest, cut(/<uses-permission android:name="android\.permission\.POST_NOTIFICATIONS" \/>/)),
+      /JPush \(Android\): AndroidManifest\.xml: the permission android\.permission\.POST_NOTIFICATIONS/,
+    ],
+    [
+      'the SDK started before consent',
+      changed(FILES.jpushPlugin, (text) =>
+        text
+          .replace('        JCollectionAuth.setAuth(context, true);\n', '')
+          .replace(
+            '        call.resolve();\n        String',
+            '        JCollectionAuth.setAuth(context, true);\n        call.resolve();\n        String',
+          ),
+      ),
+      /JPush \(Android\): .*JCollectionAuth\.setAuth/,
+    ],
+    [
+      'the plugin under another name than the app asks for',
+      changed(FILES.jpushPlugin, (text) => text.replace('name = "JPush"', 'name = "Push"')),
+      /JPush \(Android\): .*@CapacitorPlugin/,
+    ],
+    ['no plugin class', missing(FILES.jpushPlugin), /JPush \(Android\): push\/JPushPlugin\.java/],
+    [
+      'the plugin registered after the bridge started',
+      changed(FILES.mainActivity, (text) =>
+        text
+          .replace('        registerPlugin(JPushPlugin.class);\n', '')
+          .replace(
+            'super.onCreate(savedInstanceState);',
+            'super.onCreate(savedInstanceState);\n        registerPlugin(JPushPlugin.class);',
+          ),
+      ),
+      /JPush \(Android\): MainActivity\.java: registerPlugin/,
+    ],
+    [
+      'the plugin never registered',
+      changed(FILES.mainActivity, cut(/^\s*registerPlugin\(JPushPlugin\.class\);\n/m)),
+      /JPush \(Android\): MainActivity\.java: registerPlugin/,
     ],
     [
       'a plugin without a row',

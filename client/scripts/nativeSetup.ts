@@ -27,6 +27,13 @@ export const FILES = {
   appGradle: 'android/app/build.gradle',
   xmlResources: 'android/app/src/main/res/xml/',
   wxEntryActivity: 'android/app/src/main/java/com/nq/carplatform/wxapi/WXEntryActivity.java',
+  mainActivity: 'android/app/src/main/java/com/nq/carplatform/MainActivity.java',
+  jpushPlugin: 'android/app/src/main/java/com/nq/carplatform/push/JPushPlugin.java',
+  jpushService: 'android/app/src/main/java/com/nq/carplatform/push/JPushCoreService.java',
+  jpushReceiver: 'android/app/src/main/java/com/nq/carplatform/push/JPushEventReceiver.java',
+  capacitorConfig: 'capacitor.config.json',
+  /** the Android plugin projects `cap sync` wrote */
+  androidPluginProjects: 'android/capacitor.settings.gradle',
   platformStart: 'src/platform/index.ts',
   /** the installed WeChat plugin's iOS side, which decides whether the scene delegate must help it */
   wechatPlugin: 'node_modules/@capgo/capacitor-wechat/ios/Sources/CapacitorWechatPlugin/CapacitorWechatPlugin.swift',
@@ -104,7 +111,7 @@ function elements(document: Document | undefined, tag: string): Element[] {
 
 const androidName = (element: Element) => element.getAttributeNS(ANDROID, 'name')
 
-/** The body of a Swift function whose declaration starts with `head`, braces matched. */
+/** The body of a Swift or Java function whose declaration starts with `head`, braces matched. */
 function swiftBody(source: string, head: string): string | undefined {
   const start = source.indexOf(head)
   if (start < 0) return undefined
@@ -410,17 +417,173 @@ const pushDelegate = step(
   },
 )
 
-/** Android's pushes come through Firebase: the deployment's google-services.json is applied when present. */
-const firebaseServices = step(
-  'android/app/build.gradle: applies com.google.gms.google-services when google-services.json is there',
+/** Plugins of package.json that one platform leaves out, by the platform they are for. */
+export const PLATFORM_ONLY: Record<string, 'ios' | 'android'> = {
+  // Android's pushes go through the app's own JPush plugin: Firebase cannot reach phones without Google services
+  '@capacitor/push-notifications': 'ios',
+}
+
+function includedPlugins(files: NativeFiles, platform: 'android' | 'ios'): string[] | undefined {
+  try {
+    const config = JSON.parse(files[FILES.capacitorConfig] ?? '') as {
+      includePlugins?: unknown
+      android?: { includePlugins?: unknown }
+      ios?: { includePlugins?: unknown }
+    }
+    const list = config[platform]?.includePlugins ?? config.includePlugins
+    return Array.isArray(list) ? list.map(String) : undefined
+  } catch {
+    return undefined
+  }
+}
+
+/**
+ * An allowlist of `cap sync` makes a new plugin easy to forget on one platform: every listed plugin is in the
+ * list of each platform it is for, and in no other (no list: every plugin).
+ */
+const pluginsPerPlatform: SetupStep = {
+  what: 'capacitor.config.json: android.includePlugins / ios.includePlugins name every plugin of package.json for its platforms, and no other',
+  problem(files) {
+    const listed = listedPlugins(files[FILES.packageJson])
+    const wrong: string[] = []
+    for (const platform of ['android', 'ios'] as const) {
+      const included = includedPlugins(files, platform)
+      for (const plugin of listed) {
+        const meant = (PLATFORM_ONLY[plugin] ?? platform) === platform
+        const there = included === undefined || included.includes(plugin)
+        if (meant && !there) wrong.push(`${plugin} is missing from ${platform}.includePlugins`)
+        if (!meant && there) wrong.push(`${plugin} is not for ${platform} but ${platform} includes it`)
+      }
+    }
+    return wrong.length === 0 ? undefined : `${this.what}: ${wrong.join('; ')}`
+  },
+}
+
+/** Android leaves the Firebase push plugin out: in the synced projects and in the app's build. */
+const noFirebaseOnAndroid = step(
+  'Android: no Firebase push plugin in android/capacitor.settings.gradle (run cap:sync) and no google-services plugin in the builds',
+  (files) =>
+    files[FILES.androidPluginProjects] !== undefined &&
+    !(files[FILES.androidPluginProjects] ?? '').includes(':capacitor-push-notifications') &&
+    !(files[FILES.appGradle] ?? '').includes('com.google.gms.google-services'),
+)
+
+// ---- the app's own JPush plugin (Android) ----
+
+const JPUSH_SERVICE_ACTION = 'cn.jiguang.user.service.action'
+const JPUSH_RECEIVER_ACTION = 'cn.jpush.android.intent.RECEIVER_MESSAGE'
+
+const jpushDependency = step(
+  "android/app/build.gradle: implementation 'cn.jiguang.sdk:jpush:5.x.y' (from Maven Central; it brings the core SDK)",
+  (files) => /^\s*implementation\s+['"]cn\.jiguang\.sdk:jpush:5\.\d+\.\d+['"]/m.test(files[FILES.appGradle] ?? ''),
+)
+
+/** The SDK's manifest reads its app key from placeholders; the key comes from the deployment's build settings. */
+const jpushPlaceholders = step(
+  'android/app/build.gradle: manifestPlaceholders JPUSH_PKGNAME (applicationId), JPUSH_APPKEY from NQ_JPUSH_APPKEY of the build settings, JPUSH_CHANNEL',
   (files) => {
     const gradle = files[FILES.appGradle] ?? ''
+    const placeholders = /manifestPlaceholders\s*\+?=\s*\[([\s\S]*?)\]/.exec(gradle)?.[1] ?? ''
+    const keyVariable = /def\s+(\w+)\s*=\s*buildSettings\.getProperty\(\s*'NQ_JPUSH_APPKEY'\s*,\s*''\s*\)/.exec(
+      gradle,
+    )?.[1]
     return (
-      gradle.includes("file('google-services.json')") &&
-      gradle.includes("apply plugin: 'com.google.gms.google-services'")
+      /JPUSH_PKGNAME\s*:\s*applicationId\b/.test(placeholders) &&
+      keyVariable !== undefined &&
+      new RegExp(`JPUSH_APPKEY\\s*:\\s*${keyVariable}\\b`).test(placeholders) &&
+      /JPUSH_CHANNEL\s*:\s*['"][^'"]+['"]/.test(placeholders) &&
+      nativeBuildSettings({ VITE_JPUSH_APP_KEY: '0123456789abcdef01234567' }).NQ_JPUSH_APPKEY ===
+        '0123456789abcdef01234567'
     )
   },
 )
+
+/** A manifest component of the app's push package, with an intent filter of `action` (and `category`). */
+function pushComponent(files: NativeFiles, tag: string, name: string, action: string, category?: string) {
+  const component = elements(parseXml(files[FILES.manifest]), tag).find((element) => androidName(element) === name)
+  if (!component || component.getAttributeNS(ANDROID, 'enabled') === 'false') return undefined
+  const filtered = [...component.getElementsByTagName('intent-filter')].some(
+    (filter) =>
+      [...filter.getElementsByTagName('action')].some((element) => androidName(element) === action) &&
+      (category === undefined ||
+        [...filter.getElementsByTagName('category')].some((element) => androidName(element) === category)),
+  )
+  return filtered ? component : undefined
+}
+
+const jpushService = step(
+  `AndroidManifest.xml: the service .push.JPushCoreService (extending JCommonService, not exported) with the action ${JPUSH_SERVICE_ACTION}`,
+  (files) => {
+    const service = pushComponent(files, 'service', '.push.JPushCoreService', JPUSH_SERVICE_ACTION)
+    return (
+      service !== undefined &&
+      service.getAttributeNS(ANDROID, 'exported') === 'false' &&
+      /class JPushCoreService extends JCommonService\b/.test(files[FILES.jpushService] ?? '')
+    )
+  },
+)
+
+const jpushReceiver = step(
+  `AndroidManifest.xml: the receiver .push.JPushEventReceiver (extending JPushMessageReceiver, not exported) with the action ${JPUSH_RECEIVER_ACTION} and the category \${applicationId}`,
+  (files) => {
+    const receiver = pushComponent(
+      files,
+      'receiver',
+      '.push.JPushEventReceiver',
+      JPUSH_RECEIVER_ACTION,
+      '${applicationId}',
+    )
+    const source = files[FILES.jpushReceiver] ?? ''
+    return (
+      receiver !== undefined &&
+      receiver.getAttributeNS(ANDROID, 'exported') === 'false' &&
+      /class JPushEventReceiver extends JPushMessageReceiver\b/.test(source) &&
+      /void onRegister\(/.test(source) &&
+      /void onNotifyMessageOpened\(/.test(source)
+    )
+  },
+)
+
+const jpushPluginClass = step(
+  'push/JPushPlugin.java: @CapacitorPlugin(name = "JPush") with the POST_NOTIFICATIONS alias "receive", and register() gives consent (JCollectionAuth.setAuth) before JPushInterface.init',
+  (files) => {
+    const source = files[FILES.jpushPlugin] ?? ''
+    const register = swiftBody(source, 'public void register(PluginCall call)') ?? ''
+    const consent = register.indexOf('JCollectionAuth.setAuth(')
+    const init = register.indexOf('JPushInterface.init(')
+    return (
+      /@CapacitorPlugin\(\s*name\s*=\s*"JPush"/.test(source) &&
+      /class JPushPlugin extends Plugin\b/.test(source) &&
+      /Manifest\.permission\.POST_NOTIFICATIONS/.test(source) &&
+      /NOTIFICATIONS\s*=\s*"receive"/.test(source) &&
+      consent >= 0 &&
+      init > consent
+    )
+  },
+)
+
+/** Capacitor finds the app's own plugins only when they are registered before the bridge starts. */
+const jpushRegistered = step(
+  'MainActivity.java: registerPlugin(JPushPlugin.class) in onCreate before super.onCreate',
+  (files) => {
+    const body = swiftBody(files[FILES.mainActivity] ?? '', 'public void onCreate(') ?? ''
+    const registered = body.indexOf('registerPlugin(JPushPlugin.class)')
+    return registered >= 0 && registered < body.indexOf('super.onCreate(')
+  },
+)
+
+/** The app's own native plugins, which package.json does not list, and what their vendors' documentation asks. */
+export const LOCAL_PLUGIN_SETUP: Record<string, SetupStep[]> = {
+  'JPush (Android)': [
+    jpushDependency,
+    jpushPlaceholders,
+    jpushService,
+    jpushReceiver,
+    permission('android.permission.POST_NOTIFICATIONS'),
+    jpushPluginClass,
+    jpushRegistered,
+  ],
+}
 
 /** Plugin by plugin, what its documentation asks of the native projects. */
 export const PLUGIN_SETUP: Record<string, SetupStep[]> = {
@@ -450,7 +613,7 @@ export const PLUGIN_SETUP: Record<string, SetupStep[]> = {
     permission('android.permission.REQUEST_INSTALL_PACKAGES'),
     storeBuildWithoutInstalling,
   ],
-  '@capacitor/push-notifications': [pushCapability, pushDelegate, firebaseServices],
+  '@capacitor/push-notifications': [pushCapability, pushDelegate, noFirebaseOnAndroid],
   // their documentation asks nothing of the app's projects (the network plugin brings its own permission)
   '@capacitor/app': [],
   '@capacitor/file-transfer': [],
@@ -459,7 +622,12 @@ export const PLUGIN_SETUP: Record<string, SetupStep[]> = {
 }
 
 /** Asked of the app whatever its plugins. */
-export const APP_SETUP: SetupStep[] = [privacyManifestInTarget, collectedData, targetReadsBuildSettings]
+export const APP_SETUP: SetupStep[] = [
+  privacyManifestInTarget,
+  collectedData,
+  targetReadsBuildSettings,
+  pluginsPerPlatform,
+]
 
 /** The Capacitor runtime and tools, which are no plugins. */
 const RUNTIME = new Set(['@capacitor/core', '@capacitor/cli', '@capacitor/android', '@capacitor/ios'])
@@ -486,6 +654,11 @@ export function nativeSetupProblems(files: NativeFiles, table: Record<string, Se
       if (problem) problems.push(`${plugin}: ${problem}`)
     }
   }
+  for (const [plugin, steps] of Object.entries(LOCAL_PLUGIN_SETUP))
+    for (const each of steps) {
+      const problem = each.problem(files)
+      if (problem) problems.push(`${plugin}: ${problem}`)
+    }
   for (const each of APP_SETUP) {
     const problem = each.problem(files)
     if (problem) problems.push(`app: ${problem}`)
