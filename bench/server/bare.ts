@@ -4,10 +4,12 @@
 import cluster from 'node:cluster'
 import Fastify from 'fastify'
 import formbody from '@fastify/formbody'
+import { handOutConnections } from '../../server/src/processes.ts'
 
 const workers = Math.max(1, Number(process.env.WORKERS ?? 1) || 1)
 
 if (cluster.isPrimary) {
+  handOutConnections(workers)
   for (let index = 0; index < workers; index++) cluster.fork()
   process.once('SIGTERM', () => {
     for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM')

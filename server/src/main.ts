@@ -1,4 +1,5 @@
 import cluster from 'node:cluster'
+import { handOutConnections } from './processes.ts'
 import { existsSync, mkdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -117,6 +118,7 @@ if (cluster.isWorker) {
   // The serving processes, even a single one, run under this one, which restarts any that dies: a fault
   // that ends a process costs its open requests, not the service.
   const seeded = await prepareOrStop()
+  handOutConnections(settings.workers)
   let stopping = false
   let announced = false
   const started = new Map<number, number>()
