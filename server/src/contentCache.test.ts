@@ -3,7 +3,21 @@
 import { request as httpRequest } from 'node:http'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
-import { baAppIndex, baAppNews, DEFAULT_APP_INFO, type BannerRecord, type NewsRecord, type Page } from '@nq/contract'
+import {
+  baAppIndex,
+  baAppNews,
+  baAppUser,
+  baCyDetails,
+  baCyYxdj,
+  DEFAULT_APP_INFO,
+  TOKEN_REPLACED,
+  type BannerRecord,
+  type CallBackRequestRecord,
+  type CarSourceRecord,
+  type LoginReply,
+  type NewsRecord,
+  type Page,
+} from '@nq/contract'
 import { openDatabase } from './db/database.ts'
 import { startServer, type ServerProcess } from './testing/testServer.ts'
 
@@ -74,16 +88,29 @@ function send(
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded', ...DEFAULT_APP_INFO }
 
-async function appCall<T>(path: string, fields: Record<string, string> = {}): Promise<T> {
-  const reply = await send(path, new URLSearchParams(fields).toString(), FORM)
+interface Envelope<T> {
+  meta: { success: boolean; message: string }
+  data: T
+}
+
+async function appReply<T>(path: string, fields: Record<string, string> = {}, token = ''): Promise<Envelope<T>> {
+  const reply = await send(
+    path,
+    new URLSearchParams(fields).toString(),
+    token === '' ? FORM : { ...FORM, 'X-Token': token },
+  )
   expect(reply.status).toBe(200)
-  return (JSON.parse(reply.text) as { data: T }).data
+  return JSON.parse(reply.text) as Envelope<T>
+}
+
+async function appCall<T>(path: string, fields: Record<string, string> = {}): Promise<T> {
+  return (await appReply<T>(path, fields)).data
 }
 
 /** The same read through every process, one after another. */
-async function everywhere<T>(path: string, fields: Record<string, string> = {}): Promise<T[]> {
-  const answers: T[] = []
-  for (let index = 0; index < READS; index++) answers.push(await appCall<T>(path, fields))
+async function everywhere<T>(path: string, fields: Record<string, string> = {}, token = ''): Promise<Envelope<T>[]> {
+  const answers: Envelope<T>[] = []
+  for (let index = 0; index < READS; index++) answers.push(await appReply<T>(path, fields, token))
   return answers
 }
 
@@ -91,16 +118,20 @@ const NEWS_PAGE = { currentPage: '0', pageSize: '5' }
 
 describe(`${WORKERS} serving processes keeping the hot lists`, () => {
   it('see an article read through one process in the news page of every process at once', async () => {
-    const before = await everywhere<Page<NewsRecord>>(baAppNews.getAppBaNews.path, NEWS_PAGE)
+    const before = (await everywhere<Page<NewsRecord>>(baAppNews.getAppBaNews.path, NEWS_PAGE)).map(
+      (reply) => reply.data,
+    )
     const first = before[0].rows[0]
     expect(before.every((page) => page.rows[0]?.readcount === first.readcount)).toBe(true)
     await appCall(baAppNews.updateReadCount.path, { id: first.id, readcount: String(first.readcount + 1) })
-    const after = await everywhere<Page<NewsRecord>>(baAppNews.getAppBaNews.path, NEWS_PAGE)
+    const after = (await everywhere<Page<NewsRecord>>(baAppNews.getAppBaNews.path, NEWS_PAGE)).map(
+      (reply) => reply.data,
+    )
     expect(after.map((page) => page.rows[0]?.readcount)).toEqual(after.map(() => first.readcount + 1))
   })
 
   it('see a banner added in the console of one process in the banners of every process at once', async () => {
-    const before = await everywhere<BannerRecord[]>(baAppIndex.getBaIndexBanner.path)
+    const before = (await everywhere<BannerRecord[]>(baAppIndex.getBaIndexBanner.path)).map((reply) => reply.data)
     const login = await send('/staff/api/login', JSON.stringify({ name: 'editor', password: 'staff123456' }), {
       'content-type': 'application/json',
     })
@@ -113,10 +144,56 @@ describe(`${WORKERS} serving processes keeping the hot lists`, () => {
       'x-csrf-token': csrfToken,
     })
     expect(added.status).toBe(200)
-    const after = await everywhere<BannerRecord[]>(baAppIndex.getBaIndexBanner.path)
+    const after = (await everywhere<BannerRecord[]>(baAppIndex.getBaIndexBanner.path)).map((reply) => reply.data)
     for (const banners of after) {
       expect(banners).toHaveLength(before[0].length + 1)
       expect(banners[0]?.img_path).toMatch(/\/static\/banners\/added\.jpg$/)
+    }
+  })
+})
+
+describe(`${WORKERS} serving processes keeping a signed-in user's list`, () => {
+  const DEMO = { phone: '13800000001', pwd: 'demo123456' }
+  const PAGE = { currentPage: '0', pageSize: '10', phone: DEMO.phone }
+  const signIn = async () => (await appReply<LoginReply>(baAppUser.login.path, DEMO)).data
+
+  it('see a request saved through one process, and a session replaced through one, in every process at once', async () => {
+    const token = await signIn()
+    expect(token).not.toBe('')
+    const before = await everywhere<Page<CallBackRequestRecord>>(baCyYxdj.getByUserPhone.path, PAGE, token)
+    expect(before.every((reply) => reply.data.total === before[0].data.total)).toBe(true)
+    const cars = await appCall<Page<CarSourceRecord>>(baCyDetails.cyGrid.path, {
+      currentPage: '0',
+      pageSize: '1',
+      sort: 'createdate',
+      order: 'desc',
+    })
+    const own = before[0].data.rows[0]
+    const saved = await appReply(
+      baCyYxdj.save.path,
+      {
+        cy_id: String(cars.rows[0].id),
+        name: '张伟',
+        phone: '13912345678',
+        remark: '',
+        sqr_id: own.sqr_id,
+        createuser: DEMO.phone,
+      },
+      token,
+    )
+    expect(saved.meta).toEqual({ success: true, message: '' })
+    const after = await everywhere<Page<CallBackRequestRecord>>(baCyYxdj.getByUserPhone.path, PAGE, token)
+    expect(after.map((reply) => reply.data.total)).toEqual(after.map(() => before[0].data.total + 1))
+
+    await signIn()
+    // a token error answers 401 with its envelope
+    for (let index = 0; index < READS; index++) {
+      const reply = await send(baCyYxdj.getByUserPhone.path, new URLSearchParams(PAGE).toString(), {
+        ...FORM,
+        'X-Token': token,
+      })
+      expect(reply.status).toBe(401)
+      expect((JSON.parse(reply.text) as Envelope<null>).meta.message).toBe(TOKEN_REPLACED)
     }
   })
 })

@@ -19,11 +19,13 @@ const CONTENT_TABLES = [
   'currencies',
   'car_source_options',
 ] as const
-export type ContentTable = (typeof CONTENT_TABLES)[number]
+/** A signed-in user's own lists: their session and account, their requests and the car sources named. */
+export const SIGNED_IN_TABLES = ['sessions', 'users', 'call_back_requests', 'car_sources'] as const
+export type ContentTable = (typeof CONTENT_TABLES)[number] | (typeof SIGNED_IN_TABLES)[number]
 
 export const CONTENT_CHANNEL = 'nq_content'
 
-/** Lists kept at most; beyond it the one kept longest goes. */
+/** Lists kept at most by default; beyond it the one kept longest goes. */
 const ENTRIES_LIMIT = 200
 /** A lost listening connection is opened again at the next read after this pause. */
 const RELISTEN_PAUSE_MS = 1000
@@ -33,7 +35,7 @@ export interface ContentCache {
    * The list under `key`, read by `load` unless kept since no table it is read from changed. `load` must
    * read from `tables` only, and its value is shared by every later caller: it must not be changed.
    */
-  get<T>(key: string, tables: readonly ContentTable[], load: () => Promise<T>): Promise<T>
+  get<T>(key: string, tables: readonly ContentTable[], load: () => Promise<T>, keep?: (value: T) => boolean): Promise<T>
   /** Resolves once lists can be kept (PostgreSQL: listening), or it failed and a later read tries again. */
   start(): Promise<void>
   close(): Promise<void>
@@ -53,11 +55,20 @@ export const NO_CONTENT_CACHE: ContentCache = {
   close: async () => undefined,
 }
 
-export function createContentCache(db: Kysely<Database>): ContentCache {
-  return engineOf(db) === 'postgres' ? listeningCache(db) : versionedCache(db)
+export interface CacheOptions {
+  /** the tables its lists are read from (the hot public ones by default) */
+  tables?: readonly ContentTable[]
+  /** lists kept at most */
+  entries?: number
 }
 
-function keeper() {
+export function createContentCache(db: Kysely<Database>, options: CacheOptions = {}): ContentCache {
+  const tables = options.tables ?? CONTENT_TABLES
+  const entries = options.entries ?? ENTRIES_LIMIT
+  return engineOf(db) === 'postgres' ? listeningCache(db, tables, entries) : versionedCache(db, entries)
+}
+
+function keeper(limit: number) {
   const entries = new Map<string, Entry>()
   return {
     found(key: string, stamp: number): Entry | undefined {
@@ -65,7 +76,7 @@ function keeper() {
       return entry !== undefined && entry.stamp === stamp ? entry : undefined
     },
     keep(key: string, stamp: number, value: unknown) {
-      if (entries.size >= ENTRIES_LIMIT && !entries.has(key)) entries.delete(entries.keys().next().value as string)
+      if (entries.size >= limit && !entries.has(key)) entries.delete(entries.keys().next().value as string)
       entries.set(key, { stamp, value })
     },
     clear: () => entries.clear(),
@@ -73,8 +84,8 @@ function keeper() {
 }
 
 /** SQLite: the sum of the tables' versions names their state, since each version only grows. */
-function versionedCache(db: Kysely<Database>): ContentCache {
-  const kept = keeper()
+function versionedCache(db: Kysely<Database>, limit: number): ContentCache {
+  const kept = keeper(limit)
   const mark = changeMark(db)
   // the versions as last read, and the file's change mark taken just before: while the mark stays, they do
   let read: { mark: string; versions: Map<string, number> } | undefined
@@ -92,13 +103,13 @@ function versionedCache(db: Kysely<Database>): ContentCache {
     return stamp
   }
   return {
-    async get<T>(key: string, tables: readonly ContentTable[], load: () => Promise<T>): Promise<T> {
+    async get<T>(key: string, tables: readonly ContentTable[], load: () => Promise<T>, keep?: (value: T) => boolean) {
       // read before the list: a change between the two only makes the next read load again
       const stamp = await stampOf(tables)
       const entry = kept.found(key, stamp)
       if (entry !== undefined) return entry.value as T
       const value = await load()
-      kept.keep(key, stamp, value)
+      if (keep?.(value) !== false) kept.keep(key, stamp, value)
       return value
     },
     start: async () => undefined,
@@ -110,8 +121,8 @@ function versionedCache(db: Kysely<Database>): ContentCache {
  * PostgreSQL: each notification gives its table a new change number from one counter; a list is kept with
  * the highest number among its tables, so any later change to one of them makes it unknown.
  */
-function listeningCache(db: Kysely<Database>): ContentCache {
-  const kept = keeper()
+function listeningCache(db: Kysely<Database>, tables: readonly ContentTable[], limit: number): ContentCache {
+  const kept = keeper(limit)
   const changed = new Map<string, number>()
   let counter = 0
   let epoch = 0
@@ -129,7 +140,7 @@ function listeningCache(db: Kysely<Database>): ContentCache {
     kept.clear()
   }
   // this process's own changes are known at their commit, before their notifications come back
-  const unwatch = watchWrites(db, CONTENT_TABLES, forgetAll)
+  const unwatch = watchWrites(db, tables, forgetAll)
 
   let opening: Promise<void> = Promise.resolve()
   function open(): Promise<void> {
@@ -160,17 +171,17 @@ function listeningCache(db: Kysely<Database>): ContentCache {
   }
 
   return {
-    async get<T>(key: string, tables: readonly ContentTable[], load: () => Promise<T>): Promise<T> {
+    async get<T>(key: string, read: readonly ContentTable[], load: () => Promise<T>, keep?: (value: T) => boolean) {
       if (state !== 'on') {
         void open()
         return load()
       }
-      const stamp = stampOf(tables)
+      const stamp = stampOf(read)
       const entry = kept.found(key, stamp)
       if (entry !== undefined) return entry.value as T
       const value = await load()
       // kept only when nothing was heard meanwhile, since the rows may predate what was heard
-      if (state === 'on' && stampOf(tables) === stamp) kept.keep(key, stamp, value)
+      if (state === 'on' && stampOf(read) === stamp && keep?.(value) !== false) kept.keep(key, stamp, value)
       return value
     },
     start: () => open(),

@@ -13,6 +13,7 @@ import { businessCodesMigration } from './migrations/0020_business_codes.ts'
 import { contentVersionsMigration } from './migrations/0030_content_versions.ts'
 import { notificationsMigration } from './migrations/0030_notifications.ts'
 import { requestIdsMigration } from './migrations/0040_request_ids.ts'
+import { signedInVersionsMigration } from './migrations/0050_signed_in_versions.ts'
 import { idColumn } from './migrations/columns.ts'
 
 // Migrations run against whatever tables exist at that point, so they see an untyped database.
@@ -249,6 +250,7 @@ const migrations: Record<string, Migration> = {
   '0030_content_versions': contentVersionsMigration,
   '0030_notifications': notificationsMigration,
   '0040_request_ids': requestIdsMigration,
+  '0050_signed_in_versions': signedInVersionsMigration,
 }
 
 const provider: MigrationProvider = {

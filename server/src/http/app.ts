@@ -40,7 +40,7 @@ declare module 'fastify' {
   }
 }
 import { pruneRequestIds } from '../domain/requestIds.ts'
-import { createContentCache } from '../db/contentCache.ts'
+import { createContentCache, SIGNED_IN_TABLES } from '../db/contentCache.ts'
 
 export interface AppOptions {
   db: Kysely<Database>
@@ -99,6 +99,9 @@ function handleError(error: FastifyError, request: FastifyRequest, reply: Fastif
   return reply.code(500).send(fail('系统异常'))
 }
 
+/** Signed-in users' lists kept in a process at most. */
+const SIGNED_IN_ENTRIES = 2000
+
 export function buildApp(options: AppOptions): FastifyInstance {
   const { db, settings } = options
   const app = Fastify({
@@ -114,10 +117,12 @@ export function buildApp(options: AppOptions): FastifyInstance {
   setLoginQueueLimit(settings.loginQueueLimit)
   const messages = createMessageHub(db, { onError: (error) => app.log.warn({ err: error }, 'message signals failed') })
   const content = createContentCache(db)
-  const context: RouteContext = { db, settings, auth, throttle, messages, content }
+  // apart from the public lists, so that sessions coming and going do not make those unknown
+  const ownLists = createContentCache(db, { tables: SIGNED_IN_TABLES, entries: SIGNED_IN_ENTRIES })
+  const context: RouteContext = { db, settings, auth, throttle, messages, content, ownLists }
   app.decorate('messageHub', messages)
-  app.addHook('onReady', () => content.start())
-  app.addHook('onClose', () => content.close())
+  app.addHook('onReady', () => Promise.all([content.start(), ownLists.start()]).then(() => undefined))
+  app.addHook('onClose', () => Promise.all([content.close(), ownLists.close()]).then(() => undefined))
 
   // dead sessions, old counters and request ids past their time are deleted in the background
   let pruning: ReturnType<typeof setInterval> | undefined

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { baCyYxdj, type CallBackRequestRecord, type Page } from '@nq/contract'
+import { baCyYxdj, TOKEN_INVALID, type CallBackRequestRecord, type Page } from '@nq/contract'
 import { createTestApp, envelope, interceptUpdates, login, post, type TestApp } from '../../testing/testSupport.ts'
 
 const DEMO = { phone: '13800000001', id: '1' }
@@ -286,6 +286,44 @@ describe("the platform's answer", () => {
       expect(removed.meta).toEqual({ success: false, message: '已处理的回访申请不能删除' })
     } finally {
       await own.close()
+    }
+  })
+})
+
+describe('a page kept in the process', () => {
+  // last: it changes the demo user's newest request and ends its session
+  it('follows every change to what a page was read from, once it was kept', async () => {
+    const token = demoToken
+    const [newest] = await storedRequests(1)
+    const changes: [string, () => Promise<unknown>, (page: Awaited<ReturnType<typeof list>>) => void][] = [
+      [
+        'the car source renamed',
+        () =>
+          test.db.updateTable('car_sources').set({ cn_name: '改名后的车源' }).where('id', '=', newest.cy_id).execute(),
+        (page) => expect(page.data.rows[0]?.cn_name).toBe('改名后的车源'),
+      ],
+      [
+        'the request answered',
+        () =>
+          test.db
+            .updateTable('call_back_requests')
+            .set({ status: '1', fk_remark: '已联系' })
+            .where('id', '=', newest.id)
+            .execute(),
+        (page) => expect(page.data.rows[0]).toMatchObject({ status: '1', fk_remark: '已联系' }),
+      ],
+      [
+        'the session revoked',
+        () => test.db.updateTable('sessions').set({ state: 'revoked' }).where('user_id', '=', 1).execute(),
+        (page) => expect(page.meta).toEqual({ success: false, message: TOKEN_INVALID }),
+      ],
+    ]
+    for (const [what, change, expectAfter] of changes) {
+      // read twice: the second answer comes from what was kept
+      expect((await list(token, DEMO.phone)).meta.success, what).toBe(true)
+      expect((await list(token, DEMO.phone)).data.rows[0]?.id, what).toBe(String(newest.id))
+      await change()
+      expectAfter(await list(token, DEMO.phone))
     }
   })
 })

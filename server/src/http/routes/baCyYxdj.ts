@@ -23,6 +23,7 @@ import { answerOnce, userRequest } from '../../domain/requestIds.ts'
 import { sessionQuery } from '../../domain/auth.ts'
 import { engineOf, inTransaction } from '../../db/database.ts'
 import { reusableQuery } from '../../db/reusable.ts'
+import { SIGNED_IN_TABLES } from '../../db/contentCache.ts'
 
 export const NOT_YOURS = '只能操作自己的回访申请'
 export const NO_SUCH_REQUEST = '当前数据不存在'
@@ -168,7 +169,7 @@ function namesSomeoneElse(given: string, own: string): boolean {
   return given.trim() !== '' && given.trim() !== own
 }
 
-export const baCyYxdjRoutes: FastifyPluginAsync<RouteContext> = async (app, { db, auth }) => {
+export const baCyYxdjRoutes: FastifyPluginAsync<RouteContext> = async (app, { db, auth, ownLists }) => {
   route(app, auth, baCyYxdj.getWclYxdjBySqrAndCy, async ({ fields, user }) => {
     if (namesSomeoneElse(fields.sqr_id, String(user.id))) return fail(NOT_YOURS)
     const carId = wholeId(fields.cy_id)
@@ -223,30 +224,42 @@ export const baCyYxdjRoutes: FastifyPluginAsync<RouteContext> = async (app, { db
     }),
   )
 
-  // Every visit of the list screen. PostgreSQL: the session, the page and the count in one round trip.
-  // SQLite has no round trips to save, and reads the three plainly faster than as one JSON.
+  // Every visit of the list screen: its session and page are kept in this process while none of their tables
+  // changed; else read together, on PostgreSQL in one round trip. SQLite has no round trips to save, and
+  // reads the three plainly faster than as one JSON.
   const combined = engineOf(db) === 'postgres'
+  const sessionAndPage = async (tokenHash: string, paging: Paging) => {
+    if (combined)
+      return (await sessionWithRequestPage(db, tokenHash, paging.limit, paging.offset)).map((row) => ({
+        ...row,
+        data: parsed(row.data),
+      }))
+    const found = await sessionOnly(db, tokenHash)
+    if (found[0] === undefined) return []
+    const [rows, count] = await Promise.all([
+      requestPage(db, found[0].id, paging.limit, paging.offset),
+      requestCount(db, found[0].id),
+    ])
+    return [{ ...found[0], data: { rows, total: count[0]?.total ?? 0 } }]
+  }
   readingRoute(app, auth, baCyYxdj.getByUserPhone, async ({ fields, signIn }) => {
     const paging = pagingOf(fields)
-    const { user, data } =
-      paging === undefined || !combined
-        ? await signIn<undefined>(async (tokenHash) => (await sessionOnly(db, tokenHash)).map(withoutData))
-        : await signIn(async (tokenHash) =>
-            (await sessionWithRequestPage(db, tokenHash, paging.limit, paging.offset)).map((row) => ({
-              ...row,
-              data: parsed(row.data),
-            })),
-          )
+    if (paging === undefined) {
+      const { user } = await signIn<undefined>(async (tokenHash) => (await sessionOnly(db, tokenHash)).map(withoutData))
+      return fail(firstRefusal({ user, phone: fields.phone, paging }, LIST_CHECKS) ?? PAGING_REFUSED)
+    }
+    const { user, data } = await signIn((tokenHash) =>
+      ownLists.get(
+        `callBacks:${tokenHash}:${paging.limit}:${paging.offset}`,
+        SIGNED_IN_TABLES,
+        () => sessionAndPage(tokenHash, paging),
+        // an unknown token is not kept: any number of them could push the real ones out
+        (found) => found.length > 0,
+      ),
+    )
     const refusal = firstRefusal({ user, phone: fields.phone, paging }, LIST_CHECKS)
-    if (refusal !== undefined || paging === undefined) return fail(refusal ?? PAGING_REFUSED)
-    const [rows, total] =
-      data === undefined
-        ? await Promise.all([
-            requestPage(db, user.id, paging.limit, paging.offset),
-            requestCount(db, user.id).then((count) => count[0]?.total ?? 0),
-          ])
-        : [data.rows, data.total]
-    const page: Page<CallBackRequestRecord> = { rows: rows.map(requestRecord), total }
+    if (refusal !== undefined) return fail(refusal)
+    const page: Page<CallBackRequestRecord> = { rows: data.rows.map(requestRecord), total: data.total }
     return ok(page)
   })
 

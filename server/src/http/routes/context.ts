@@ -16,4 +16,6 @@ export interface RouteContext {
   messages: MessageHub
   /** the hot public lists, kept in this process while their tables are unchanged */
   content: ContentCache
+  /** signed-in users' own lists with their sessions, kept in this process while their tables are unchanged */
+  ownLists: ContentCache
 }

@@ -35,14 +35,22 @@ async function counted(endpoint: AnyEndpoint, fields: Record<string, string> = {
 }
 
 describe('round trips', () => {
-  it('reads the session, the page and the count of the call-back list in one PostgreSQL statement', async () => {
+  it('reads the session, the page and the count of the call-back list in one PostgreSQL statement, then keeps them', async () => {
     const fields = { currentPage: '0', pageSize: '10', phone: DEMO_PHONE }
     const { reply, ran } = await counted(baCyYxdj.getByUserPhone, fields, token)
     const page = envelope<Page<CallBackRequestRecord>>(reply).data
     expect(page.total).toBeGreaterThan(0)
     expect(page.rows[0]).toMatchObject({ createuser: DEMO_PHONE, sqr_id: expect.any(String) })
-    // SQLite runs them as three calls into the same process
-    expect(ran).toHaveLength(engineOf(test.db) === 'postgres' ? 1 : 3)
+    // SQLite runs them as three calls into the same process, after the tables' versions (the file changed)
+    expect(ran).toHaveLength(engineOf(test.db) === 'postgres' ? 1 : 4)
+    // PostgreSQL: the login's own notification may come back while the first read runs, which is then not
+    // kept; the next one is
+    const again = [
+      await counted(baCyYxdj.getByUserPhone, fields, token),
+      await counted(baCyYxdj.getByUserPhone, fields, token),
+    ]
+    for (const each of again) expect(envelope<Page<CallBackRequestRecord>>(each.reply).data).toEqual(page)
+    expect(again[1].ran).toHaveLength(0)
   })
 
   it('answers the same call-back page as a plain read of its rows', async () => {
@@ -105,7 +113,8 @@ describe('round trips', () => {
 
   it('runs no transaction for a read', async () => {
     const reads = [
-      () => counted(baCyYxdj.getByUserPhone, { currentPage: '0', pageSize: '10', phone: DEMO_PHONE }, token),
+      // a page not read before, which is not kept yet
+      () => counted(baCyYxdj.getByUserPhone, { currentPage: '0', pageSize: '9', phone: DEMO_PHONE }, token),
       () => counted(baCyDetails.cyGrid, { currentPage: '6', pageSize: '6', sort: 'createdate', order: 'desc' }),
       () => counted(baCyDetails.getDetailsById, { id: '2' }),
       () => counted(baAppNews.getAppBaNews, { currentPage: '5', pageSize: '5' }),

@@ -88,8 +88,8 @@ function registerRoute(api: FastifyInstance, spec: StaffRoute, context: RouteCon
 }
 
 export const staffPlugin: FastifyPluginAsync<StaffPluginOptions> = async (staff, options) => {
-  const { db, settings, auth, throttle, messages, content, consoleRoot } = options
-  const context: RouteContext = { db, settings, auth, throttle, messages, content }
+  const { db, settings, auth, throttle, messages, content, ownLists, consoleRoot } = options
+  const context: RouteContext = { db, settings, auth, throttle, messages, content, ownLists }
   const idleMs = settings.staffIdleMinutes * 60 * 1000
   const loginLimit: Limit = { count: settings.staffLoginAddressLimit, windowMs: STAFF_LOGIN_WINDOW_MS }
 
