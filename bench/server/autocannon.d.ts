@@ -16,6 +16,8 @@ declare module 'autocannon' {
     connections?: number
     duration?: number
     requests?: Request[]
+    /** threads the load runs on; functions in `requests` cannot go along */
+    workers?: number
   }
   interface Histogram {
     average: number

@@ -15,6 +15,8 @@
 // =postgres runs one of them.
 // Logins go round 1000 accounts added beside the demo data, with the demo password; each login row also counts
 // the refusals: by the login queue ("登录人数过多，请稍后再试"), by the attempt count, and any other.
+// The list loads run on BENCH_LOAD_THREADS threads (4; fewer when the connections do not split evenly), so
+// that the load is not what is measured; the logins, which count their refusals, on one.
 // Settings: BENCH_SECONDS, each load's length (5); BENCH_MEMORY_SECONDS, the memory load's length (180);
 // BENCH_BARE_PORT and BENCH_SERVER_PORT (free ports by default). Loopback only; every process it starts is
 // stopped by its process group.
@@ -45,6 +47,7 @@ const MEMORY_SETTLE_SECONDS = 10
 const MEMORY_CONNECTIONS = 100
 const LOGIN_BESIDE = [10, 200] as const
 const DATABASE_URL = process.env.DATABASE_URL ?? ''
+const LOAD_THREADS = Math.max(1, Math.floor(Number(process.env.BENCH_LOAD_THREADS ?? 4) || 4))
 const ENGINES = (process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(',').map((name) => name.trim())
 const DEMO = { phone: '13800000001', pwd: 'demo123456' }
 // Logins go round accounts of their own with the demo password: attempts at one phone are counted while they are
@@ -241,6 +244,15 @@ interface Load {
   p99: number
 }
 
+/**
+ * Threads of the load itself: one thread parsing the replies tops out below what several serving processes
+ * answer (about 19 000 news pages a second here, where four threads got 98 000), which would measure the
+ * load, not the server. The connections are split evenly among them.
+ */
+function loadThreads(connections: number): number {
+  return [LOAD_THREADS, 4, 2, 1].find((threads) => threads <= connections && connections % threads === 0) ?? 1
+}
+
 async function load(
   url: string,
   body: string,
@@ -248,7 +260,16 @@ async function load(
   connections: number,
   seconds = SECONDS,
 ): Promise<Load> {
-  const result = await autocannon({ url, method: 'POST', body, headers, connections, duration: seconds })
+  const workers = loadThreads(connections)
+  const result = await autocannon({
+    url,
+    method: 'POST',
+    body,
+    headers,
+    connections,
+    duration: seconds,
+    ...(workers > 1 ? { workers } : {}),
+  })
   return figuresOf(url, result)
 }
 
