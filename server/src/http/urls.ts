@@ -1,11 +1,20 @@
 import type { FastifyRequest } from 'fastify'
 
+// a list names many pictures, and the request's protocol and host are worked out anew at every reading
+const origins = new WeakMap<FastifyRequest, string>()
+
 /**
  * Where the clients reach this server: the public address when one is set, else the scheme and host of
  * the request (the forwarded ones behind a trusted proxy).
  */
+
 export function originOf(request: FastifyRequest): string {
-  return request.server.publicUrl ?? `${request.protocol}://${request.host}`
+  let origin = origins.get(request)
+  if (origin === undefined) {
+    origin = request.server.publicUrl ?? `${request.protocol}://${request.host}`
+    origins.set(request, origin)
+  }
+  return origin
 }
 
 /**
