@@ -3,7 +3,7 @@
 // database triggers (see the content_versions migration). PostgreSQL tells each process at commit through a
 // notification on a connection of its own, and this process learns of its own writes at their commit;
 // while that connection is not listening nothing is kept. On SQLite the per-table version numbers are read
-// again whenever the file's change mark moved.
+// again whenever the file's change mark moved. A signed-in user's own lists are kept apart, the same way.
 import type { Kysely } from 'kysely'
 import type { Database } from './schema.ts'
 import { changeMark, engineOf, listen, watchWrites, type Listener } from './database.ts'
@@ -39,6 +39,11 @@ export interface ContentCache {
   /** Resolves once lists can be kept (PostgreSQL: listening), or it failed and a later read tries again. */
   start(): Promise<void>
   close(): Promise<void>
+  /**
+   * Lists of other tables kept apart, up to `entries` of them, so that neither set pushes the other out; told
+   * of changes the same way (on PostgreSQL through the same listening connection). Closed with this one.
+   */
+  apart(tables: readonly ContentTable[], entries: number): ContentCache
 }
 
 interface Entry {
@@ -53,19 +58,14 @@ export const NO_CONTENT_CACHE: ContentCache = {
   get: (_key, _tables, load) => load(),
   start: async () => undefined,
   close: async () => undefined,
+  apart: () => NO_CONTENT_CACHE,
 }
 
-export interface CacheOptions {
-  /** the tables its lists are read from (the hot public ones by default) */
-  tables?: readonly ContentTable[]
-  /** lists kept at most */
-  entries?: number
-}
-
-export function createContentCache(db: Kysely<Database>, options: CacheOptions = {}): ContentCache {
-  const tables = options.tables ?? CONTENT_TABLES
-  const entries = options.entries ?? ENTRIES_LIMIT
-  return engineOf(db) === 'postgres' ? listeningCache(db, tables, entries) : versionedCache(db, entries)
+/** The hot public lists' cache. */
+export function createContentCache(db: Kysely<Database>): ContentCache {
+  return engineOf(db) === 'postgres'
+    ? listeningCache(db, CONTENT_TABLES, ENTRIES_LIMIT)
+    : versionedCache(db, ENTRIES_LIMIT)
 }
 
 function keeper(limit: number) {
@@ -114,6 +114,7 @@ function versionedCache(db: Kysely<Database>, limit: number): ContentCache {
     },
     start: async () => undefined,
     close: async () => kept.clear(),
+    apart: (_tables, entries) => versionedCache(db, entries),
   }
 }
 
@@ -122,7 +123,7 @@ function versionedCache(db: Kysely<Database>, limit: number): ContentCache {
  * the highest number among its tables, so any later change to one of them makes it unknown.
  */
 function listeningCache(db: Kysely<Database>, tables: readonly ContentTable[], limit: number): ContentCache {
-  const kept = keeper(limit)
+  const keepers: ReturnType<typeof keeper>[] = []
   const changed = new Map<string, number>()
   let counter = 0
   let epoch = 0
@@ -137,10 +138,18 @@ function listeningCache(db: Kysely<Database>, tables: readonly ContentTable[], l
   }
   const forgetAll = () => {
     epoch = ++counter
-    kept.clear()
+    for (const kept of keepers) kept.clear()
   }
   // this process's own changes are known at their commit, before their notifications come back
-  const unwatch = watchWrites(db, tables, forgetAll)
+  const watched = new Map<string, () => void>()
+  const watch = (list: readonly ContentTable[]) => {
+    for (const table of list)
+      if (!watched.has(table))
+        watched.set(
+          table,
+          watchWrites(db, [table], () => changed.set(table, ++counter)),
+        )
+  }
 
   let opening: Promise<void> = Promise.resolve()
   function open(): Promise<void> {
@@ -170,26 +179,35 @@ function listeningCache(db: Kysely<Database>, tables: readonly ContentTable[], l
     return opening
   }
 
-  return {
-    async get<T>(key: string, read: readonly ContentTable[], load: () => Promise<T>, keep?: (value: T) => boolean) {
-      if (state !== 'on') {
-        void open()
-        return load()
-      }
-      const stamp = stampOf(read)
-      const entry = kept.found(key, stamp)
-      if (entry !== undefined) return entry.value as T
-      const value = await load()
-      // kept only when nothing was heard meanwhile, since the rows may predate what was heard
-      if (state === 'on' && stampOf(read) === stamp && keep?.(value) !== false) kept.keep(key, stamp, value)
-      return value
-    },
-    start: () => open(),
-    async close() {
-      unwatch()
-      state = 'closed'
-      kept.clear()
-      await listener?.close()
-    },
+  function view(list: readonly ContentTable[], entries: number, owner: boolean): ContentCache {
+    const kept = keeper(entries)
+    keepers.push(kept)
+    watch(list)
+    return {
+      async get<T>(key: string, read: readonly ContentTable[], load: () => Promise<T>, keep?: (value: T) => boolean) {
+        if (state !== 'on') {
+          void open()
+          return load()
+        }
+        const stamp = stampOf(read)
+        const entry = kept.found(key, stamp)
+        if (entry !== undefined) return entry.value as T
+        const value = await load()
+        // kept only when nothing was heard meanwhile, since the rows may predate what was heard
+        if (state === 'on' && stampOf(read) === stamp && keep?.(value) !== false) kept.keep(key, stamp, value)
+        return value
+      },
+      start: () => open(),
+      async close() {
+        kept.clear()
+        if (!owner) return
+        for (const unwatch of watched.values()) unwatch()
+        state = 'closed'
+        forgetAll()
+        await listener?.close()
+      },
+      apart: (other, otherEntries) => view(other, otherEntries, false),
+    }
   }
+  return view(tables, limit, true)
 }

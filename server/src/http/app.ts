@@ -118,11 +118,11 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const messages = createMessageHub(db, { onError: (error) => app.log.warn({ err: error }, 'message signals failed') })
   const content = createContentCache(db)
   // apart from the public lists, so that sessions coming and going do not make those unknown
-  const ownLists = createContentCache(db, { tables: SIGNED_IN_TABLES, entries: SIGNED_IN_ENTRIES })
+  const ownLists = content.apart(SIGNED_IN_TABLES, SIGNED_IN_ENTRIES)
   const context: RouteContext = { db, settings, auth, throttle, messages, content, ownLists }
   app.decorate('messageHub', messages)
-  app.addHook('onReady', () => Promise.all([content.start(), ownLists.start()]).then(() => undefined))
-  app.addHook('onClose', () => Promise.all([content.close(), ownLists.close()]).then(() => undefined))
+  app.addHook('onReady', () => content.start())
+  app.addHook('onClose', () => Promise.all([ownLists.close(), content.close()]).then(() => undefined))
 
   // dead sessions, old counters and request ids past their time are deleted in the background
   let pruning: ReturnType<typeof setInterval> | undefined
