@@ -1,9 +1,9 @@
 /// <reference types="vitest/config" />
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs'
+import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { constants, brotliCompressSync, gzipSync } from 'node:zlib'
+import { compressedCopies } from '../tools/compressedCopies.ts'
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 const { appId } = JSON.parse(readFileSync(new URL('./capacitor.config.json', import.meta.url), 'utf8')) as {
@@ -40,43 +40,6 @@ function entryCompileHint(): Plugin {
 
 /** In development the app's calls and the server's pictures go to a reference server started on `PORT`. */
 const serverOrigin = `http://127.0.0.1:${process.env.PORT ?? '8080'}`
-
-const TEXT_FILE = /\.(html|js|mjs|css|svg|json|map|txt|xml|webmanifest)$/
-
-/**
- * Writes a Brotli (`.br`) and a gzip (`.gz`) copy beside every text file of the build, at the strongest
- * settings: they are made once here, and the server sends the copy the browser accepts.
- */
-function compressedCopies(): Plugin {
-  return {
-    name: 'nq-compressed-copies',
-    apply: 'build',
-    // after every other plugin has written its last change into the files
-    writeBundle: {
-      sequential: true,
-      order: 'post',
-      handler(options) {
-        const dir = options.dir ?? 'dist'
-        for (const name of readdirSync(dir, { recursive: true, encoding: 'utf8' })) {
-          if (!TEXT_FILE.test(name)) continue
-          const file = join(dir, name)
-          const content = readFileSync(file)
-          writeFileSync(
-            `${file}.br`,
-            brotliCompressSync(content, {
-              params: {
-                [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
-                [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-                [constants.BROTLI_PARAM_SIZE_HINT]: content.length,
-              },
-            }),
-          )
-          writeFileSync(`${file}.gz`, gzipSync(content, { level: 9 }))
-        }
-      },
-    },
-  }
-}
 
 /**
  * The UI library's icon font names a copy on a foreign server beside the one inlined in its style sheet.

@@ -1,4 +1,5 @@
 // The screens a service button may open, as the app's page names, with the titles their screens carry.
+import type { BusinessCode } from './business.ts'
 
 export interface ButtonTarget {
   /** the page name: the screen id the app opens */
@@ -8,14 +9,19 @@ export interface ButtonTarget {
   icon?: string
 }
 
+/** The seven application screens, by business: the page name and the title of its screen. */
+export const APPLICATION_SCREENS: Readonly<Record<BusinessCode, { page: string; title: string }>> = {
+  kz: { page: 'wykz', title: '开证业务申请' },
+  tt: { page: 'wytt', title: 'TT付汇业务申请' },
+  ldz: { page: 'wyldz', title: '落地征税业务申请' },
+  rq: { page: 'wyrq', title: '保税入区业务申请' },
+  cq: { page: 'wycq', title: '出区业务申请' },
+  hyh: { page: 'wyhyh', title: '还押汇业务申请' },
+  tc: { page: 'wytc', title: '提车业务申请' },
+}
+
 export const BUTTON_TARGETS: readonly ButtonTarget[] = [
-  { page: 'wykz', title: '开证业务申请', icon: 'images/icons/wykz.png' },
-  { page: 'wytt', title: 'TT付汇业务申请', icon: 'images/icons/wytt.png' },
-  { page: 'wyldz', title: '落地征税业务申请', icon: 'images/icons/wyldz.png' },
-  { page: 'wyrq', title: '保税入区业务申请', icon: 'images/icons/wyrq.png' },
-  { page: 'wycq', title: '出区业务申请', icon: 'images/icons/wycq.png' },
-  { page: 'wyhyh', title: '还押汇业务申请', icon: 'images/icons/wyhyh.png' },
-  { page: 'wytc', title: '提车业务申请', icon: 'images/icons/wytc.png' },
+  ...Object.values(APPLICATION_SCREENS).map(({ page, title }) => ({ page, title, icon: `images/icons/${page}.png` })),
   { page: 'myBusinessIndex', title: '我的业务' },
   { page: 'myCarIndex', title: '我的车辆' },
 ]

@@ -1,5 +1,11 @@
 // The seven businesses: their screens, save endpoints, photo forms and the texts of a submission.
-import { BUSINESS_KINDS, businessApply, type BusinessCode, type BusinessKindRecord } from '@nq/contract'
+import {
+  APPLICATION_SCREENS,
+  BUSINESS_KINDS,
+  businessApply,
+  type BusinessCode,
+  type BusinessKindRecord,
+} from '@nq/contract'
 import { PHOTO_FORMS, type PhotoForm } from '../core/photo.ts'
 
 interface BusinessScreens {
@@ -18,8 +24,7 @@ interface BusinessScreens {
 
 const SCREENS: Record<BusinessCode, BusinessScreens> = {
   kz: {
-    page: 'wykz',
-    title: '开证业务申请',
+    ...APPLICATION_SCREENS.kz,
     terms: 'kzywxgtk',
     termsTitle: '开证业务相关条款',
     termsText: '开证业务相关条款的内容准备中...',
@@ -28,8 +33,7 @@ const SCREENS: Record<BusinessCode, BusinessScreens> = {
     photos: PHOTO_FORMS.wykz,
   },
   tt: {
-    page: 'wytt',
-    title: 'TT付汇业务申请',
+    ...APPLICATION_SCREENS.tt,
     terms: 'ttywxgtk',
     termsTitle: 'TT付汇业务相关条款',
     termsText: 'TT付汇业务相关条款的内容准备中...',
@@ -38,8 +42,7 @@ const SCREENS: Record<BusinessCode, BusinessScreens> = {
     photos: PHOTO_FORMS.wytt,
   },
   ldz: {
-    page: 'wyldz',
-    title: '落地征税业务申请',
+    ...APPLICATION_SCREENS.ldz,
     terms: 'ldzxgtk',
     termsTitle: '落地征税业务相关条款',
     termsText: '落地征税业务相关条款的内容准备中...',
@@ -48,8 +51,7 @@ const SCREENS: Record<BusinessCode, BusinessScreens> = {
     photos: PHOTO_FORMS.wyldz,
   },
   rq: {
-    page: 'wyrq',
-    title: '保税入区业务申请',
+    ...APPLICATION_SCREENS.rq,
     terms: 'rqxgtk',
     termsTitle: '保税入区业务相关条款',
     termsText: '保税入区业务相关条款的内容准备中...',
@@ -58,8 +60,7 @@ const SCREENS: Record<BusinessCode, BusinessScreens> = {
     photos: PHOTO_FORMS.wyrq,
   },
   cq: {
-    page: 'wycq',
-    title: '出区业务申请',
+    ...APPLICATION_SCREENS.cq,
     terms: 'cqywxgtk',
     termsTitle: '出区业务相关条款',
     termsText: '出区业务相关条款的内容准备中...',
@@ -68,8 +69,7 @@ const SCREENS: Record<BusinessCode, BusinessScreens> = {
     photos: PHOTO_FORMS.wycq,
   },
   hyh: {
-    page: 'wyhyh',
-    title: '还押汇业务申请',
+    ...APPLICATION_SCREENS.hyh,
     terms: 'hyhywxgtk',
     termsTitle: '还押汇业务相关条款',
     termsText: '还押汇业务相关条款的内容',
@@ -77,8 +77,7 @@ const SCREENS: Record<BusinessCode, BusinessScreens> = {
     save: businessApply.saveBaHyh,
   },
   tc: {
-    page: 'wytc',
-    title: '提车业务申请',
+    ...APPLICATION_SCREENS.tc,
     terms: 'tcckywxgtk',
     termsTitle: '提车出库业务相关条款',
     termsText: '提车出库业务相关条款的内容准备中...',

@@ -45,6 +45,20 @@ export interface DraftService {
   onLeave?(listener: () => void): () => void
 }
 
+/** Writes kept in their order: each starts once the one before has ended, whether it failed or not. */
+export function writeQueue() {
+  let last: Promise<unknown> = Promise.resolve()
+  return {
+    enqueue(write: () => Promise<void>): Promise<void> {
+      const next = last.then(write)
+      last = next.catch(() => undefined)
+      return next
+    },
+    /** resolves once every write asked for so far has ended */
+    settled: (): Promise<unknown> => last,
+  }
+}
+
 /** One draft per form and user; nothing without a user, so that no one else on the device sees it. */
 export function draftKey(form: string, user: string): string | undefined {
   return user === '' ? undefined : `${form}@${user}`

@@ -3,7 +3,7 @@ import { App } from '@capacitor/app'
 import { Capacitor } from '@capacitor/core'
 import { Directory, Filesystem } from '@capacitor/filesystem'
 import { Preferences } from '@capacitor/preferences'
-import type { DraftService, LoadedDraft, StoredDraft } from '../core/drafts.ts'
+import { writeQueue, type DraftService, type LoadedDraft, type StoredDraft } from '../core/drafts.ts'
 import { extensionOf } from '../core/photoNames.ts'
 import type { LocalPhoto } from '../core/photoServiceTypes.ts'
 import { createUUID } from '../core/uuid.ts'
@@ -38,12 +38,8 @@ export function createNativeDrafts(read: (address: string) => Promise<Blob>): Dr
   // the file of each photo already written, by draft and local address
   const known = new Map<string, Map<string, string>>()
   const knownOf = (key: string) => known.get(key) ?? known.set(key, new Map()).get(key)!
-  let queue: Promise<unknown> = Promise.resolve()
-  const enqueue = (write: () => Promise<void>): Promise<void> => {
-    const next = queue.then(write)
-    queue = next.catch(() => undefined)
-    return next
-  }
+  // writes of one draft keep their order
+  const { enqueue, settled } = writeQueue()
 
   return {
     available: true,
@@ -94,7 +90,7 @@ export function createNativeDrafts(read: (address: string) => Promise<Blob>): Dr
     },
 
     async load(key): Promise<LoadedDraft | undefined> {
-      await queue
+      await settled()
       const { value } = await Preferences.get({ key: PREFIX + key })
       if (value === null) return undefined
       const record = JSON.parse(value) as DraftRecord

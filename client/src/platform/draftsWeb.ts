@@ -1,5 +1,5 @@
 // Drafts in a browser: IndexedDB, one store for the drafts and one for the bytes of their photos.
-import type { DraftService, LoadedDraft, StoredDraft } from '../core/drafts.ts'
+import { writeQueue, type DraftService, type LoadedDraft, type StoredDraft } from '../core/drafts.ts'
 import type { LocalPhoto } from '../core/photoServiceTypes.ts'
 import { createUUID } from '../core/uuid.ts'
 
@@ -69,12 +69,7 @@ export function createWebDrafts(deps: WebDraftDeps): DraftService {
   const known = new Map<string, Map<string, string>>()
   const knownOf = (key: string) => known.get(key) ?? known.set(key, new Map()).get(key)!
   // writes of one draft keep their order
-  let queue: Promise<unknown> = Promise.resolve()
-  const enqueue = (write: () => Promise<void>): Promise<void> => {
-    const next = queue.then(write)
-    queue = next.catch(() => undefined)
-    return next
-  }
+  const { enqueue, settled } = writeQueue()
 
   return {
     available: true,
@@ -121,7 +116,7 @@ export function createWebDrafts(deps: WebDraftDeps): DraftService {
     },
 
     async load(key): Promise<LoadedDraft | undefined> {
-      await queue
+      await settled()
       const db = await open()
       const transaction = db.transaction([DRAFTS, PHOTOS], 'readonly')
       const record = (await done(transaction.objectStore(DRAFTS).get(key))) as DraftRecord | undefined
