@@ -53,14 +53,6 @@ interface Entry {
 
 const versions = reusableQuery((db) => db.selectFrom('content_versions').select(['name', 'version']))
 
-/** A cache that keeps nothing: for handles that cannot be told of changes. */
-export const NO_CONTENT_CACHE: ContentCache = {
-  get: (_key, _tables, load) => load(),
-  start: async () => undefined,
-  close: async () => undefined,
-  apart: () => NO_CONTENT_CACHE,
-}
-
 /** The hot public lists' cache. */
 export function createContentCache(db: Kysely<Database>): ContentCache {
   return engineOf(db) === 'postgres'
