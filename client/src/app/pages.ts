@@ -1,5 +1,5 @@
 import type { Component } from 'vue'
-import type { PageModule, PageTable } from '../platform/pageTable.ts'
+import { pageTableOf, type PageModule, type PageTable } from '../platform/pageTable.ts'
 import indexPage from '../shell/index.vue'
 import mainPage from '../shell/main.vue'
 
@@ -84,4 +84,4 @@ export const pages: Record<string, PageModule> = {
   tcckywxgtk: () => import('../business/tcckywxgtk.vue'),
 }
 
-export const pageTable: PageTable = { pages, bundled: bundledPages }
+export const pageTable: PageTable = pageTableOf(pages, bundledPages)

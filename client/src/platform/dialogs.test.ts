@@ -88,3 +88,23 @@ describe('toasts', () => {
     expect(shownToasts()).toEqual([])
   })
 })
+
+describe('loading indicator', () => {
+  it('stays up, once, until the last of overlapping requests ends, then leaves the page', () => {
+    const dialogs = createDialogs()
+    const indicators = () => document.querySelectorAll('.nq-loading[role="progressbar"][aria-label="加载中"]').length
+    dialogs.loading.show()
+    dialogs.loading.show()
+    expect(indicators()).toBe(1)
+    dialogs.loading.close()
+    expect(indicators()).toBe(1)
+    dialogs.loading.close()
+    expect(indicators()).toBe(0)
+    // a close too many does not leave the next request without its indicator
+    dialogs.loading.close()
+    dialogs.loading.show()
+    expect(indicators()).toBe(1)
+    dialogs.loading.close()
+    expect(indicators()).toBe(0)
+  })
+})

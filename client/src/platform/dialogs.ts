@@ -8,7 +8,6 @@ export const maskState = reactive({ count: 0 })
 export const TOAST_DURATION_MS = 2000
 
 type Vant = typeof import('./vantDialogs.ts')
-type LoadingToast = ReturnType<Vant['showLoadingToast']>
 type MessageToast = ReturnType<Vant['showToast']>
 
 /**
@@ -29,6 +28,32 @@ function createAnnouncer(): (message: string) => void {
   }
 }
 
+/**
+ * The blocking waiting indicator of requests, drawn without the library: a toast of its own is a small app
+ * mounted for every request, on the path of nearly every tap that opens a screen.
+ */
+function createLoadingIndicator(): { show(): void; hide(): void } {
+  if (typeof document === 'undefined') return { show: () => undefined, hide: () => undefined }
+  let element: HTMLElement | undefined
+  return {
+    show() {
+      if (!element) {
+        element = document.createElement('div')
+        element.className = 'nq-loading'
+        element.setAttribute('role', 'progressbar')
+        element.setAttribute('aria-label', '加载中')
+        element.innerHTML =
+          '<div class="nq-loading-box"><svg class="nq-loading-spinner" viewBox="25 25 50 50" aria-hidden="true">' +
+          '<circle cx="50" cy="50" r="20" fill="none" /></svg></div>'
+      }
+      if (!element.isConnected) document.body.append(element)
+    },
+    hide() {
+      element?.remove()
+    },
+  }
+}
+
 export function createDialogs(): Dialogs {
   const announce = createAnnouncer()
   let vant: Promise<Vant> | undefined
@@ -38,7 +63,7 @@ export function createDialogs(): Dialogs {
     void vant.then(show)
   }
   let loadingCount = 0
-  let loadingToast: LoadingToast | undefined
+  const loadingIndicator = createLoadingIndicator()
   // several toasts may be up at once (the loading one beside a message), but one message at a time
   let messageToast: MessageToast | undefined
   // a new message ends the sequence on screen: its later messages are dropped
@@ -94,19 +119,11 @@ export function createDialogs(): Dialogs {
     loading: {
       show() {
         loadingCount++
-        withVant(({ showLoadingToast }) => {
-          if (loadingCount > 0 && !loadingToast)
-            loadingToast = showLoadingToast({ forbidClick: true, duration: 0, className: 'nq-loading' })
-        })
+        loadingIndicator.show()
       },
       close() {
         loadingCount = Math.max(0, loadingCount - 1)
-        withVant(() => {
-          if (loadingCount === 0 && loadingToast) {
-            loadingToast.close()
-            loadingToast = undefined
-          }
-        })
+        if (loadingCount === 0) loadingIndicator.hide()
       },
     },
     mask: {
