@@ -119,7 +119,7 @@ test('my businesses: the kind filter, the delete of an untouched business, a loc
 
   const index = screen(page, 'myBusinessIndex')
   // the page dots lie above the list, not under it
-  const dots = await index.locator('.van-swipe__indicators').boundingBox()
+  const dots = await index.locator('[data-test="page-dots"]').boundingBox()
   const listTop = (await list.boundingBox())?.y ?? 0
   expect(dots).not.toBeNull()
   expect(dots!.y + dots!.height).toBeLessThanOrEqual(listTop)
@@ -135,6 +135,18 @@ test('my businesses: the kind filter, the delete of an untouched business, a loc
   await expect(list.locator('[data-test="label"]')).toHaveText(
     all.filter((business) => business.type === '0').map(() => '开证'),
   )
+
+  // the second page of kinds is a swipe away: its dot lights once it is shown
+  const pageDots = index.locator('[data-test="page-dots"] i')
+  await expect(pageDots).toHaveCount(2)
+  await expect(pageDots.nth(0)).toHaveClass(/active/)
+  const pickUp = index.locator('[data-test="kind"]', { hasText: '提车' })
+  await expect(pickUp).not.toBeInViewport()
+  await index.locator('.nq-page-slider-track').evaluate((track) => track.scrollTo({ left: track.clientWidth }))
+  await expect(pageDots.nth(1)).toHaveClass(/active/)
+  await expect(pickUp).toBeInViewport()
+  await index.locator('.nq-page-slider-track').evaluate((track) => track.scrollTo({ left: 0 }))
+  await expect(pageDots.nth(0)).toHaveClass(/active/)
 
   await index.locator('[data-test="kind"]', { hasText: '全部' }).click()
   await expect(rows).toHaveCount(Math.min(all.length, 10))
