@@ -1,3 +1,4 @@
+import { afterNextPaint } from './scheduler.ts'
 import type { HttpClient, HttpReply } from './types.ts'
 
 async function read(response: Response): Promise<HttpReply> {
@@ -7,6 +8,9 @@ async function read(response: Response): Promise<HttpReply> {
 export function createHttp(): HttpClient {
   return {
     async post(url, body, headers) {
+      // handing a request to the network costs the page a few milliseconds: the requests of a tap go out
+      // once the frame that answers it is drawn (a screen that opens, the waiting indicator)
+      await afterNextPaint()
       try {
         const response = await fetch(url, {
           method: 'POST',

@@ -28,6 +28,33 @@ export function yieldToMain(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0))
 }
 
+/** A hidden page draws no frames: this long is waited for one at most. */
+export const PAINT_WAIT_MS = 50
+
+let nextPaint: Promise<void> | undefined
+
+/**
+ * Resolves in a task right after the next frame has been drawn (at the latest after `PAINT_WAIT_MS`, where
+ * no frame comes). Every caller until that frame shares it, and they resume in the order they asked.
+ */
+export function afterNextPaint(): Promise<void> {
+  if (nextPaint) return nextPaint
+  if (typeof requestAnimationFrame !== 'function') return Promise.resolve()
+  nextPaint = new Promise((resolve) => {
+    let done = false
+    const go = () => {
+      if (done) return
+      done = true
+      clearTimeout(fallback)
+      nextPaint = undefined
+      resolve()
+    }
+    const fallback = setTimeout(go, PAINT_WAIT_MS)
+    requestAnimationFrame(() => setTimeout(go, 0))
+  })
+  return nextPaint
+}
+
 /** Work above this many milliseconds in one task holds up a tap noticeably. */
 export const TASK_BUDGET_MS = 40
 

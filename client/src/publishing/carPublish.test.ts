@@ -5,6 +5,7 @@ import { pickerKey, type PickerOption, type PickerService } from '../platform/pi
 import { createFakePhotoServices, localPhoto } from '../testing/fakePhotoServices.ts'
 import { envelope, settle, type SentRequest } from '../testing/fakePlatform.ts'
 import { mountScreen, recordTimers } from '../testing/screenHarness.ts'
+import { afterNextPaint } from '../platform/scheduler.ts'
 import carPublish from './carPublish.vue'
 import { A_REQUEST_ID } from '../testing/requestId.ts'
 
@@ -88,6 +89,9 @@ async function openWizard(extras: Record<string, unknown> = { userId: '1' }) {
     provide: { [photoServicesKey as symbol]: photos.services, [pickerKey as symbol]: picker },
     before: (fake) => fake.respond(serve),
   })
+  // the pages after the first are built once it is drawn
+  await afterNextPaint()
+  await settle()
   const { wrapper } = mounted
   const choose = async (field: string, text?: string) => {
     choices.push(text)

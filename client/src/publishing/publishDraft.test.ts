@@ -6,6 +6,7 @@ import { createFakeDrafts } from '../testing/fakeDrafts.ts'
 import { createFakePhotoServices, localPhoto } from '../testing/fakePhotoServices.ts'
 import { envelope, settle, type SentRequest } from '../testing/fakePlatform.ts'
 import { mountScreen, recordTimers } from '../testing/screenHarness.ts'
+import { afterNextPaint } from '../platform/scheduler.ts'
 import carPublish from './carPublish.vue'
 
 const USER = { id: '1', phone: '13800000001', name: '张伟', check_status: '1' }
@@ -51,6 +52,9 @@ async function openWizard(drafts: ReturnType<typeof createFakeDrafts>, extras: R
     },
     before: (fake) => fake.respond(serve),
   })
+  // the pages after the first are built once it is drawn
+  await afterNextPaint()
+  await settle()
   const { wrapper } = mounted
   const runTimers = async () => {
     for (const timer of timers.splice(0)) timer.fn()
