@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { defineComponent } from 'vue'
+import type { Component } from 'vue'
 import { pageTableOf } from './pageTable.ts'
 
 describe('page table', () => {
   it('notes a module once it has arrived, with or without a default export, and never a failed one', async () => {
-    const plain = defineComponent({ name: 'Plain', render: () => null })
-    const wrapped = defineComponent({ name: 'Wrapped', render: () => null })
+    const plain: Component = { name: 'Plain', render: () => null }
+    const wrapped: Component = { name: 'Wrapped', render: () => null }
     const table = pageTableOf(
       {
         plain: () => Promise.resolve(plain),
