@@ -76,8 +76,8 @@ describe('more-services screen', () => {
       '保险售后',
     ])
     expect(wrapper.findAll('.nq-more-page').map((page) => page.findAll('.nq-more-button').length)).toEqual([4, 4, 1])
-    expect(wrapper.findAll('.nq-more-dots span')).toHaveLength(3)
-    expect(wrapper.find('.nq-more-dots span').classes()).toContain('active')
+    expect(wrapper.findAll('[data-test="page-dots"] i')).toHaveLength(3)
+    expect(wrapper.find('[data-test="page-dots"] i').classes()).toContain('active')
     const plain = wrapper.findAll('[data-test="more-group"] .nq-more-button').find((b) => b.text() === 'plain')
     expect(plain?.find('img').attributes('src')).toMatch(/logo/)
   })
@@ -85,7 +85,7 @@ describe('more-services screen', () => {
   it('no marked button: an empty slider without dots', async () => {
     const { wrapper } = await start(undefined, envelope(true, [button('x', '0')]))
     expect(wrapper.findAll('.nq-more-page')).toHaveLength(0)
-    expect(wrapper.findAll('.nq-more-dots span')).toHaveLength(0)
+    expect(wrapper.findAll('[data-test="page-dots"] i')).toHaveLength(0)
   })
 
   it('a refusal alerts "获取数据失败" and leaves the groups empty', async () => {
