@@ -26,7 +26,11 @@ describe('requests go out after the frame that answers the tap', () => {
     vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => ((frame = callback), 1))
     const sent = fakeNetwork()
     const http = createHttp()
-    const replies = [http.post('/a.htm', 'n=1', {}), http.post('/b.htm', 'n=2', {}), http.post('/c.htm', 'n=3', {})]
+    const replies = [
+      http.post('/a.htm', 'n=1', {}, false),
+      http.post('/b.htm', 'n=2', {}, false),
+      http.post('/c.htm', 'n=3', {}, false),
+    ]
     await vi.advanceTimersByTimeAsync(0)
     expect(sent).toEqual([])
     frame?.(performance.now())
@@ -40,7 +44,7 @@ describe('requests go out after the frame that answers the tap', () => {
     vi.useFakeTimers()
     vi.stubGlobal('requestAnimationFrame', () => 1)
     const sent = fakeNetwork()
-    const reply = createHttp().post('/a.htm', 'n=1', {})
+    const reply = createHttp().post('/a.htm', 'n=1', {}, false)
     await vi.advanceTimersByTimeAsync(PAINT_WAIT_MS - 1)
     expect(sent).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
@@ -54,10 +58,10 @@ describe('requests go out after the frame that answers the tap', () => {
     vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => (frames.push(callback), frames.length))
     const sent = fakeNetwork()
     const http = createHttp()
-    void http.post('/a.htm', '', {})
+    void http.post('/a.htm', '', {}, false)
     frames[0]?.(0)
     await vi.advanceTimersByTimeAsync(0)
-    void http.post('/b.htm', '', {})
+    void http.post('/b.htm', '', {}, false)
     await vi.advanceTimersByTimeAsync(0)
     expect(sent).toEqual(['/a.htm '])
     expect(frames).toHaveLength(2)
