@@ -4,26 +4,14 @@
 // in ios/app.xcconfig and android/app/build.gradle hold.
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { inAppInstall, jpushAppKey } from './settingValues.mjs'
+
+export { inAppInstall, jpushAppKey }
 
 export const BUILD_SETTINGS_FILE = 'build-settings.xcconfig'
 
 /** The entitlements file that names the universal link's domain. */
 export const ENTITLEMENTS = 'App/App.entitlements'
-
-/** `off` turns in-app package installing off (store builds); anything else leaves it on. */
-export function inAppInstall(env) {
-  return (
-    String(env.VITE_IN_APP_INSTALL ?? '')
-      .trim()
-      .toLowerCase() !== 'off'
-  )
-}
-
-/** The JPush application's AppKey (letters and digits), or '' when there is none: no Android pushes then. */
-export function jpushAppKey(env) {
-  const key = String(env.VITE_JPUSH_APP_KEY ?? '').trim()
-  return /^[A-Za-z0-9]+$/.test(key) ? key : ''
-}
 
 /** The host of an https universal link, or undefined when there is none or it is not one. */
 export function universalLinkDomain(link) {

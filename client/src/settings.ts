@@ -1,6 +1,6 @@
 import { DEFAULT_APP_INFO, type AppInfo } from '@nq/contract'
 import type { BuildSettings } from './core/nqExt.ts'
-import { inAppInstall, jpushAppKey } from '../scripts/buildSettings.mjs'
+import { inAppInstall, jpushAppKey } from '../scripts/settingValues.mjs'
 
 const env = import.meta.env
 
