@@ -289,13 +289,50 @@ export function openDatabase(target: string, options: OpenOptions = {}): Kysely<
   }
   sqlite.pragma('foreign_keys = ON')
   let writes = 0
+  const wrote = () => {
+    writes++
+    processWrites++
+  }
   const db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: withStatementCache(sqlite, STATEMENT_CACHE_SIZE, () => writes++) }),
+    dialect: new SqliteDialect({ database: withStatementCache(sqlite, STATEMENT_CACHE_SIZE, wrote) }),
     log: queryLog(options),
   })
-  const dataVersion = sqlite.prepare('pragma data_version').pluck()
-  changeMarks.set(db, () => `${String(dataVersion.get())}:${writes}`)
+  changeMarks.set(
+    db,
+    turnShared(sqlite, () => writes),
+  )
   return db
+}
+
+/** Write statements run through any SQLite handle of this process. */
+let processWrites = 0
+
+/**
+ * The change mark of one handle. SQLite's data_version costs about as much as answering a kept list, so it
+ * is read once per event-loop turn (and again after a write through any handle of this process): whatever
+ * this turn handles arrived before the turn began, and so after every commit its sender could have heard of.
+ * This handle's own writes are counted at once.
+ */
+function turnShared(sqlite: SQLite.Database, ownWrites: () => number): () => string {
+  const dataVersion = sqlite.prepare('pragma data_version').pluck()
+  let version: unknown
+  let readAfter = -1
+  let forgetting = false
+  const forget = () => {
+    forgetting = false
+    readAfter = -1
+  }
+  return () => {
+    if (readAfter !== processWrites) {
+      version = dataVersion.get()
+      readAfter = processWrites
+      if (!forgetting) {
+        forgetting = true
+        setImmediate(forget)
+      }
+    }
+    return `${String(version)}:${ownWrites()}`
+  }
 }
 
 export type Engine = 'sqlite' | 'postgres'

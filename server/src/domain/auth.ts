@@ -95,10 +95,18 @@ export function secretsEqual(given: string, expected: string): boolean {
   return secretMatcher(expected)(given)
 }
 
-/** `secretsEqual` against one expected secret, hashed once instead of on every check. */
+/**
+ * `secretsEqual` against one expected secret, encoded once. A given text of another length is compared with
+ * the secret itself, so that every check takes the same time whatever it was given; no hash a check.
+ */
 export function secretMatcher(expected: string): (given: string) => boolean {
-  const digest = createHash('sha256').update(expected).digest()
-  return (given) => timingSafeEqual(createHash('sha256').update(given).digest(), digest)
+  const secret = Buffer.from(expected)
+  return (given) => {
+    const bytes = Buffer.from(given)
+    const sameLength = bytes.length === secret.length
+    const sameBytes = timingSafeEqual(sameLength ? bytes : secret, secret)
+    return sameBytes && sameLength
+  }
 }
 
 function tokenOf(request: FastifyRequest): string {
