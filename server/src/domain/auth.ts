@@ -1,4 +1,4 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
+import { hash, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import { TOKEN_INVALID, TOKEN_REPLACED } from '@nq/contract'
@@ -87,7 +87,8 @@ export async function verifyPasswordOrDecoy(password: string, stored: string | u
 }
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex')
+  // one call instead of a hash object: a token is hashed on every signed-in request
+  return hash('sha256', token, 'hex')
 }
 
 /** Equality of two secrets without leaking where they differ (or their lengths). */
