@@ -1,6 +1,6 @@
 // Four serving processes each keep the hot public lists in memory: a change through one of them is seen at
 // once by a read through every other, on whichever engine the tests run.
-import { request as httpRequest } from 'node:http'
+import { Agent, request as httpRequest } from 'node:http'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import {
@@ -25,6 +25,8 @@ const WORKERS = 4
 // each read on a connection of its own: the supervising process hands new connections out in turn, so
 // every process answers some of them
 const READS = WORKERS * 4
+/** Connections that keep the processes busy meanwhile. */
+const BUSY_CONNECTIONS = 32
 const ADMIN_URL = process.env.TEST_DATABASE_URL ?? ''
 const DATABASE = `nq_cache_${process.pid}`
 
@@ -67,11 +69,14 @@ function send(
   path: string,
   body: string,
   headers: Record<string, string>,
+  agent?: Agent,
 ): Promise<{ status: number; text: string; cookies: string[] }> {
   return new Promise((resolve, reject) => {
     const request = httpRequest(
       `${server.base}${path}`,
-      { method: 'POST', agent: false, headers: { connection: 'close', ...headers } },
+      agent === undefined
+        ? { method: 'POST', agent: false, headers: { connection: 'close', ...headers } }
+        : { method: 'POST', agent, headers },
       (reply) => {
         let text = ''
         reply.setEncoding('utf8')
@@ -128,6 +133,28 @@ describe(`${WORKERS} serving processes keeping the hot lists`, () => {
       (reply) => reply.data,
     )
     expect(after.map((page) => page.rows[0]?.readcount)).toEqual(after.map(() => first.readcount + 1))
+  })
+
+  it('see an article read through one process at once while every process is kept busy', async () => {
+    // many requests in each event-loop turn, which share one look at the file's change mark
+    const agent = new Agent({ keepAlive: true, maxSockets: BUSY_CONNECTIONS })
+    let busy = true
+    const keepBusy = async () => {
+      while (busy) await send(baAppNews.getAppBaNews.path, new URLSearchParams(NEWS_PAGE).toString(), FORM, agent)
+    }
+    const loads = Array.from({ length: BUSY_CONNECTIONS }, keepBusy)
+    try {
+      for (let round = 0; round < 3; round++) {
+        const first = (await appCall<Page<NewsRecord>>(baAppNews.getAppBaNews.path, NEWS_PAGE)).rows[0]
+        await appCall(baAppNews.updateReadCount.path, { id: first.id, readcount: String(first.readcount + 1) })
+        const after = await everywhere<Page<NewsRecord>>(baAppNews.getAppBaNews.path, NEWS_PAGE)
+        expect(after.map((reply) => reply.data.rows[0]?.readcount)).toEqual(after.map(() => first.readcount + 1))
+      }
+    } finally {
+      busy = false
+      await Promise.all(loads)
+      agent.destroy()
+    }
   })
 
   it('see a banner added in the console of one process in the banners of every process at once', async () => {

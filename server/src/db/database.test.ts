@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
-import { openDatabase, withStatementCache } from './database.ts'
+import { inTransaction, openDatabase, withStatementCache } from './database.ts'
 import { migrateToLatest } from './migrations.ts'
 import { openTestDatabase } from '../testing/testSupport.ts'
 
@@ -30,7 +30,50 @@ describe('the database handle', () => {
       Object.values((await sql.raw<Record<string, unknown>>(`pragma ${name}`).execute(db)).rows[0] ?? {})[0]
     expect(await read('journal_mode')).toBe('wal')
     expect(await read('synchronous')).toBe(2)
-    expect(await read('busy_timeout')).toBe(5000)
+    // a millisecond in place; the rest of the wait goes on while the process does other work (below)
+    expect(await read('busy_timeout')).toBe(1)
+    await db.destroy()
+  })
+
+  it('waits for the write lock without holding up the process, in a transaction or not', async () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'nq-db-')), 'test.sqlite')
+    const db = openDatabase(file)
+    await sql`create table notes (id integer primary key, text text not null)`.execute(db)
+    // another connection holds the lock; only this process's own timer lets it go, so a wait that held up
+    // the process (SQLite's own) would end in SQLITE_BUSY
+    const other = new SQLite(file)
+    for (const write of [
+      () =>
+        db
+          .insertInto('notes' as never)
+          .values({ text: 'alone' } as never)
+          .execute(),
+      () =>
+        inTransaction(db, async (trx) => {
+          await trx
+            .insertInto('notes' as never)
+            .values({ text: 'first' } as never)
+            .execute()
+          await trx
+            .insertInto('notes' as never)
+            .values({ text: 'second' } as never)
+            .execute()
+        }),
+    ]) {
+      other.exec('begin immediate')
+      let timersRan = 0
+      const ticking = setInterval(() => timersRan++, 5)
+      setTimeout(() => other.exec('commit'), 100)
+      try {
+        await write()
+      } finally {
+        clearInterval(ticking)
+      }
+      expect(timersRan).toBeGreaterThan(0)
+    }
+    const texts = await sql<{ text: string }>`select text from notes order by id`.execute(db)
+    expect(texts.rows.map((row) => row.text)).toEqual(['alone', 'first', 'second'])
+    other.close()
     await db.destroy()
   })
 

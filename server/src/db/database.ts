@@ -6,6 +6,8 @@ import {
   PostgresDialect,
   type PostgresDialectConfig,
   SqliteDialect,
+  type DatabaseConnection,
+  type Driver,
   type SqliteDatabase,
   type SqliteStatement,
   type KyselyConfig,
@@ -276,8 +278,8 @@ export async function listen(
 
 /**
  * Kysely over PostgreSQL when the target is a `postgres://` address, otherwise over a SQLite file. SQLite
- * files: WAL journal with every commit synced (an acknowledged write survives a power loss), and a busy
- * timeout so that several server processes can share the file. Foreign keys always.
+ * files: WAL journal with every commit synced (an acknowledged write survives a power loss), and waits for
+ * the write lock (see `BUSY_WAIT_MS`) so that several server processes can share the file. Foreign keys always.
  */
 export function openDatabase(target: string, options: OpenOptions = {}): Kysely<Database> {
   if (isPostgresUrl(target)) return openPostgres(target, options)
@@ -285,17 +287,121 @@ export function openDatabase(target: string, options: OpenOptions = {}): Kysely<
   if (target !== ':memory:') {
     sqlite.pragma('journal_mode = WAL')
     sqlite.pragma('synchronous = FULL')
-    sqlite.pragma('busy_timeout = 5000')
+    sqlite.pragma(`busy_timeout = ${BUSY_IN_PLACE_MS}`)
   }
   sqlite.pragma('foreign_keys = ON')
   let writes = 0
+  const wrote = () => {
+    writes++
+    processWrites++
+  }
   const db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: withStatementCache(sqlite, STATEMENT_CACHE_SIZE, () => writes++) }),
+    dialect: new WaitingSqliteDialect({ database: withStatementCache(sqlite, STATEMENT_CACHE_SIZE, wrote) }),
     log: queryLog(options),
   })
-  const dataVersion = sqlite.prepare('pragma data_version').pluck()
-  changeMarks.set(db, () => `${String(dataVersion.get())}:${writes}`)
+  changeMarks.set(
+    db,
+    turnShared(sqlite, () => writes),
+  )
   return db
+}
+
+/**
+ * SQLite: how long a statement waits for another process's write lock in all, and how much of that in place.
+ * A wait in place holds up the whole process (SQLite sleeps), so beyond the first millisecond a statement
+ * waits asynchronously and is tried again, while the process goes on with its other requests.
+ */
+const BUSY_WAIT_MS = 5000
+const BUSY_IN_PLACE_MS = 1
+const BUSY_LONGEST_PAUSE_MS = 2
+
+class WaitingSqliteDialect extends SqliteDialect {
+  override createDriver(): Driver {
+    return waitingDriver(super.createDriver())
+  }
+}
+
+/** A statement that found the file's write lock taken (not a stale snapshot: that needs a fresh transaction). */
+function isBusy(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === 'SQLITE_BUSY'
+}
+
+async function patiently<T>(run: () => Promise<T>): Promise<T> {
+  const deadline = performance.now() + BUSY_WAIT_MS
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await run()
+    } catch (error) {
+      if (!isBusy(error) || performance.now() >= deadline) throw error
+      // a random pause below a limit that doubles, so that the waiting processes do not all come back at once
+      const limit = Math.min(BUSY_LONGEST_PAUSE_MS, 2 ** attempt)
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * limit))
+    }
+  }
+}
+
+/**
+ * The SQLite driver with each statement tried again while the write lock is taken. A busy statement, COMMIT
+ * included, changed nothing and leaves its transaction open, so trying it again is what SQLite's own wait does.
+ */
+function waitingDriver(driver: Driver): Driver {
+  const waiting = new WeakMap<DatabaseConnection, DatabaseConnection>()
+  const waitingOf = (connection: DatabaseConnection): DatabaseConnection => {
+    let found = waiting.get(connection)
+    if (found === undefined) {
+      found = {
+        executeQuery: (query) => patiently(() => connection.executeQuery(query)),
+        streamQuery: (query, chunkSize) => connection.streamQuery(query, chunkSize),
+      }
+      waiting.set(connection, found)
+    }
+    return found
+  }
+  return {
+    init: () => driver.init(),
+    acquireConnection: async () => waitingOf(await driver.acquireConnection()),
+    beginTransaction: (connection, settings) => driver.beginTransaction(connection, settings),
+    commitTransaction: (connection) => driver.commitTransaction(connection),
+    rollbackTransaction: (connection) => driver.rollbackTransaction(connection),
+    savepoint: (connection, name, compile) => driver.savepoint?.(connection, name, compile) ?? Promise.resolve(),
+    rollbackToSavepoint: (connection, name, compile) =>
+      driver.rollbackToSavepoint?.(connection, name, compile) ?? Promise.resolve(),
+    releaseSavepoint: (connection, name, compile) =>
+      driver.releaseSavepoint?.(connection, name, compile) ?? Promise.resolve(),
+    releaseConnection: (connection) => driver.releaseConnection(connection),
+    destroy: () => driver.destroy(),
+  }
+}
+
+/** Write statements run through any SQLite handle of this process. */
+let processWrites = 0
+
+/**
+ * The change mark of one handle. SQLite's data_version costs about as much as answering a kept list, so it
+ * is read once per event-loop turn (and again after a write through any handle of this process): whatever
+ * this turn handles arrived before the turn began, and so after every commit its sender could have heard of.
+ * This handle's own writes are counted at once.
+ */
+function turnShared(sqlite: SQLite.Database, ownWrites: () => number): () => string {
+  const dataVersion = sqlite.prepare('pragma data_version').pluck()
+  let version: unknown
+  let readAfter = -1
+  let forgetting = false
+  const forget = () => {
+    forgetting = false
+    readAfter = -1
+  }
+  return () => {
+    if (readAfter !== processWrites) {
+      version = dataVersion.get()
+      readAfter = processWrites
+      if (!forgetting) {
+        forgetting = true
+        setImmediate(forget)
+      }
+    }
+    return `${String(version)}:${ownWrites()}`
+  }
 }
 
 export type Engine = 'sqlite' | 'postgres'

@@ -98,6 +98,11 @@ describe('secrets', () => {
     ['abc', 'abd', false],
     ['abc', 'abcd', false],
     ['', 'abc', false],
+    ['abcd', 'abc', false],
+    ['', '', true],
+    ['\u00e9', '\u00e9', true],
+    // as many characters, not as many bytes
+    ['\u00e9b', 'abc', false],
   ])('%j against %j is %s', (given, expected, equal) => {
     expect(secretsEqual(given, expected)).toBe(equal)
   })

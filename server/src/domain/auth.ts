@@ -1,4 +1,4 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
+import { hash, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import { TOKEN_INVALID, TOKEN_REPLACED } from '@nq/contract'
@@ -87,7 +87,8 @@ export async function verifyPasswordOrDecoy(password: string, stored: string | u
 }
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex')
+  // one call instead of a hash object: a token is hashed on every signed-in request
+  return hash('sha256', token, 'hex')
 }
 
 /** Equality of two secrets without leaking where they differ (or their lengths). */
@@ -95,10 +96,18 @@ export function secretsEqual(given: string, expected: string): boolean {
   return secretMatcher(expected)(given)
 }
 
-/** `secretsEqual` against one expected secret, hashed once instead of on every check. */
+/**
+ * `secretsEqual` against one expected secret, encoded once. A given text of another length is compared with
+ * the secret itself, so that every check takes the same time whatever it was given; no hash a check.
+ */
 export function secretMatcher(expected: string): (given: string) => boolean {
-  const digest = createHash('sha256').update(expected).digest()
-  return (given) => timingSafeEqual(createHash('sha256').update(given).digest(), digest)
+  const secret = Buffer.from(expected)
+  return (given) => {
+    const bytes = Buffer.from(given)
+    const sameLength = bytes.length === secret.length
+    const sameBytes = timingSafeEqual(sameLength ? bytes : secret, secret)
+    return sameBytes && sameLength
+  }
 }
 
 function tokenOf(request: FastifyRequest): string {

@@ -31,8 +31,8 @@ export function waitText(ms: number): string {
  * counted like a known one.
  */
 export function createThrottle(db: Kysely<Database>, clock: () => number = Date.now) {
-  async function countSince(scope: string, subject: string, since: number): Promise<number> {
-    const row = await db
+  async function countSince(scope: string, subject: string, since: number, executor = db): Promise<number> {
+    const row = await executor
       .selectFrom('throttle_events')
       .select((eb) => eb.fn.countAll<number>().as('count'))
       .where('scope', '=', scope)
@@ -48,10 +48,15 @@ export function createThrottle(db: Kysely<Database>, clock: () => number = Date.
      * the subject is locked, or when its attempts in the window (those still being checked included) are used
      * up. A reserved attempt counts as a failure until `clear` or `release`.
      */
-    async reserve(scope: string, subject: string, lockout: Lockout = LOCKOUT): Promise<boolean> {
+    async reserve(
+      scope: string,
+      subject: string,
+      lockout: Lockout = LOCKOUT,
+      executor: Kysely<Database> = db,
+    ): Promise<boolean> {
       const time = clock()
       const over = sql<boolean>`(throttle_attempts.locked_until_ms = 0 and throttle_attempts.window_start_ms <= ${time - lockout.windowMs}) or (throttle_attempts.locked_until_ms <> 0 and throttle_attempts.locked_until_ms <= ${time})`
-      const row = await db
+      const row = await executor
         .insertInto('throttle_attempts')
         .values({ scope, subject, attempts: 1, window_start_ms: time, locked_until_ms: 0 })
         .onConflict((conflict) =>
@@ -97,13 +102,35 @@ export function createThrottle(db: Kysely<Database>, clock: () => number = Date.
 
     /**
      * Counts an attempt of the subject against every limit; answers the wait when one is already used up
-     * (a refused attempt is not counted).
+     * (a refused attempt is not counted). The count and the check are one statement, which writes first, so
+     * that it also opens a SQLite transaction (`executor`) as its writer.
      */
-    async attempt(scope: string, subject: string, limits: readonly Limit[]): Promise<number> {
+    async attempt(
+      scope: string,
+      subject: string,
+      limits: readonly Limit[],
+      executor: Kysely<Database> = db,
+    ): Promise<number> {
       const time = clock()
+      const roomIn = (limit: Limit) =>
+        sql<boolean>`(select count(*) from throttle_events where scope = ${scope} and subject = ${subject} and at_ms > ${time - limit.windowMs}) < ${limit.count}`
+      const counted = await executor
+        .insertInto('throttle_events')
+        .columns(['scope', 'subject', 'at_ms'])
+        .expression(
+          executor
+            .selectNoFrom([
+              sql<string>`cast(${scope} as text)`.as('scope'),
+              sql<string>`cast(${subject} as text)`.as('subject'),
+              sql<number>`cast(${time} as bigint)`.as('at_ms'),
+            ])
+            .where(sql<boolean>`${sql.join([sql`1 = 1`, ...limits.map(roomIn)], sql` and `)}`),
+        )
+        .executeTakeFirst()
+      if (Number(counted.numInsertedOrUpdatedRows ?? 0) > 0) return 0
       for (const limit of limits) {
-        if ((await countSince(scope, subject, time - limit.windowMs)) >= limit.count) {
-          const oldest = await db
+        if ((await countSince(scope, subject, time - limit.windowMs, executor)) >= limit.count) {
+          const oldest = await executor
             .selectFrom('throttle_events')
             .select('at_ms')
             .where('scope', '=', scope)
@@ -116,8 +143,8 @@ export function createThrottle(db: Kysely<Database>, clock: () => number = Date.
           return Math.max(1000, Number(oldest?.at_ms ?? time) + limit.windowMs - time)
         }
       }
-      await db.insertInto('throttle_events').values({ scope, subject, at_ms: time }).execute()
-      return 0
+      // a limit was used up at the count and has room again by now
+      return 1000
     },
 
     /** Drops what no window looks at any more. */

@@ -152,9 +152,10 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.setErrorHandler(handleError)
   // One engine cannot store a NUL and the other would: every call that carries one is refused, also those
   // whose fields are read outside the endpoint table (the operator's and the staff's JSON).
-  app.addHook('preValidation', async (request) => {
+  app.addHook('preValidation', (request, _reply, done) => {
     if (holdsNul(request.body) || holdsNul(request.params) || holdsNul(request.query))
-      throw new FieldError('a text holds a NUL')
+      return done(new FieldError('a text holds a NUL'))
+    done()
   })
   registerCrossOrigin(app, settings)
   registerSecurityHeaders(app, { connectSources: settings.cspConnectSources })

@@ -1,4 +1,5 @@
 import { BUSINESS_ERROR_MARKER, TOKEN_INVALID, TOKEN_REPLACED, type ResponseEnvelope } from '@nq/contract'
+import type { FastifyReply } from 'fastify'
 
 export function ok<T>(data: T, message = ''): ResponseEnvelope<T> {
   return { meta: { success: true, message }, data }
@@ -29,4 +30,35 @@ export class TokenError extends Error {
 export class FieldError extends Error {
   override readonly name = 'FieldError'
   readonly statusCode = 400
+}
+
+declare const carried: unique symbol
+/** An envelope as the JSON text it is sent as, see `sentOnce`. */
+export type SentEnvelope<T> = Buffer & { readonly [carried]?: ResponseEnvelope<T> }
+
+const texts = new WeakMap<object, Map<string, Buffer>>()
+/** Texts kept per value at most: a variant is an origin, and a Host header can name any number of them. */
+const VARIANTS_PER_VALUE = 8
+
+/**
+ * The envelope `build` makes of a kept value (one that stays the same object while it is kept), turned into
+ * its JSON text once per value and `variant` and sent as that text afterwards. `variant` names all else the
+ * envelope depends on (the origin its addresses name); `build` must depend on nothing more.
+ */
+export function sentOnce<T>(
+  reply: FastifyReply,
+  kept: object,
+  variant: string,
+  build: () => ResponseEnvelope<T>,
+): SentEnvelope<T> {
+  let byVariant = texts.get(kept)
+  if (byVariant === undefined) texts.set(kept, (byVariant = new Map()))
+  let text = byVariant.get(variant)
+  if (text === undefined) {
+    text = Buffer.from(JSON.stringify(build()))
+    if (byVariant.size >= VARIANTS_PER_VALUE) byVariant.delete(byVariant.keys().next().value as string)
+    byVariant.set(variant, text)
+  }
+  reply.type('application/json; charset=utf-8')
+  return text
 }

@@ -59,10 +59,11 @@ export function registerDelivery(app: FastifyInstance, options: DeliveryOptions)
   // replies only: the client never sends compressed bodies, and uploads stay as they are
   app.register(compress, { threshold: COMPRESS_THRESHOLD, encodings: ['br', 'gzip'], globalDecompression: false })
 
-  // what no rule below names (the API, refusals) is asked for again every time
-  app.addHook('onSend', async (_request, reply, payload) => {
+  // what no rule below names (the API, refusals) is asked for again every time; a plain callback, since
+  // it runs on every reply and waits for nothing
+  app.addHook('onSend', (_request, reply, payload, done) => {
     if (!reply.hasHeader('cache-control')) reply.header('cache-control', CACHE_REVALIDATE)
-    return payload
+    done(null, payload)
   })
 
   const { staticRoot, uploadRoot, clientRoot, db } = options

@@ -30,17 +30,19 @@ export function contentSecurityPolicy(extraConnectSources: readonly string[] = [
  */
 export function registerSecurityHeaders(app: FastifyInstance, options: { connectSources: readonly string[] }): void {
   const policy = contentSecurityPolicy(options.connectSources)
-  app.addHook('onSend', async (request, reply, payload) => {
+  // a plain callback: it runs on every reply and waits for nothing
+  app.addHook('onSend', (request, reply, payload, done) => {
     // the staff console sets its own headers
-    if (request.url.startsWith('/staff/')) return payload
+    if (request.url.startsWith('/staff/')) return done(null, payload)
     reply.header('x-content-type-options', 'nosniff')
     const picture = request.url.startsWith('/static/')
     const page = String(reply.getHeader('content-type') ?? '').startsWith('text/html')
-    if (!picture && !page) return payload
-    reply.header('content-security-policy', policy)
-    reply.header('referrer-policy', 'no-referrer')
-    reply.header('x-frame-options', 'DENY')
-    if (picture) reply.header('content-disposition', 'inline')
-    return payload
+    if (picture || page) {
+      reply.header('content-security-policy', policy)
+      reply.header('referrer-policy', 'no-referrer')
+      reply.header('x-frame-options', 'DENY')
+      if (picture) reply.header('content-disposition', 'inline')
+    }
+    done(null, payload)
   })
 }

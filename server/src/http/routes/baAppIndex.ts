@@ -9,8 +9,8 @@ import {
 } from '@nq/contract'
 import type { Selectable } from 'kysely'
 import type { AppButtonsTable } from '../../db/schema.ts'
-import { ok } from '../envelope.ts'
-import { fullAddress } from '../urls.ts'
+import { ok, sentOnce } from '../envelope.ts'
+import { fullAddress, originOf } from '../urls.ts'
 import type { RouteContext } from './context.ts'
 import { route } from './register.ts'
 
@@ -32,23 +32,32 @@ export const baAppIndexRoutes: FastifyPluginAsync<RouteContext> = async (app, { 
       db.selectFrom('app_buttons').selectAll().orderBy('btn_seq').orderBy('id').execute(),
     )
 
-  route(app, auth, baAppIndex.getBaIndexBanner, async ({ request }) => {
+  route(app, auth, baAppIndex.getBaIndexBanner, async ({ request, reply }) => {
     const banners = await content.get('banners', ['banners'], () =>
       db.selectFrom('banners').select('img_path').orderBy('seq').orderBy('id').execute(),
     )
-    return ok(banners.map((banner): BannerRecord => ({ img_path: fullAddress(request, banner.img_path) })))
-  })
-
-  route(app, auth, baAppIndex.getFirstPageBaAppButton, async ({ request }) => {
-    const buttons = await allButtons()
-    return ok(
-      buttons.filter((button) => button.show_index === SHOW_INDEX.home).map((button) => buttonRecord(request, button)),
+    return sentOnce(reply, banners, originOf(request), () =>
+      ok(banners.map((banner): BannerRecord => ({ img_path: fullAddress(request, banner.img_path) }))),
     )
   })
 
-  route(app, auth, baAppIndex.getAllBaAppButton, async ({ request }) =>
-    ok((await allButtons()).map((button) => buttonRecord(request, button))),
-  )
+  route(app, auth, baAppIndex.getFirstPageBaAppButton, async ({ request, reply }) => {
+    const buttons = await allButtons()
+    return sentOnce(reply, buttons, `home:${originOf(request)}`, () =>
+      ok(
+        buttons
+          .filter((button) => button.show_index === SHOW_INDEX.home)
+          .map((button) => buttonRecord(request, button)),
+      ),
+    )
+  })
+
+  route(app, auth, baAppIndex.getAllBaAppButton, async ({ request, reply }) => {
+    const buttons = await allButtons()
+    return sentOnce(reply, buttons, `all:${originOf(request)}`, () =>
+      ok(buttons.map((button) => buttonRecord(request, button))),
+    )
+  })
 
   // The home page shows these blocks logged out too: no token is "nothing to show", not a token failure.
   route(app, auth, baAppIndex.getMyBusiness, async ({ user }) => {

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { sql, type Selectable } from 'kysely'
 import { baAppNews, type NewsRecord, type Page, type UpdateReadCountReply } from '@nq/contract'
 import type { NewsTable } from '../../db/schema.ts'
-import { fail, ok } from '../envelope.ts'
+import { fail, ok, sentOnce } from '../envelope.ts'
 import { PAGING_REFUSED, pagingOf } from '../paging.ts'
 import { fullAddress, fullAddressesIn, originOf } from '../urls.ts'
 import type { RouteContext } from './context.ts'
@@ -41,20 +41,18 @@ const newsPage = reusableQuery((db, limit: number, offset: number) =>
 const newsCount = reusableQuery((db) => db.selectFrom('news').select(sql<number>`count(*)`.as('total')))
 
 export const baAppNewsRoutes: FastifyPluginAsync<RouteContext> = async (app, { db, auth, content }) => {
-  route(app, auth, baAppNews.getAppBaNews, async ({ fields, request }) => {
+  route(app, auth, baAppNews.getAppBaNews, async ({ fields, request, reply }) => {
     const paging = pagingOf(fields)
     if (paging === undefined) return fail(PAGING_REFUSED)
     const read = async (): Promise<Page<NewsRecord>> => {
       const [rows, count] = await Promise.all([newsPage(db, paging.limit, paging.offset), newsCount(db)])
       return { rows: rows.map((row) => articleRecord(request, row)), total: count[0]?.total ?? 0 }
     }
+    if (paging.offset !== 0) return ok(await read())
     // the first page is what every start of the app asks for: kept as answered, for each address the
     // server is reached at (the articles' addresses name it)
-    return ok(
-      paging.offset === 0
-        ? await content.get(`news:${paging.limit}:${originOf(request)}`, ['news'], read)
-        : await read(),
-    )
+    const kept = await content.get(`news:${paging.limit}:${originOf(request)}`, ['news'], read)
+    return sentOnce(reply, kept, '', () => ok(kept))
   })
 
   route(app, auth, baAppNews.getAppNewsById, async ({ fields, request }) => {

@@ -20,9 +20,9 @@ import {
 } from '@nq/contract'
 import { CUSTOMER_SERVICE_HOTLINE } from '../../db/marketCatalogue.ts'
 import type { CarSourceOptionKind, Database } from '../../db/schema.ts'
-import { fail, ok } from '../envelope.ts'
+import { fail, ok, sentOnce } from '../envelope.ts'
 import { PAGING_REFUSED, pagingOf } from '../paging.ts'
-import { fullAddress } from '../urls.ts'
+import { fullAddress, originOf } from '../urls.ts'
 import type { RouteContext } from './context.ts'
 import { marketPictureRoutes } from './marketPictures.ts'
 import { route } from './register.ts'
@@ -234,7 +234,7 @@ export const baCyDetailsRoutes: FastifyPluginAsync<RouteContext> = async (app, {
     return ok(reply)
   })
 
-  route(app, auth, baCyDetails.cyGrid, async ({ fields, request }) => {
+  route(app, auth, baCyDetails.cyGrid, async ({ fields, request, reply }) => {
     const paging = pagingOf(fields)
     if (paging === undefined) return fail(PAGING_REFUSED)
     // only the publication time orders the market, newest first unless asked otherwise
@@ -248,23 +248,22 @@ export const baCyDetailsRoutes: FastifyPluginAsync<RouteContext> = async (app, {
         filtered.select(sql<number>`count(*)`.as('total')).execute(),
       ])
     }
-    // the market as the app opens it is kept in memory
-    const [rows, count] = !unfiltered(fields)
-      ? await filteredRead()
-      : paging.offset === 0
-        ? await content.get(`market:${direction}:${paging.limit}`, MARKET_TABLES, unfilteredRead)
-        : await unfilteredRead()
-    const page: Page<CyGridRecord> = {
-      rows: rows.map((row) => ({
-        id: String(row.id),
-        cn_name: row.cn_name,
-        dgjg: row.dgjg,
-        bzname: row.bzname ?? '',
-        cl_images: photoAddresses(request, row.cl_images),
-      })),
-      total: count[0]?.total ?? 0,
-    }
-    return ok(page)
+    const page = ([rows, count]: Awaited<ReturnType<typeof unfilteredRead>>) =>
+      ok<Page<CyGridRecord>>({
+        rows: rows.map((row) => ({
+          id: String(row.id),
+          cn_name: row.cn_name,
+          dgjg: row.dgjg,
+          bzname: row.bzname ?? '',
+          cl_images: photoAddresses(request, row.cl_images),
+        })),
+        total: count[0]?.total ?? 0,
+      })
+    if (!unfiltered(fields)) return page(await filteredRead())
+    if (paging.offset !== 0) return page(await unfilteredRead())
+    // the market as the app opens it is kept in memory, and its reply as sent to each origin
+    const kept = await content.get(`market:${direction}:${paging.limit}`, MARKET_TABLES, unfilteredRead)
+    return sentOnce(reply, kept, originOf(request), () => page(kept))
   })
 
   route(app, auth, baCyDetails.getCarBrandNoPageAndSort, async () =>
@@ -372,12 +371,17 @@ export const baCyDetailsRoutes: FastifyPluginAsync<RouteContext> = async (app, {
     })
   })
 
-  route(app, auth, baCyDetails.getDetailsById, async ({ fields, request }) => {
+  route(app, auth, baCyDetails.getDetailsById, async ({ fields, request, reply }) => {
     const id = wholeId(fields.id)
     if (id === undefined) return fail(NO_SUCH_CAR_SOURCE)
-    // every look at a car of the market: kept in memory too
-    const [car] = await content.get(`car:${id}`, DETAIL_TABLES, () => carDetail(db, id))
+    // every look at a car of the market: kept in memory too, and its reply as sent to each origin
+    const kept = await content.get(`car:${id}`, DETAIL_TABLES, () => carDetail(db, id))
+    const [car] = kept
     if (car === undefined) return fail(NO_SUCH_CAR_SOURCE)
+    return sentOnce(reply, kept, originOf(request), () => ok(detailOf(request, car)))
+  })
+
+  function detailOf(request: FastifyRequest, car: Awaited<ReturnType<typeof carDetail>>[number]): CarSourceDetail {
     const optional = <Key extends string>(key: Key, value: string | null) =>
       (value === null || value === '' ? {} : { [key]: value }) as { [K in Key]?: string }
     const detail: CarSourceDetail = {
@@ -407,8 +411,8 @@ export const baCyDetailsRoutes: FastifyPluginAsync<RouteContext> = async (app, {
       cq: car.cq,
       ccz_images: photoAddresses(request, car.ccz_images),
     }
-    return ok(detail)
-  })
+    return detail
+  }
 
   route(app, auth, baCyDetails.getCustomerServicehotline, async () => ok(CUSTOMER_SERVICE_HOTLINE))
 }

@@ -13,7 +13,7 @@ import {
 import { isMobileNumber } from '@nq/rules'
 import { firstRefusal, type Check } from '../../domain/checks.ts'
 import type { Database, User } from '../../db/schema.ts'
-import { fail, ok } from '../envelope.ts'
+import { fail, ok, sentOnce } from '../envelope.ts'
 import { PAGING_REFUSED, pagingOf, type Paging } from '../paging.ts'
 import { now } from '../../time.ts'
 import { NO_SUCH_CAR_SOURCE, wholeId } from './baCyDetails.ts'
@@ -242,7 +242,7 @@ export const baCyYxdjRoutes: FastifyPluginAsync<RouteContext> = async (app, { db
     ])
     return [{ ...found[0], data: { rows, total: count[0]?.total ?? 0 } }]
   }
-  readingRoute(app, auth, baCyYxdj.getByUserPhone, async ({ fields, signIn }) => {
+  readingRoute(app, auth, baCyYxdj.getByUserPhone, async ({ fields, signIn, reply }) => {
     const paging = pagingOf(fields)
     if (paging === undefined) {
       const { user } = await signIn<undefined>(async (tokenHash) => (await sessionOnly(db, tokenHash)).map(withoutData))
@@ -259,8 +259,10 @@ export const baCyYxdjRoutes: FastifyPluginAsync<RouteContext> = async (app, { db
     )
     const refusal = firstRefusal({ user, phone: fields.phone, paging }, LIST_CHECKS)
     if (refusal !== undefined) return fail(refusal)
-    const page: Page<CallBackRequestRecord> = { rows: data.rows.map(requestRecord), total: data.total }
-    return ok(page)
+    // the same page kept for the same session goes as the text it was sent as
+    return sentOnce(reply, data, '', () =>
+      ok<Page<CallBackRequestRecord>>({ rows: data.rows.map(requestRecord), total: data.total }),
+    )
   })
 
   route(app, auth, baCyYxdj.getByUserPhoneNoPage, async ({ fields, user }) => {

@@ -11,7 +11,7 @@ import {
 import { CallerRefused, refusalFor } from '../../domain/access.ts'
 import type { Auth, SessionRow } from '../../domain/auth.ts'
 import type { User } from '../../db/schema.ts'
-import { fail } from '../envelope.ts'
+import { fail, type SentEnvelope } from '../envelope.ts'
 
 type UserOf<E extends AnyEndpoint> = E['token'] extends SignedInNeed
   ? User
@@ -28,9 +28,11 @@ export interface Call<E extends AnyEndpoint> {
   reply: FastifyReply
 }
 
-export type Handler<E extends AnyEndpoint> = (
-  call: Call<E>,
-) => Promise<ResponseEnvelope<ReplyOf<E>> | ResponseEnvelope<null>>
+/** What a handler answers: an envelope, or one already turned into its text (`sentOnce`). */
+export type Answer<E extends AnyEndpoint> =
+  ResponseEnvelope<ReplyOf<E>> | ResponseEnvelope<null> | SentEnvelope<ReplyOf<E>>
+
+export type Handler<E extends AnyEndpoint> = (call: Call<E>) => Promise<Answer<E>>
 
 function signedIn(need: AnyEndpoint['token']): need is SignedInNeed {
   return (SIGNED_IN_NEEDS as readonly string[]).includes(need)
@@ -81,7 +83,7 @@ export function readingRoute<E extends AnyEndpoint & { token: SignedInNeed }>(
   app: FastifyInstance,
   auth: Auth,
   endpoint: E,
-  handler: (call: ReadingCall<E>) => Promise<ResponseEnvelope<ReplyOf<E>> | ResponseEnvelope<null>>,
+  handler: (call: ReadingCall<E>) => Promise<Answer<E>>,
 ): void {
   register(app, endpoint, async (request, reply) =>
     handler({
@@ -106,7 +108,7 @@ function register(
     request: FastifyRequest,
     reply: FastifyReply,
     refused: (message: string) => ResponseEnvelope<null>,
-  ) => Promise<ResponseEnvelope<unknown>>,
+  ) => Promise<ResponseEnvelope<unknown> | SentEnvelope<unknown>>,
 ): void {
   const schema =
     endpoint.body === 'form'
