@@ -3,6 +3,7 @@ import { baCyDetails, baCyYxdj } from '@nq/contract'
 import { diallerKey, type Dialler } from '../platform/dialler.ts'
 import { imagePreviewKey, type ImagePreviewService } from '../platform/imagePreview.ts'
 import { mountScreen } from '../testing/screenHarness.ts'
+import { afterNextPaint } from '../platform/scheduler.ts'
 import { envelope, settle, type SentRequest } from '../testing/fakePlatform.ts'
 import carXDetail from './carXDetail.vue'
 
@@ -87,6 +88,11 @@ async function open(
     provide: { [diallerKey as symbol]: phone.dialler, [imagePreviewKey as symbol]: preview },
     before: (fake) => fake.respond(respond ?? server(detail)),
   })
+  // the sheet's lower parts, and the slider once the photos are there, come a frame after another
+  for (let frame = 0; frame < 3; frame++) {
+    await afterNextPaint()
+    await settle()
+  }
   const text = (test: string) => mounted.wrapper.find(`[data-test="${test}"]`).text()
   return { ...mounted, phone, previews, text }
 }
