@@ -1,32 +1,11 @@
-// Cutting work into pieces the browser can answer a tap between, and running work in its idle time.
+// Running work after the next frame, and in the browser's idle time.
 
 interface SchedulerGlobal {
-  scheduler?: { yield?: () => Promise<void> }
   requestIdleCallback?: (callback: (deadline: IdleDeadline) => void, options?: { timeout: number }) => number
   cancelIdleCallback?: (handle: number) => void
 }
 
 const host = globalThis as unknown as SchedulerGlobal
-
-/**
- * Ends the current task and resumes in a new one, so input and paint may come in between: the scheduler's
- * own yield where there is one (it resumes ahead of other queued tasks), else a message, else a timer.
- */
-export function yieldToMain(): Promise<void> {
-  const scheduler = host.scheduler
-  if (typeof scheduler?.yield === 'function') return scheduler.yield()
-  if (typeof MessageChannel === 'function') {
-    return new Promise((resolve) => {
-      const channel = new MessageChannel()
-      channel.port1.onmessage = () => {
-        channel.port1.close()
-        resolve()
-      }
-      channel.port2.postMessage(null)
-    })
-  }
-  return new Promise((resolve) => setTimeout(resolve, 0))
-}
 
 /** A hidden page draws no frames: this long is waited for one at most. */
 export const PAINT_WAIT_MS = 50
@@ -53,30 +32,6 @@ export function afterNextPaint(): Promise<void> {
     requestAnimationFrame(() => setTimeout(go, 0))
   })
   return nextPaint
-}
-
-/** Work above this many milliseconds in one task holds up a tap noticeably. */
-export const TASK_BUDGET_MS = 40
-
-/**
- * Calls `step` for each item, yielding whenever the current task has run for `budget` ms; the items are
- * handled in order, and the promise resolves after the last.
- */
-export async function eachInSlices<T>(
-  items: Iterable<T>,
-  step: (item: T) => void,
-  budget = TASK_BUDGET_MS,
-): Promise<void> {
-  let started = performance.now()
-  let first = true
-  for (const item of items) {
-    if (!first && performance.now() - started >= budget) {
-      await yieldToMain()
-      started = performance.now()
-    }
-    first = false
-    step(item)
-  }
 }
 
 /**

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { PageModule } from '../platform/pageTable.ts'
-import { connectionAllowsPrefetch, eachInSlices, yieldToMain } from '../platform/scheduler.ts'
+import { connectionAllowsPrefetch } from '../platform/scheduler.ts'
 import { createPrefetcher, prefetchOrder } from './prefetch.ts'
 import { pages as pageTable } from '../app/pages.ts'
 
@@ -103,15 +103,5 @@ describe('scheduling helpers', () => {
   ])('a connection %j allows fetching ahead: %s', (connection, allowed) => {
     expect(connectionAllowsPrefetch(connection, true)).toBe(allowed)
     expect(connectionAllowsPrefetch(connection, false)).toBe(false)
-  })
-
-  it('slices a long run of work into tasks, in order', async () => {
-    const seen: number[] = []
-    // a budget of 0 yields before every item after the first
-    const done = eachInSlices([1, 2, 3, 4], (item) => seen.push(item), 0)
-    expect(seen).toEqual([1])
-    await done
-    expect(seen).toEqual([1, 2, 3, 4])
-    await expect(yieldToMain()).resolves.toBeUndefined()
   })
 })
