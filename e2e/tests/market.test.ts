@@ -152,6 +152,21 @@ test('latest market: two columns, paging, search, filter menu and the tab bar', 
   await carSource.locator('[data-test="card-scroll"]').evaluate((element) => element.scrollTo(0, element.scrollHeight))
   await expect(cards).toHaveCount(12)
   await expect(carSource.getByText(newest.rows[11].cn_name)).toHaveCount(1)
+  // each card went to the left column unless it was taller than the right one when the card came
+  const placed = await carSource.locator('[data-test="card-scroll"]').evaluate(
+    (scroll, ids) => {
+      const heights = { left: 0, right: 0 }
+      return ids.map((id) => {
+        const card = scroll.querySelector<HTMLElement>(`[data-car="${id}"]`)!
+        const side = card.closest('[data-test="column-left"]') ? 'left' : 'right'
+        const expected = heights.left <= heights.right ? 'left' : 'right'
+        heights[side] += card.getBoundingClientRect().height + parseFloat(getComputedStyle(card).marginBottom)
+        return { side, expected }
+      })
+    },
+    newest.rows.map((row) => String(row.id)),
+  )
+  for (const { side, expected } of placed) expect(side).toBe(expected)
 
   // a search narrows the list
   const search = carSource.locator('input[name="cySearchText"]')

@@ -13,8 +13,11 @@ interface Open {
   returnTo: Element | null
 }
 
+// the style alone says whether it shows: no layout is forced in the middle of a screen's build
 function shown(element: HTMLElement): boolean {
-  return element.isConnected && element.getClientRects().length > 0 && getComputedStyle(element).display !== 'none'
+  if (!element.isConnected) return false
+  if (typeof element.checkVisibility === 'function') return element.checkVisibility()
+  return element.getClientRects().length > 0 && getComputedStyle(element).display !== 'none'
 }
 
 function focusables(element: HTMLElement): HTMLElement[] {
@@ -28,6 +31,10 @@ export function watchModalFocus(doc: Document = document): () => void {
   // the dialog may have taken the focus before it is seen here: where it was before that
   let lastOutside: Element | null = null
 
+  // live lists: far cheaper to walk after each change than a query of the whole document
+  const popups = doc.getElementsByClassName('van-popup')
+  const previews = doc.getElementsByClassName('van-image-preview')
+
   function refresh() {
     for (let at = open.length - 1; at >= 0; at--) {
       const entry = open[at]
@@ -38,7 +45,12 @@ export function watchModalFocus(doc: Document = document): () => void {
       const target = entry.returnTo
       if (lost && target instanceof HTMLElement && target.isConnected && !target.closest('[inert]')) target.focus()
     }
-    for (const element of doc.querySelectorAll<HTMLElement>(MODAL)) {
+    if (popups.length === 0 && previews.length === 0) return
+    const candidates = [...popups, ...previews].filter((element) => element.matches(MODAL)) as HTMLElement[]
+    // in the document's order, as a query would give them: a later one is drawn above
+    if (popups.length > 0 && previews.length > 0)
+      candidates.sort((a, b) => (a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1))
+    for (const element of candidates) {
       if (!shown(element) || open.some((entry) => entry.element === element)) continue
       const active = doc.activeElement
       open.push({
