@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createHttp } from './http.ts'
-import { PAINT_WAIT_MS } from './scheduler.ts'
+import { PAINT_WAIT_MS, markScreenDrawing } from './scheduler.ts'
 
 afterEach(() => {
   vi.unstubAllGlobals()
@@ -19,13 +19,14 @@ function fakeNetwork() {
   return sent
 }
 
-describe('requests go out after the frame that answers the tap', () => {
+describe('requests of a screen being shown go out after its first frame', () => {
   it('sends nothing before the next frame, then every request in the order asked, each answered', async () => {
     vi.useFakeTimers()
     let frame: FrameRequestCallback | undefined
     vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => ((frame = callback), 1))
     const sent = fakeNetwork()
     const http = createHttp()
+    markScreenDrawing()
     const replies = [
       http.post('/a.htm', 'n=1', {}, false),
       http.post('/b.htm', 'n=2', {}, false),
@@ -44,6 +45,7 @@ describe('requests go out after the frame that answers the tap', () => {
     vi.useFakeTimers()
     vi.stubGlobal('requestAnimationFrame', () => 1)
     const sent = fakeNetwork()
+    markScreenDrawing()
     const reply = createHttp().post('/a.htm', 'n=1', {}, false)
     await vi.advanceTimersByTimeAsync(PAINT_WAIT_MS - 1)
     expect(sent).toEqual([])
@@ -52,21 +54,31 @@ describe('requests go out after the frame that answers the tap', () => {
     expect((await reply).status).toBe(200)
   })
 
-  it('a request asked for after the frame waits for the next one', async () => {
+  it('with no screen waiting to be drawn a request goes at once; the next screen shown holds them again', async () => {
     vi.useFakeTimers()
     const frames: FrameRequestCallback[] = []
     vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => (frames.push(callback), frames.length))
     const sent = fakeNetwork()
     const http = createHttp()
+    void http.post('/check.htm', '', {}, false)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(sent).toEqual(['/check.htm '])
+    markScreenDrawing()
     void http.post('/a.htm', '', {}, false)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(sent).toEqual(['/check.htm '])
     frames[0]?.(0)
     await vi.advanceTimersByTimeAsync(0)
+    expect(sent).toEqual(['/check.htm ', '/a.htm '])
     void http.post('/b.htm', '', {}, false)
     await vi.advanceTimersByTimeAsync(0)
-    expect(sent).toEqual(['/a.htm '])
-    expect(frames).toHaveLength(2)
+    expect(sent).toEqual(['/check.htm ', '/a.htm ', '/b.htm '])
+    markScreenDrawing()
+    void http.post('/c.htm', '', {}, false)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(sent).toHaveLength(3)
     frames[1]?.(0)
     await vi.advanceTimersByTimeAsync(0)
-    expect(sent).toEqual(['/a.htm ', '/b.htm '])
+    expect(sent.at(-1)).toBe('/c.htm ')
   })
 })

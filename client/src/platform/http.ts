@@ -1,4 +1,4 @@
-import { afterNextPaint } from './scheduler.ts'
+import { afterNextPaint, screenDrawPending } from './scheduler.ts'
 import type { HttpClient, HttpReply } from './types.ts'
 
 async function read(response: Response): Promise<HttpReply> {
@@ -8,9 +8,10 @@ async function read(response: Response): Promise<HttpReply> {
 export function createHttp(): HttpClient {
   return {
     async post(url, body, headers) {
-      // handing a request to the network costs the page a few milliseconds: the requests of a tap go out
-      // once the frame that answers it is drawn (a screen that opens, the waiting indicator)
-      await afterNextPaint()
+      // handing a request to the network costs the page a few milliseconds: the requests of a screen that
+      // is opening go out once its first frame is drawn. Any other request (a check, a save) goes at once:
+      // its reply is what the user waits for
+      if (screenDrawPending()) await afterNextPaint()
       try {
         const response = await fetch(url, {
           method: 'POST',

@@ -5,6 +5,7 @@
  */
 
 const MODAL = '.van-popup[role="dialog"]:not(.van-toast), .van-image-preview'
+const POPUP = '.van-popup, .van-image-preview'
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])'
 
@@ -31,10 +32,6 @@ export function watchModalFocus(doc: Document = document): () => void {
   // the dialog may have taken the focus before it is seen here: where it was before that
   let lastOutside: Element | null = null
 
-  // live lists: far cheaper to walk after each change than a query of the whole document
-  const popups = doc.getElementsByClassName('van-popup')
-  const previews = doc.getElementsByClassName('van-image-preview')
-
   function refresh() {
     for (let at = open.length - 1; at >= 0; at--) {
       const entry = open[at]
@@ -45,12 +42,7 @@ export function watchModalFocus(doc: Document = document): () => void {
       const target = entry.returnTo
       if (lost && target instanceof HTMLElement && target.isConnected && !target.closest('[inert]')) target.focus()
     }
-    if (popups.length === 0 && previews.length === 0) return
-    const candidates = [...popups, ...previews].filter((element) => element.matches(MODAL)) as HTMLElement[]
-    // in the document's order, as a query would give them: a later one is drawn above
-    if (popups.length > 0 && previews.length > 0)
-      candidates.sort((a, b) => (a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1))
-    for (const element of candidates) {
+    for (const element of doc.querySelectorAll<HTMLElement>(MODAL)) {
       if (!shown(element) || open.some((entry) => entry.element === element)) continue
       const active = doc.activeElement
       open.push({
@@ -97,8 +89,26 @@ export function watchModalFocus(doc: Document = document): () => void {
   }
 
   let scheduled = false
-  const observer = new MutationObserver(() => {
-    if (scheduled) return
+  /**
+   * Whether a change can open or close a dialog: a popup put in or changed, or anything changed around an
+   * open one. Most changes are screens being built, which need no look at the whole document.
+   */
+  function concernsDialogs(records: MutationRecord[]): boolean {
+    for (const record of records) {
+      if (record.type === 'attributes') {
+        const target = record.target as Element
+        if (target.matches(POPUP) || open.some((entry) => target.contains(entry.element))) return true
+        continue
+      }
+      if (open.length > 0 && record.removedNodes.length > 0) return true
+      for (const node of record.addedNodes)
+        if (node instanceof Element && (node.matches(POPUP) || node.querySelector(POPUP) !== null)) return true
+    }
+    return false
+  }
+
+  const observer = new MutationObserver((records) => {
+    if (scheduled || !concernsDialogs(records)) return
     scheduled = true
     queueMicrotask(() => {
       scheduled = false

@@ -11,6 +11,19 @@ const host = globalThis as unknown as SchedulerGlobal
 export const PAINT_WAIT_MS = 50
 
 let nextPaint: Promise<void> | undefined
+let screenDrawing = false
+
+/** A screen has just been shown: until its first frame is drawn, requests wait for that frame. */
+export function markScreenDrawing(): void {
+  if (screenDrawing) return
+  screenDrawing = true
+  void afterNextPaint().then(() => (screenDrawing = false))
+}
+
+/** Whether a screen shown in this task or the last has yet to be drawn. */
+export function screenDrawPending(): boolean {
+  return screenDrawing
+}
 
 /**
  * Resolves in a task right after the next frame has been drawn (at the latest after `PAINT_WAIT_MS`, where

@@ -1,6 +1,7 @@
 import { reactive, shallowReactive } from 'vue'
 import type { DetailArguments, EventDetail, EventName, ScreenEvents } from './screenEvents.ts'
 import { topmostScreen } from './screenOrder.ts'
+import { markScreenDrawing } from './scheduler.ts'
 
 export type ShowMode = 'none' | 'fade-in' | 'slide-in-right'
 export type CloseMode = 'none' | 'slide-out-right'
@@ -140,6 +141,7 @@ export class Screen<P extends string = string> {
   show(mode: ShowMode = 'none', duration = DEFAULT_DURATION): void {
     if (this.closed) return
     this.view.visible = true
+    markScreenDrawing()
     const animation = mode === 'none' ? null : { kind: mode, duration, serial: ++animationSerial }
     this.view.animation = animation
     this.view.opening = animation !== null
