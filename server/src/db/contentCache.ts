@@ -81,6 +81,11 @@ function versionedCache(db: Kysely<Database>, limit: number): ContentCache {
   const mark = changeMark(db)
   // the versions as last read, and the file's change mark taken just before: while the mark stays, they do
   let read: { mark: string; versions: Map<string, number> } | undefined
+  /** The versions as last read while the change mark stays where it was then; otherwise nothing. */
+  const stillKnown = () => {
+    if (read === undefined) return undefined
+    return mark?.() === read.mark ? read.versions : undefined
+  }
   const currentVersions = async () => {
     const now = mark?.()
     if (read !== undefined && now !== undefined && read.mark === now) return read.versions
@@ -88,21 +93,31 @@ function versionedCache(db: Kysely<Database>, limit: number): ContentCache {
     if (now !== undefined) read = { mark: now, versions: versionsNow }
     return versionsNow
   }
-  const stampOf = async (tables: readonly ContentTable[]) => {
-    const known = await currentVersions()
+  const stampIn = (known: Map<string, number>, tables: readonly ContentTable[]) => {
     let stamp = 0
     for (const table of tables) stamp += known.get(table) ?? 0
     return stamp
   }
+  async function loaded<T>(
+    key: string,
+    tables: readonly ContentTable[],
+    load: () => Promise<T>,
+    keep?: (value: T) => boolean,
+  ) {
+    // read before the list: a change between the two only makes the next read load again
+    const stamp = stampIn(await currentVersions(), tables)
+    const entry = kept.found(key, stamp)
+    if (entry !== undefined) return entry.value as T
+    const value = await load()
+    if (keep?.(value) !== false) kept.keep(key, stamp, value)
+    return value
+  }
   return {
-    async get<T>(key: string, tables: readonly ContentTable[], load: () => Promise<T>, keep?: (value: T) => boolean) {
-      // read before the list: a change between the two only makes the next read load again
-      const stamp = await stampOf(tables)
-      const entry = kept.found(key, stamp)
-      if (entry !== undefined) return entry.value as T
-      const value = await load()
-      if (keep?.(value) !== false) kept.keep(key, stamp, value)
-      return value
+    get<T>(key: string, tables: readonly ContentTable[], load: () => Promise<T>, keep?: (value: T) => boolean) {
+      // a list kept since the last change goes without waiting for anything
+      const known = stillKnown()
+      const entry = known === undefined ? undefined : kept.found(key, stampIn(known, tables))
+      return entry !== undefined ? Promise.resolve(entry.value as T) : loaded(key, tables, load, keep)
     },
     start: async () => undefined,
     close: async () => kept.clear(),

@@ -168,6 +168,26 @@ export type SessionRow = User & { session_id: number; session_state: string; cre
 
 const sessionWithUser = reusableQuery(sessionQuery)
 
+// A kept lookup (a signed-in user's own list) answers every call with the same row: its user is taken out
+// of it once. The users are shared, and never changed by those they are given to.
+const usersOfRows = new WeakMap<SessionRow, User>()
+function userOf(found: SessionRow & { data?: unknown }): User {
+  let user = usersOfRows.get(found)
+  if (user === undefined) {
+    const {
+      session_id: _id,
+      session_state: _state,
+      created_ms: _created,
+      last_used_ms: _used,
+      data: _data,
+      ...rest
+    } = found
+    user = rest
+    usersOfRows.set(found, user)
+  }
+  return user
+}
+
 export function createAuth(
   db: Kysely<Database>,
   limits: SessionLimits = { idleMs: 30 * 24 * 3600_000, maxMs: 180 * 24 * 3600_000 },
@@ -189,8 +209,7 @@ export function createAuth(
     if (found.session_state === 'replaced') throw new TokenError(TOKEN_REPLACED)
     if (time - lastUsed >= TOUCH_EVERY_MS)
       await db.updateTable('sessions').set({ last_used_ms: time }).where('id', '=', found.session_id).execute()
-    const { session_id: _id, session_state: _state, created_ms: _created, last_used_ms: _used, data, ...user } = found
-    return { user, data: data as D }
+    return { user: userOf(found), data: found.data as D }
   }
 
   const requireUser = async (request: FastifyRequest) =>

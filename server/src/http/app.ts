@@ -65,20 +65,25 @@ const MALFORMED = { status: 400, message: '请求格式错误' }
 
 /** Whether a parsed request value holds a NUL in any text, however deep. */
 function holdsNul(value: unknown): boolean {
-  const pending: unknown[] = [value]
-  while (pending.length > 0) {
-    const next = pending.pop()
-    if (typeof next === 'string') {
-      if (next.includes('\u0000')) return true
-    } else if (typeof next === 'object' && next !== null) {
-      for (const [key, item] of Object.entries(next)) {
-        if (key.includes('\u0000')) return true
-        pending.push(item)
-      }
+  if (typeof value === 'string') return value.includes('\u0000')
+  if (typeof value !== 'object' || value === null) return false
+  // a form's fields are texts: only what holds more is looked into later
+  const pending: object[] = [value]
+  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+    const keys = Object.keys(next)
+    for (let index = 0; index < keys.length; index++) {
+      const key = keys[index]
+      if (key.includes('\u0000')) return true
+      const item = (next as Record<string, unknown>)[key]
+      if (typeof item === 'string') {
+        if (item.includes('\u0000')) return true
+      } else if (typeof item === 'object' && item !== null) pending.push(item)
     }
   }
   return false
 }
+/** One of the app's values as a part of their joined text: with its length, so that none can borrow from the next. */
+const lengthAndText = (value: string) => `${value.length}:${value}`
 const PRUNE_EVERY_MS = 10 * 60_000
 
 function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
@@ -163,20 +168,20 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(fail('请求的地址不存在')))
 
   // Every call of the client names the app; pictures and the client's own files are plain GETs. The three
-  // values are compared as one text (each with its length, so that none can borrow from the next): one
-  // hash a request instead of three, as safe against timing.
+  // values are compared as one text: one comparison a request instead of three, as safe against timing.
   const appHeaders = APP_HEADER_NAMES.map((name) => name.toLowerCase())
-  const joined = (values: readonly string[]) => values.map((value) => `${value.length}:${value}`).join('')
-  const matchesApp = secretMatcher(joined(APP_HEADER_NAMES.map((name) => settings.appInfo[name])))
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.method !== 'POST' || !request.url.startsWith(API_PREFIX)) return
-    const given: string[] = []
+  const matchesApp = secretMatcher(APP_HEADER_NAMES.map((name) => lengthAndText(settings.appInfo[name])).join(''))
+  // a plain callback: it runs on every request and waits for nothing
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.method !== 'POST' || !request.url.startsWith(API_PREFIX)) return done()
+    let given = ''
     for (const header of appHeaders) {
       const value = request.headers[header]
-      if (typeof value !== 'string') return reply.code(403).send(fail('应用验证失败'))
-      given.push(value)
+      if (typeof value !== 'string') return void reply.code(403).send(fail('应用验证失败'))
+      given += lengthAndText(value)
     }
-    if (!matchesApp(joined(given))) return reply.code(403).send(fail('应用验证失败'))
+    if (!matchesApp(given)) return void reply.code(403).send(fail('应用验证失败'))
+    done()
   })
 
   app.register(async (phone) => {

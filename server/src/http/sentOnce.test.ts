@@ -29,6 +29,7 @@ describe('kept lists asked at several addresses of the server', () => {
     ['a car source', baCyDetails.getDetailsById, { id: '1' }],
     ['the news page', baAppNews.getAppBaNews, { currentPage: '0', pageSize: '5' }],
     ['the banners', baAppIndex.getBaIndexBanner, {}],
+    ['the brands', baCyDetails.getCarBrand, {}],
   ])('%s names the address each was asked at, in turn', async (_label, endpoint, fields) => {
     for (const host of [...HOSTS, ...HOSTS, HOSTS[0]]) {
       const reply = await ask(endpoint, fields, host)
@@ -49,5 +50,24 @@ describe('kept lists asked at several addresses of the server', () => {
     const changed = String(Number(before) + 1)
     await test.db.updateTable('car_sources').set({ dgjg: changed }).where('id', '=', 1).execute()
     expect(await price()).toBe(changed)
+  })
+
+  it('answer a brand renamed after the brands were kept', async () => {
+    const names = async () =>
+      Object.values(
+        (
+          JSON.parse((await ask(baCyDetails.getCarBrand, {}, HOSTS[0])).body) as {
+            data: Record<string, { cn_name: string }[]>
+          }
+        ).data,
+      )
+        .flat()
+        .map((brand) => brand.cn_name)
+    const before = await names()
+    expect(await names()).toEqual(before)
+    await test.db.updateTable('car_brands').set({ cn_name: '改名' }).where('id', '=', 1).execute()
+    const after = await names()
+    expect(after).toContain('改名')
+    expect(after).toHaveLength(before.length)
   })
 })

@@ -1,21 +1,19 @@
 import type { FastifyRequest } from 'fastify'
 
-// a list names many pictures, and the request's protocol and host are worked out anew at every reading
-const origins = new WeakMap<FastifyRequest, string>()
-
 /**
  * Where the clients reach this server: the public address when one is set, else the scheme and host of
  * the request (the forwarded ones behind a trusted proxy).
  */
-
 export function originOf(request: FastifyRequest): string {
-  let origin = origins.get(request)
-  if (origin === undefined) {
-    origin = request.server.publicUrl ?? `${request.protocol}://${request.host}`
-    origins.set(request, origin)
-  }
-  return origin
+  const publicUrl = request.server.publicUrl
+  if (publicUrl !== undefined) return publicUrl
+  const protocol = request.protocol
+  const host = request.host
+  // nearly every call names the address the one before named: its text is made once, not per call
+  if (host !== last.host || protocol !== last.protocol) last = { host, protocol, origin: `${protocol}://${host}` }
+  return last.origin
 }
+let last = { host: '', protocol: '', origin: '' }
 
 /**
  * Stored pictures and files use site paths ("/static/..."); the client needs full addresses,

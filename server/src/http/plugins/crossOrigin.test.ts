@@ -77,6 +77,99 @@ describe('cross-origin calls', () => {
   )
 })
 
+describe('cross-origin replies, header by header', () => {
+  const ALLOWED_HEADERS = 'Content-Type, X-Token, X-AppId, X-AppToken, X-AppSecret'
+  const NOT_FOUND = JSON.stringify({ meta: { success: false, message: '请求的地址不存在' }, data: null })
+  const REFUSED = JSON.stringify({ meta: { success: false, message: '应用验证失败' }, data: null })
+  const APP = 'capacitor://localhost'
+  const ASKS = { 'access-control-request-method': 'POST' }
+  const NONE = undefined
+  it.each([
+    [
+      'a preflight of the app',
+      'OPTIONS',
+      baAppUser.login.path,
+      { origin: APP, ...ASKS },
+      204,
+      { allowOrigin: APP, methods: 'GET, POST', headers: ALLOWED_HEADERS, maxAge: '600', length: '0' },
+      '',
+    ],
+    [
+      'a preflight of the app to a path no route serves',
+      'OPTIONS',
+      '/phone/none/such.htm',
+      { origin: APP, ...ASKS },
+      204,
+      { allowOrigin: APP, methods: 'GET, POST', headers: ALLOWED_HEADERS, maxAge: '600', length: '0' },
+      '',
+    ],
+    [
+      'a preflight of the app that names no method',
+      'OPTIONS',
+      baAppUser.login.path,
+      { origin: APP },
+      400,
+      { allowOrigin: APP, methods: NONE, headers: NONE, maxAge: NONE, type: 'text/plain' },
+      'Invalid Preflight Request',
+    ],
+    [
+      'a preflight of another origin',
+      'OPTIONS',
+      baAppUser.login.path,
+      { origin: 'https://evil.example', ...ASKS },
+      404,
+      { allowOrigin: NONE, methods: NONE, headers: NONE, maxAge: NONE },
+      NOT_FOUND,
+    ],
+    [
+      'an OPTIONS call without an origin',
+      'OPTIONS',
+      baAppUser.login.path,
+      ASKS,
+      404,
+      { allowOrigin: NONE, methods: NONE, headers: NONE, maxAge: NONE },
+      NOT_FOUND,
+    ],
+    [
+      'a call without an origin',
+      'POST',
+      baAppIndex.getBaIndexBanner.path,
+      APP_HEADERS,
+      200,
+      { allowOrigin: NONE, methods: NONE, headers: NONE, maxAge: NONE },
+      undefined,
+    ],
+    [
+      'a call of the app that the app check refuses',
+      'POST',
+      baAppIndex.getBaIndexBanner.path,
+      { origin: APP },
+      403,
+      { allowOrigin: APP, methods: NONE, headers: NONE, maxAge: NONE },
+      REFUSED,
+    ],
+  ] as const)('%s', async (_name, method, url, headers, status, expected, body) => {
+    const { app } = await start()
+    const reply = await app.inject({
+      method,
+      url,
+      headers: method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded', ...headers } : headers,
+    })
+    expect(reply.statusCode).toBe(status)
+    // every reply names the origin among what it varies by, whatever the origin was
+    expect(reply.headers.vary).toBe('Origin')
+    expect(reply.headers['access-control-allow-origin']).toBe(expected.allowOrigin)
+    expect(reply.headers['access-control-allow-methods']).toBe(expected.methods)
+    expect(reply.headers['access-control-allow-headers']).toBe(expected.headers)
+    expect(reply.headers['access-control-max-age']).toBe(expected.maxAge)
+    expect(reply.headers['access-control-allow-credentials']).toBeUndefined()
+    if ('length' in expected) expect(reply.headers['content-length']).toBe(expected.length)
+    if ('type' in expected) expect(reply.headers['content-type']).toBe(expected.type)
+    expect(reply.headers['x-content-type-options']).toBe('nosniff')
+    if (body !== undefined) expect(reply.body).toBe(body)
+  })
+})
+
 describe('picture addresses', () => {
   async function bannerAddress(app: TestApp['app'], headers: Record<string, string> = {}): Promise<string> {
     const reply = await app.inject({

@@ -1,5 +1,4 @@
-import cors from '@fastify/cors'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import { APP_HEADER_NAMES } from '@nq/contract'
 import type { Settings } from '../../settings.ts'
 
@@ -13,18 +12,56 @@ declare module 'fastify' {
   }
 }
 
+const ALLOWED_METHODS = 'GET, POST'
+const ALLOWED_HEADERS = ['Content-Type', 'X-Token', ...APP_HEADER_NAMES].join(', ')
+const PREFLIGHT_MAX_AGE = '600'
+
+/** Adds Origin to the names a reply varies by, unless it is there already or the reply varies by everything. */
+function varyByOrigin(reply: FastifyReply): void {
+  const given = reply.getHeader('vary')
+  if (given === undefined || given === '') {
+    reply.header('vary', 'Origin')
+    return
+  }
+  const text = Array.isArray(given) ? given.join(', ') : String(given)
+  const names = text
+    .toLowerCase()
+    .split(',')
+    .map((name) => name.trim())
+  if (names.includes('*')) reply.header('vary', '*')
+  else if (!names.includes('origin')) reply.header('vary', `${text}, Origin`)
+}
+
 /**
  * Cross-origin calls: the app's pages (and the listed origins) may call with the app headers and the token;
- * any other origin gets no cross-origin permission, so a browser refuses it the reply.
+ * any other origin gets no cross-origin permission, so a browser refuses it the reply. A preflight of an
+ * allowed origin is answered before anything else looks at the call (a browser sends it without the app
+ * headers); any other OPTIONS call is not found. A plain callback: it runs on every request and waits for
+ * nothing.
  */
 export function registerCrossOrigin(app: FastifyInstance, settings: Pick<Settings, 'corsOrigins' | 'publicUrl'>): void {
   const allowed = new Set<string>([...APP_ORIGINS, ...settings.corsOrigins])
   app.decorate('publicUrl', settings.publicUrl)
-  app.register(cors, {
-    origin: (origin, callback) => callback(null, origin !== undefined && allowed.has(origin)),
-    methods: ['GET', 'POST'],
-    allowedHeaders: ['Content-Type', 'X-Token', ...APP_HEADER_NAMES],
-    maxAge: 600,
-    strictPreflight: true,
+  app.addHook('onRequest', (request, reply, done) => {
+    // every reply depends on the origin, also one that gets no permission
+    varyByOrigin(reply)
+    const origin = request.headers.origin
+    if (origin === undefined || !allowed.has(origin)) return done()
+    reply.header('access-control-allow-origin', origin)
+    if (request.raw.method !== 'OPTIONS') return done()
+    if (!request.headers['access-control-request-method']) {
+      reply.code(400).type('text/plain').send('Invalid Preflight Request')
+      return
+    }
+    reply
+      .header('access-control-allow-methods', ALLOWED_METHODS)
+      .header('access-control-allow-headers', ALLOWED_HEADERS)
+      .header('access-control-max-age', PREFLIGHT_MAX_AGE)
+      // some browsers wait for a body of a 204 that does not say it has none
+      .header('content-length', '0')
+      .code(204)
+      .send()
   })
+  // an OPTIONS call that reaches a route is no allowed preflight
+  app.options('*', (_request, reply) => reply.callNotFound())
 }

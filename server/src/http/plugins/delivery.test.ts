@@ -96,6 +96,15 @@ describe('files of the built client', () => {
     expect(again.headers['cache-control']).toBe(CACHE_REVALIDATE)
   })
 
+  it('names both the encoding and the origin among what a file varies by, for the app as for anyone', async () => {
+    const fromApp = await get('/assets/index-Cr2NouDk.js', { 'accept-encoding': 'br', origin: 'capacitor://localhost' })
+    expect(fromApp.headers.vary).toBe('accept-encoding, Origin')
+    expect(fromApp.headers['access-control-allow-origin']).toBe('capacitor://localhost')
+    const plain = await get('/assets/index-Cr2NouDk.js')
+    expect(plain.headers.vary).toBe('accept-encoding, Origin')
+    expect(plain.headers['access-control-allow-origin']).toBeUndefined()
+  })
+
   it('serves pictures as they are, hashed ones for a year', async () => {
     const response = await get('/assets/banner1-CqMm37U8.jpg', { 'accept-encoding': 'br, gzip' })
     expect(response.statusCode).toBe(200)

@@ -21,7 +21,7 @@ import {
 import { CUSTOMER_SERVICE_HOTLINE } from '../../db/marketCatalogue.ts'
 import type { CarSourceOptionKind, Database } from '../../db/schema.ts'
 import { fail, ok, sentOnce } from '../envelope.ts'
-import { PAGING_REFUSED, pagingOf } from '../paging.ts'
+import { PAGING_REFUSED, pagingOf, type Paging } from '../paging.ts'
 import { fullAddress, originOf } from '../urls.ts'
 import type { RouteContext } from './context.ts'
 import { marketPictureRoutes } from './marketPictures.ts'
@@ -219,51 +219,58 @@ export const baCyDetailsRoutes: FastifyPluginAsync<RouteContext> = async (app, {
 
   const marketQuery = () => marketOf(db)
 
-  route(app, auth, baCyDetails.getCarBrand, async ({ request }) => {
-    const reply: CarBrandReply = {}
-    for (const brand of await brandsInOrder()) {
-      const record: CarBrandRecord = {
-        id: String(brand.id),
-        cn_name: brand.cn_name,
-        en_name: brand.en_name,
-        jp_name: brand.jp_name,
-        logo: fullAddress(request, brand.logo),
+  route(app, auth, baCyDetails.getCarBrand, async ({ request, reply }) => {
+    const brands = await brandsInOrder()
+    // kept as sent to each origin, like the other kept lists (the logos' addresses name it)
+    return sentOnce(reply, brands, `byInitial:${originOf(request)}`, () => {
+      const grouped: CarBrandReply = {}
+      for (const brand of brands) {
+        const record: CarBrandRecord = {
+          id: String(brand.id),
+          cn_name: brand.cn_name,
+          en_name: brand.en_name,
+          jp_name: brand.jp_name,
+          logo: fullAddress(request, brand.logo),
+        }
+        ;(grouped[brand.initial] ??= []).push(record)
       }
-      ;(reply[brand.initial] ??= []).push(record)
-    }
-    return ok(reply)
+      return ok(grouped)
+    })
   })
+
+  const unfilteredRead = (direction: 'asc' | 'desc', paging: Paging) =>
+    Promise.all([unfilteredPage[direction](db, paging.limit, paging.offset), unfilteredCount(db)])
+  const filteredRead = (fields: MarketFields, direction: 'asc' | 'desc', paging: Paging) => {
+    const filtered = marketQuery().where((eb) => marketConditions(eb, fields))
+    return Promise.all([
+      marketPageOf(db, filtered, direction).limit(paging.limit).offset(paging.offset).execute(),
+      filtered.select(sql<number>`count(*)`.as('total')).execute(),
+    ])
+  }
+  const page = (request: FastifyRequest, [rows, count]: Awaited<ReturnType<typeof unfilteredRead>>) =>
+    ok<Page<CyGridRecord>>({
+      rows: rows.map((row) => ({
+        id: String(row.id),
+        cn_name: row.cn_name,
+        dgjg: row.dgjg,
+        bzname: row.bzname ?? '',
+        cl_images: photoAddresses(request, row.cl_images),
+      })),
+      total: count[0]?.total ?? 0,
+    })
 
   route(app, auth, baCyDetails.cyGrid, async ({ fields, request, reply }) => {
     const paging = pagingOf(fields)
     if (paging === undefined) return fail(PAGING_REFUSED)
     // only the publication time orders the market, newest first unless asked otherwise
     const direction = fields.order.trim() === 'asc' ? 'asc' : 'desc'
-    const unfilteredRead = () =>
-      Promise.all([unfilteredPage[direction](db, paging.limit, paging.offset), unfilteredCount(db)])
-    const filteredRead = () => {
-      const filtered = marketQuery().where((eb) => marketConditions(eb, fields))
-      return Promise.all([
-        marketPageOf(db, filtered, direction).limit(paging.limit).offset(paging.offset).execute(),
-        filtered.select(sql<number>`count(*)`.as('total')).execute(),
-      ])
-    }
-    const page = ([rows, count]: Awaited<ReturnType<typeof unfilteredRead>>) =>
-      ok<Page<CyGridRecord>>({
-        rows: rows.map((row) => ({
-          id: String(row.id),
-          cn_name: row.cn_name,
-          dgjg: row.dgjg,
-          bzname: row.bzname ?? '',
-          cl_images: photoAddresses(request, row.cl_images),
-        })),
-        total: count[0]?.total ?? 0,
-      })
-    if (!unfiltered(fields)) return page(await filteredRead())
-    if (paging.offset !== 0) return page(await unfilteredRead())
+    if (!unfiltered(fields)) return page(request, await filteredRead(fields, direction, paging))
+    if (paging.offset !== 0) return page(request, await unfilteredRead(direction, paging))
     // the market as the app opens it is kept in memory, and its reply as sent to each origin
-    const kept = await content.get(`market:${direction}:${paging.limit}`, MARKET_TABLES, unfilteredRead)
-    return sentOnce(reply, kept, originOf(request), () => page(kept))
+    const kept = await content.get(`market:${direction}:${paging.limit}`, MARKET_TABLES, () =>
+      unfilteredRead(direction, paging),
+    )
+    return sentOnce(reply, kept, originOf(request), () => page(request, kept))
   })
 
   route(app, auth, baCyDetails.getCarBrandNoPageAndSort, async () =>

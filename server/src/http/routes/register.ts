@@ -45,16 +45,17 @@ function signedIn(need: AnyEndpoint['token']): need is SignedInNeed {
  * request throws `CallerRefused` (`requireNeed`), answered alike.
  */
 export function route<E extends AnyEndpoint>(app: FastifyInstance, auth: Auth, endpoint: E, handler: Handler<E>): void {
-  register(app, endpoint, async (request, reply, refused) => {
-    const need = endpoint.token
-    const user = signedIn(need)
+  const need = endpoint.token
+  const needsUser = signedIn(need)
+  register(app, endpoint, async (request, reply) => {
+    const user = needsUser
       ? await auth.requireUser(request)
       : need === 'optional'
         ? await auth.optionalUser(request)
         : undefined
-    if (user !== undefined && signedIn(need)) {
+    if (user !== undefined && needsUser) {
       const refusal = refusalFor(user, need)
-      if (refusal !== undefined) return refused(refusal)
+      if (refusal !== undefined) throw new CallerRefused(refusal)
     }
     return handler({
       fields: (request.body ?? {}) as Required<FieldsOf<E>>,
@@ -104,36 +105,38 @@ export function readingRoute<E extends AnyEndpoint & { token: SignedInNeed }>(
 function register(
   app: FastifyInstance,
   endpoint: AnyEndpoint,
-  answer: (
-    request: FastifyRequest,
-    reply: FastifyReply,
-    refused: (message: string) => ResponseEnvelope<null>,
-  ) => Promise<ResponseEnvelope<unknown> | SentEnvelope<unknown>>,
+  answer: (request: FastifyRequest, reply: FastifyReply) => Promise<ResponseEnvelope<unknown> | SentEnvelope<unknown>>,
 ): void {
-  const schema =
-    endpoint.body === 'form'
-      ? {
-          body: endpoint.schema,
-          params: {
-            type: 'object',
-            properties: Object.fromEntries(endpoint.params.map((name) => [name, { type: 'string' }])),
-          },
-        }
-      : undefined
-  // A call without a body sends no fields: every field then reads as "", as in an empty form.
-  const preValidation = async (request: FastifyRequest) => {
-    if (endpoint.body === 'form' && (request.body === undefined || request.body === null)) request.body = {}
+  const form = endpoint.body === 'form'
+  const schema = form
+    ? {
+        body: endpoint.schema,
+        params: {
+          type: 'object',
+          properties: Object.fromEntries(endpoint.params.map((name) => [name, { type: 'string' }])),
+        },
+      }
+    : undefined
+  // A call without a body sends no fields: every field then reads as "", as in an empty form. A plain
+  // callback, as it runs on every call and waits for nothing.
+  const preValidation = (request: FastifyRequest, _reply: FastifyReply, done: () => void) => {
+    if (form && (request.body === undefined || request.body === null)) request.body = {}
+    done()
+  }
+  // an upload's client takes any 200 for stored photos, so its refusals carry an error status
+  const refused = (reply: FastifyReply, message: string) => {
+    if (endpoint.body === 'multipart') reply.code(403)
+    return fail(message)
+  }
+  const refusedOrThrown = (reply: FastifyReply, error: unknown) => {
+    if (error instanceof CallerRefused) return refused(reply, error.message)
+    throw error
   }
   app.post(endpoint.path, { schema, preValidation }, async (request, reply) => {
-    const refused = (message: string) => {
-      if (endpoint.body === 'multipart') reply.code(403)
-      return fail(message)
-    }
     try {
-      return await answer(request, reply, refused)
+      return await answer(request, reply)
     } catch (error) {
-      if (error instanceof CallerRefused) return refused(error.message)
-      throw error
+      return refusedOrThrown(reply, error)
     }
   })
 }
