@@ -20,7 +20,7 @@ export function markScreenDrawing(): void {
   void afterNextPaint().then(() => (screenDrawing = false))
 }
 
-/** Whether a screen shown in this task or the last has yet to be drawn. */
+/** Whether a screen shown since the last frame has yet to be drawn. */
 export function screenDrawPending(): boolean {
   return screenDrawing
 }
