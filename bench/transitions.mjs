@@ -4,6 +4,8 @@
 
 /** How long after the first frame the longest task and frame are still looked for. */
 const SETTLE_MS = 800
+/** How long what `prepare` started (a list's reload, say) is given to land before the measured tap. */
+const PREPARE_SETTLE_MS = 500
 const LOGIN = { phone: '13800000001', password: 'demo123456' }
 const started = (id) => `[data-screen-id="${id}"][data-started="true"]`
 
@@ -141,6 +143,8 @@ function pageHelpers() {
    */
   window.__benchTap = async ({ tap, text, ready, network, settleMs }) => {
     const target = await until(() => shown(tap, text), `${tap} ${text ?? ''}`)
+    // a person taps what has been drawn, in a task of its own, not in the one that made it appear
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
     const before = shown(ready)
     if (before) throw new Error(`${ready} shows before the tap`)
     performance.clearResourceTimings()
@@ -192,10 +196,14 @@ async function toTab(page, tab) {
 async function measure(page, transition) {
   await toTab(page, transition.from)
   if (transition.prepare)
-    await page.evaluate(async (selector) => {
-      const element = await window.__benchUntil(() => window.__benchShown(selector), selector)
-      element.click()
-    }, transition.prepare)
+    await page.evaluate(
+      async ({ selector, settleMs }) => {
+        const element = await window.__benchUntil(() => window.__benchShown(selector), selector)
+        element.click()
+        await new Promise((resolve) => setTimeout(resolve, settleMs))
+      },
+      { selector: transition.prepare, settleMs: PREPARE_SETTLE_MS },
+    )
   const result = await page.evaluate((options) => window.__benchTap(options), {
     tap: transition.tap,
     text: transition.text,
