@@ -89,9 +89,11 @@ async function openWizard(extras: Record<string, unknown> = { userId: '1' }) {
     provide: { [photoServicesKey as symbol]: photos.services, [pickerKey as symbol]: picker },
     before: (fake) => fake.respond(serve),
   })
-  // the pages after the first are built once it is drawn
-  await afterNextPaint()
-  await settle()
+  // the pages after the first are built one a frame once it is drawn
+  for (let page = 2; page <= 4; page++) {
+    await afterNextPaint()
+    await settle()
+  }
   const { wrapper } = mounted
   const choose = async (field: string, text?: string) => {
     choices.push(text)

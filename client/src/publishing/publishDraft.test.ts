@@ -52,9 +52,11 @@ async function openWizard(drafts: ReturnType<typeof createFakeDrafts>, extras: R
     },
     before: (fake) => fake.respond(serve),
   })
-  // the pages after the first are built once it is drawn
-  await afterNextPaint()
-  await settle()
+  // the pages after the first are built one a frame once it is drawn
+  for (let page = 2; page <= 4; page++) {
+    await afterNextPaint()
+    await settle()
+  }
   const { wrapper } = mounted
   const runTimers = async () => {
     for (const timer of timers.splice(0)) timer.fn()
