@@ -50,6 +50,18 @@ export function acceptedEncoding(request: FastifyRequest): Encoding {
   return lastChoice
 }
 
+/** `vary` with one more name: the same few pairs come on every reply, so the last of each name is kept. */
+const lastVaried = new Map<string, { given: string; result: string }>()
+
+function variedBy(text: string, name: string): string {
+  const names = text
+    .toLowerCase()
+    .split(',')
+    .map((entry) => entry.trim())
+  if (names.includes('*')) return '*'
+  return names.includes(name.toLowerCase()) ? text : `${text}, ${name}`
+}
+
 /** Adds `name` to what a reply varies by, unless it is there already or the reply varies by everything. */
 export function varyBy(reply: FastifyReply, name: string): void {
   const given = reply.getHeader('vary')
@@ -58,12 +70,9 @@ export function varyBy(reply: FastifyReply, name: string): void {
     return
   }
   const text = Array.isArray(given) ? given.join(', ') : String(given)
-  const names = text
-    .toLowerCase()
-    .split(',')
-    .map((entry) => entry.trim())
-  if (names.includes('*')) reply.header('vary', '*')
-  else if (!names.includes(name.toLowerCase())) reply.header('vary', `${text}, ${name}`)
+  let last = lastVaried.get(name)
+  if (last?.given !== text) lastVaried.set(name, (last = { given: text, result: variedBy(text, name) }))
+  if (last.result !== text) reply.header('vary', last.result)
 }
 
 /** A text a process keeps, with its compressed copies, each made the first time it is asked for. */
