@@ -4,10 +4,10 @@
 // way (WORKERS), each bare run just before its server run; on SQLite and on PostgreSQL in the same run.
 // Measured: the market list, a car source, the news list, the call-back list (logged in): requests a second
 // and p50/p99 at 10 and 200 connections, asked as the phones' web views ask (`accept-encoding: gzip,
-// deflate, br`, as are the bare route's loads), each with its reply's size on the wire; with the default
-// processes the news list also asked for its plain text, which shows what compression changes; with the default processes also a logged-in write (a call-back
-// request) at 200 connections and the first reply on a new connection while 200 keep the server busy. The
-// login figures have a section of their own. With the default processes on SQLite, the resident memory of
+// deflate, br`, as are the bare route's loads), each with one reply's size on the wire and its encoding.
+// With the default processes also the news list asked without encodings (what compression changes), a
+// logged-in write (a call-back request) at 200 connections and the first reply on a new connection while
+// 200 keep the server busy. The login figures have a section of their own. With the default processes on SQLite, the resident memory of
 // all the server's processes during and after a long load at 100 connections (BENCH_MEMORY=0 skips it). A
 // summary of the ratios closes the run; the load average is printed at its start, at each section and at
 // its end.
