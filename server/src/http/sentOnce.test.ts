@@ -120,9 +120,8 @@ describe('kept lists asked as the phones ask', () => {
   })
 
   it('the lists the phones ask for most are over the threshold, so the copies are what they get', async () => {
-    for (const [label, endpoint, fields] of KEPT_LISTS.filter(([, endpoint]) =>
-      [baCyDetails.cyGrid, baAppNews.getAppBaNews, baCyDetails.getCarBrand].includes(endpoint),
-    ))
+    const most = ['the market page', 'the news page', 'the brands']
+    for (const [label, endpoint, fields] of KEPT_LISTS.filter(([label]) => most.includes(label)))
       expect((await ask(endpoint, fields, HOSTS[0])).rawPayload.length, label).toBeGreaterThanOrEqual(
         COMPRESS_THRESHOLD,
       )
