@@ -3,9 +3,11 @@
 // (bench/server/bare.ts), and the default processes beside as many bare-route processes, started the same
 // way (WORKERS), each bare run just before its server run; on SQLite and on PostgreSQL in the same run.
 // Measured: the market list, a car source, the news list, the call-back list (logged in): requests a second
-// and p50/p99 at 10 and 200 connections; with the default processes also a logged-in write (a call-back
-// request) at 200 connections and the first reply on a new connection while 200 keep the server busy. The
-// login figures have a section of their own. With the default processes on SQLite, the resident memory of
+// and p50/p99 at 10 and 200 connections, asked as the phones' web views ask (`accept-encoding: gzip,
+// deflate, br`, as are the bare route's loads), each with one reply's size on the wire and its encoding.
+// With the default processes also the news list asked without encodings (what compression changes), a
+// logged-in write (a call-back request) at 200 connections and the first reply on a new connection while
+// 200 keep the server busy. The login figures have a section of their own. With the default processes on SQLite, the resident memory of
 // all the server's processes during and after a long load at 100 connections (BENCH_MEMORY=0 skips it). A
 // summary of the ratios closes the run; the load average is printed at its start, at each section and at
 // its end.
@@ -58,6 +60,8 @@ const LOGIN_BUSY = '登录人数过多，请稍后再试'
 const LOGIN_LOCKED = '登录失败次数过多，请15分钟后再试'
 const WRITER = { phone: '13800000002', pwd: 'demo123456' }
 const FORM = { 'content-type': 'application/x-www-form-urlencoded', ...DEFAULT_APP_INFO }
+// what the phones' web views send with every request
+const PHONE = { ...FORM, 'accept-encoding': 'gzip, deflate, br' }
 
 const pathOf = (target: string | { path: string }) => (typeof target === 'string' ? target : target.path)
 const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString()
@@ -347,11 +351,24 @@ async function addLoginAccounts(database: string) {
   }
 }
 
+/** The size of one reply as sent (its body, compressed or not), and its encoding. */
+function wireSize(url: string, body: string, headers: Record<string, string>): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(url, { method: 'POST', headers, agent: false }, (reply) => {
+      let bytes = 0
+      reply.on('data', (chunk: Buffer) => (bytes += chunk.length))
+      reply.once('end', () => resolve(`${bytes} B ${reply.headers['content-encoding'] ?? 'plain'}`))
+    })
+    request.once('error', reject)
+    request.end(body)
+  })
+}
+
 /** Milliseconds to the first reply on a connection of its own. */
 function freshReply(url: string, body: string): Promise<number> {
   return new Promise((resolve, reject) => {
     const sent = performance.now()
-    const request = httpRequest(url, { method: 'POST', headers: FORM, agent: false }, (reply) => {
+    const request = httpRequest(url, { method: 'POST', headers: PHONE, agent: false }, (reply) => {
       reply.resume()
       reply.once('end', () => resolve(performance.now() - sent))
     })
@@ -396,12 +413,15 @@ interface Running {
   pid: number
   grid: Target
   lists: Target[]
+  /** the news list asked for its plain text, as the phones never ask */
+  plainNews: Target
   login: Target
   /** a logged-in write: a call-back request about a car source of the market */
   write: Target
 }
 
 const GRID_FIELDS = { currentPage: '0', pageSize: '6', sort: 'createdate', order: 'desc' }
+const NEWS_FIELDS = { currentPage: '0', pageSize: '5' }
 const CALL_BACK_LIST = 'call-back list (logged in)'
 
 /** A demo account's token, and its id as its own call-back requests name it. */
@@ -456,10 +476,11 @@ async function withServer(engine: Engine, port: number, workers: number, measure
       })
       const carId = String(((await cars.json()) as { data: { rows: { id: string }[] } }).data.rows[0]?.id ?? '1')
       const listFields = { currentPage: '0', pageSize: '10', phone: DEMO.phone }
-      const signedIn = { ...FORM, 'X-Token': token }
+      const signedIn = { ...PHONE, 'X-Token': token }
       // the writes come from another account, so that the lists measured later stay as long as they were
       const writer = await signedInAs(base, WRITER)
-      const grid = { label: 'cyGrid.htm', path: pathOf(baCyDetails.cyGrid), fields: GRID_FIELDS, headers: FORM }
+      const grid = { label: 'cyGrid.htm', path: pathOf(baCyDetails.cyGrid), fields: GRID_FIELDS, headers: PHONE }
+      const news = { label: 'news list', path: pathOf(baAppNews.getAppBaNews), fields: NEWS_FIELDS, headers: PHONE }
       await measure({
         base,
         pid: server.pid,
@@ -470,16 +491,12 @@ async function withServer(engine: Engine, port: number, workers: number, measure
             label: 'getDetailsById.htm',
             path: pathOf(baCyDetails.getDetailsById),
             fields: { id: carId },
-            headers: FORM,
+            headers: PHONE,
           },
-          {
-            label: 'news list',
-            path: pathOf(baAppNews.getAppBaNews),
-            fields: { currentPage: '0', pageSize: '5' },
-            headers: FORM,
-          },
+          news,
           { label: CALL_BACK_LIST, path: pathOf(baCyYxdj.getByUserPhone), fields: listFields, headers: signedIn },
         ],
+        plainNews: { ...news, label: 'news list, plain (no encoding)', headers: FORM },
         login: { label: 'login', path: pathOf(baAppUser.login), fields: DEMO, headers: FORM },
         write: {
           label: 'call-back request (logged-in write)',
@@ -492,7 +509,7 @@ async function withServer(engine: Engine, port: number, workers: number, measure
             sqr_id: writer.userId,
             createuser: WRITER.phone,
           },
-          headers: { ...FORM, 'X-Token': writer.token },
+          headers: { ...PHONE, 'X-Token': writer.token },
         },
       })
     } finally {
@@ -522,8 +539,8 @@ async function measureBare(workers: number): Promise<Pair> {
   try {
     console.log(`\n  bare Fastify route, ${processes(workers)} (load average ${loadAverage()})`)
     const bare = {
-      10: await load(`http://127.0.0.1:${BARE_PORT}/bare`, 'a=1', FORM, 10),
-      200: await load(`http://127.0.0.1:${BARE_PORT}/bare`, 'a=1', FORM, 200),
+      10: await load(`http://127.0.0.1:${BARE_PORT}/bare`, 'a=1', PHONE, 10),
+      200: await load(`http://127.0.0.1:${BARE_PORT}/bare`, 'a=1', PHONE, 200),
     }
     row('    10 connections', bare[10])
     row('    200 connections', bare[200])
@@ -540,19 +557,23 @@ interface Figures {
   at10: number
   at200: number
   p99: number
+  /** one reply's size on the wire, and its encoding */
+  size: string
 }
 const summary: Figures[] = []
 
 async function measureServer(engine: Engine, server: Running, workers: number, bare: Pair) {
   console.log(`\n  reference server, ${processes(workers)} (load average ${loadAverage()})`)
-  for (const target of server.lists) {
+  const targets = workers === defaultWorkers ? [...server.lists, server.plainNews] : server.lists
+  for (const target of targets) {
     const figures: Partial<Pair> = {}
+    const size = await wireSize(`${server.base}${target.path}`, form(target.fields), target.headers)
     for (const connections of [10, 200] as const) {
       figures[connections] = await loadOf(server, target, connections)
       row(
         `    ${target.label}, ${connections} connections`,
         figures[connections],
-        timesBare(figures[connections], bare[connections]),
+        `${timesBare(figures[connections], bare[connections])}  ${size}`,
       )
     }
     const [at10, at200] = [figures[10], figures[200]] as [Load, Load]
@@ -563,13 +584,14 @@ async function measureServer(engine: Engine, server: Running, workers: number, b
       at10: at10.rps / bare[10].rps,
       at200: at200.rps / bare[200].rps,
       p99: at200.p99,
+      size,
     })
   }
   const write = await loadOf(server, server.write, 200)
   row(`    ${server.write.label}, 200 connections`, write, timesBare(write, bare[200]))
   // a new connection while 200 others keep the server busy
   const gridUrl = `${server.base}${server.grid.path}`
-  const busy = load(gridUrl, form(server.grid.fields), FORM, 200)
+  const busy = load(gridUrl, form(server.grid.fields), server.grid.headers, 200)
   await sleep(1000)
   const replies: number[] = []
   for (let index = 0; index < 5; index++) replies.push(await freshReply(gridUrl, form(server.grid.fields)))
@@ -736,10 +758,10 @@ try {
 }
 
 console.log('\nsummary: each list against as many bare-route processes, measured just before it')
-console.log(`  ${'engine, processes, list'.padEnd(LABEL)}   10 conn  200 conn  p99 at 200`)
+console.log(`  ${'engine, processes, list'.padEnd(LABEL)}   10 conn  200 conn  p99 at 200  reply`)
 for (const figures of summary)
   console.log(
-    `  ${`${figures.engine}, ${figures.workers}, ${figures.label}`.padEnd(LABEL)}  ${figures.at10.toFixed(2).padStart(6)} x  ${figures.at200.toFixed(2).padStart(6)} x  ${String(figures.p99).padStart(6)} ms`,
+    `  ${`${figures.engine}, ${figures.workers}, ${figures.label}`.padEnd(LABEL)}  ${figures.at10.toFixed(2).padStart(6)} x  ${figures.at200.toFixed(2).padStart(6)} x  ${String(figures.p99).padStart(6)} ms  ${figures.size}`,
   )
 
 const took = Math.round((performance.now() - began) / 1000)

@@ -1,6 +1,7 @@
 // Four serving processes each keep the hot public lists in memory: a change through one of them is seen at
 // once by a read through every other, on whichever engine the tests run.
 import { Agent, request as httpRequest } from 'node:http'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import {
@@ -64,6 +65,14 @@ afterAll(async () => {
   if (ADMIN_URL !== '') await onAdmin(sql`drop database if exists ${sql.id(DATABASE)}`)
 }, 60_000)
 
+/** A reply's body as text, after undoing the encoding it names. */
+function decoded(body: Buffer, encoding: string | undefined): string {
+  if (encoding === 'br') return brotliDecompressSync(body).toString()
+  if (encoding === 'gzip') return gunzipSync(body).toString()
+  expect(encoding).toBeUndefined()
+  return body.toString()
+}
+
 /** A POST on a new connection, closed after its reply. */
 function send(
   path: string,
@@ -78,11 +87,14 @@ function send(
         ? { method: 'POST', agent: false, headers: { connection: 'close', ...headers } }
         : { method: 'POST', agent, headers },
       (reply) => {
-        let text = ''
-        reply.setEncoding('utf8')
-        reply.on('data', (chunk: string) => (text += chunk))
+        const chunks: Buffer[] = []
+        reply.on('data', (chunk: Buffer) => chunks.push(chunk))
         reply.once('end', () =>
-          resolve({ status: reply.statusCode ?? 0, text, cookies: reply.headers['set-cookie'] ?? [] }),
+          resolve({
+            status: reply.statusCode ?? 0,
+            text: decoded(Buffer.concat(chunks), reply.headers['content-encoding']),
+            cookies: reply.headers['set-cookie'] ?? [],
+          }),
         )
       },
     )
@@ -92,17 +104,24 @@ function send(
 }
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded', ...DEFAULT_APP_INFO }
+/** What the phones' web views accept: the kept lists' compressed copies must change with their text. */
+const PHONE = { ...FORM, 'accept-encoding': 'gzip, deflate, br' }
 
 interface Envelope<T> {
   meta: { success: boolean; message: string }
   data: T
 }
 
-async function appReply<T>(path: string, fields: Record<string, string> = {}, token = ''): Promise<Envelope<T>> {
+async function appReply<T>(
+  path: string,
+  fields: Record<string, string> = {},
+  token = '',
+  headers: Record<string, string> = FORM,
+): Promise<Envelope<T>> {
   const reply = await send(
     path,
     new URLSearchParams(fields).toString(),
-    token === '' ? FORM : { ...FORM, 'X-Token': token },
+    token === '' ? headers : { ...headers, 'X-Token': token },
   )
   expect(reply.status).toBe(200)
   return JSON.parse(reply.text) as Envelope<T>
@@ -112,10 +131,14 @@ async function appCall<T>(path: string, fields: Record<string, string> = {}): Pr
   return (await appReply<T>(path, fields)).data
 }
 
-/** The same read through every process, one after another. */
+/**
+ * The same read through every process, one after another: one turn round them asked plain, the next as
+ * the phones ask.
+ */
 async function everywhere<T>(path: string, fields: Record<string, string> = {}, token = ''): Promise<Envelope<T>[]> {
   const answers: Envelope<T>[] = []
-  for (let index = 0; index < READS; index++) answers.push(await appReply<T>(path, fields, token))
+  for (let index = 0; index < READS; index++)
+    answers.push(await appReply<T>(path, fields, token, Math.floor(index / WORKERS) % 2 === 0 ? FORM : PHONE))
   return answers
 }
 

@@ -1,5 +1,6 @@
 import { BUSINESS_ERROR_MARKER, TOKEN_INVALID, TOKEN_REPLACED, type ResponseEnvelope } from '@nq/contract'
 import type { FastifyReply } from 'fastify'
+import { KeptText } from './encodings.ts'
 
 export function ok<T>(data: T, message = ''): ResponseEnvelope<T> {
   return { meta: { success: true, message }, data }
@@ -36,14 +37,15 @@ declare const carried: unique symbol
 /** An envelope as the JSON text it is sent as, see `sentOnce`. */
 export type SentEnvelope<T> = Buffer & { readonly [carried]?: ResponseEnvelope<T> }
 
-const texts = new WeakMap<object, Map<string, Buffer>>()
+const texts = new WeakMap<object, Map<string, KeptText>>()
 /** Texts kept per value at most: a variant is an origin, and a Host header can name any number of them. */
 const VARIANTS_PER_VALUE = 8
 
 /**
  * The envelope `build` makes of a kept value (one that stays the same object while it is kept), turned into
- * its JSON text once per value and `variant` and sent as that text afterwards. `variant` names all else the
- * envelope depends on (the origin its addresses name); `build` must depend on nothing more.
+ * its JSON text once per value and `variant` and sent as that text afterwards, compressed as the request
+ * accepts (each compressed copy made once, and gone with the value). `variant` names all else the envelope
+ * depends on (the origin its addresses name); `build` must depend on nothing more.
  */
 export function sentOnce<T>(
   reply: FastifyReply,
@@ -55,10 +57,10 @@ export function sentOnce<T>(
   if (byVariant === undefined) texts.set(kept, (byVariant = new Map()))
   let text = byVariant.get(variant)
   if (text === undefined) {
-    text = Buffer.from(JSON.stringify(build()))
+    text = new KeptText(Buffer.from(JSON.stringify(build())))
     if (byVariant.size >= VARIANTS_PER_VALUE) byVariant.delete(byVariant.keys().next().value as string)
     byVariant.set(variant, text)
   }
   reply.type('application/json; charset=utf-8')
-  return text
+  return text.sentBy(reply)
 }

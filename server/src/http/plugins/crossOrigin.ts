@@ -1,6 +1,7 @@
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { APP_HEADER_NAMES } from '@nq/contract'
 import type { Settings } from '../../settings.ts'
+import { varyBy } from '../encodings.ts'
 
 /** The origins of the app's own pages in the phone's web view: Android, iOS, and Android's plain-HTTP scheme. */
 export const APP_ORIGINS = ['https://localhost', 'capacitor://localhost', 'http://localhost'] as const
@@ -16,22 +17,6 @@ const ALLOWED_METHODS = 'GET, POST'
 const ALLOWED_HEADERS = ['Content-Type', 'X-Token', ...APP_HEADER_NAMES].join(', ')
 const PREFLIGHT_MAX_AGE = '600'
 
-/** Adds Origin to the names a reply varies by, unless it is there already or the reply varies by everything. */
-function varyByOrigin(reply: FastifyReply): void {
-  const given = reply.getHeader('vary')
-  if (given === undefined || given === '') {
-    reply.header('vary', 'Origin')
-    return
-  }
-  const text = Array.isArray(given) ? given.join(', ') : String(given)
-  const names = text
-    .toLowerCase()
-    .split(',')
-    .map((name) => name.trim())
-  if (names.includes('*')) reply.header('vary', '*')
-  else if (!names.includes('origin')) reply.header('vary', `${text}, Origin`)
-}
-
 /**
  * Cross-origin calls: the app's pages (and the listed origins) may call with the app headers and the token;
  * any other origin gets no cross-origin permission, so a browser refuses it the reply. A preflight of an
@@ -44,7 +29,7 @@ export function registerCrossOrigin(app: FastifyInstance, settings: Pick<Setting
   app.decorate('publicUrl', settings.publicUrl)
   app.addHook('onRequest', (request, reply, done) => {
     // every reply depends on the origin, also one that gets no permission
-    varyByOrigin(reply)
+    varyBy(reply, 'Origin')
     const origin = request.headers.origin
     if (origin === undefined || !allowed.has(origin)) return done()
     reply.header('access-control-allow-origin', origin)

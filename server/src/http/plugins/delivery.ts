@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import { registerHomePage } from './homePage.ts'
+import { COMPRESS_THRESHOLD, ENCODINGS, ON_THE_FLY_BROTLI, ON_THE_FLY_GZIP } from '../encodings.ts'
 
 export const CACHE_FOREVER = 'public, max-age=31536000, immutable'
 export const CACHE_REVALIDATE = 'no-cache'
@@ -15,9 +16,6 @@ export const CACHE_REVALIDATE = 'no-cache'
  * their names; a day lets a changed drawing show within one.
  */
 export const CACHE_DRAWN_PICTURES = 'public, max-age=86400'
-
-/** Replies made on the fly smaller than this go as they are: compressing them saves less than it costs. */
-export const COMPRESS_THRESHOLD = 1024
 
 // the build names every file below assets/ after its content ("index-Cr2NouDk.js")
 const HASHED = /^assets\/.+-[\w-]{8,}\.\w+$/
@@ -57,7 +55,13 @@ export interface DeliveryOptions {
  */
 export function registerDelivery(app: FastifyInstance, options: DeliveryOptions): void {
   // replies only: the client never sends compressed bodies, and uploads stay as they are
-  app.register(compress, { threshold: COMPRESS_THRESHOLD, encodings: ['br', 'gzip'], globalDecompression: false })
+  app.register(compress, {
+    threshold: COMPRESS_THRESHOLD,
+    encodings: ENCODINGS,
+    brotliOptions: ON_THE_FLY_BROTLI,
+    zlibOptions: ON_THE_FLY_GZIP,
+    globalDecompression: false,
+  })
 
   // what no rule below names (the API, refusals) is asked for again every time; a plain callback, since
   // it runs on every reply and waits for nothing

@@ -3,10 +3,10 @@
 import { createHash } from 'node:crypto'
 import { readFile, stat } from 'node:fs/promises'
 import { join } from 'node:path'
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema.ts'
+import { acceptedEncoding, KeptText } from '../encodings.ts'
 import { fullAddress } from '../urls.ts'
 
 /** The address of the first banner the home tab shows, in the order the banner list gives them. */
@@ -42,44 +42,16 @@ export function withBannerPreload(page: string, address: string | undefined): st
   return page.slice(0, at) + link + page.slice(at)
 }
 
-interface Variant {
-  body: Buffer
-  etag: string
-}
-
 interface Rendered {
   page: string
-  variants: Record<'br' | 'gzip' | 'identity', Variant>
+  text: KeptText
+  /** names the page's content; each encoding's tag adds its name */
+  hash: string
 }
 
 function render(page: string): Rendered {
   const plain = Buffer.from(page)
-  const hash = createHash('sha256').update(plain).digest('base64url').slice(0, 22)
-  const variant = (body: Buffer, encoding: string): Variant => ({ body, etag: `"${hash}-${encoding}"` })
-  return {
-    page,
-    variants: {
-      br: variant(
-        brotliCompressSync(plain, { params: { [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT } }),
-        'br',
-      ),
-      gzip: variant(gzipSync(plain, { level: 9 }), 'gzip'),
-      identity: variant(plain, 'identity'),
-    },
-  }
-}
-
-/** The encoding the browser accepts that is best for the page: Brotli, gzip, or none. */
-function acceptedEncoding(header: string | string[] | undefined): 'br' | 'gzip' | 'identity' {
-  const accepted = new Set<string>()
-  for (const part of String(header ?? '').split(',')) {
-    const [name, ...parameters] = part.trim().toLowerCase().split(';')
-    const refused = parameters.some((parameter) => /^\s*q=0(\.0*)?\s*$/.test(parameter))
-    if (name && !refused) accepted.add(name.trim())
-  }
-  if (accepted.has('br')) return 'br'
-  if (accepted.has('gzip')) return 'gzip'
-  return 'identity'
+  return { page, text: new KeptText(plain), hash: createHash('sha256').update(plain).digest('base64url').slice(0, 22) }
 }
 
 export interface HomePageOptions {
@@ -92,7 +64,7 @@ export interface HomePageOptions {
 /**
  * Serves `/` and `/index.html` itself. The banner is read per request (one row by an index), so a change
  * by the staff shows in the next page, in every process; the file is read again when it changes, and the
- * compressed copies are made once per distinct page.
+ * compressed copies are made once per distinct page and encoding.
  */
 export function registerHomePage(app: FastifyInstance, { db, clientRoot, cacheControl }: HomePageOptions): void {
   const file = join(clientRoot, 'index.html')
@@ -115,11 +87,11 @@ export function registerHomePage(app: FastifyInstance, { db, clientRoot, cacheCo
     }
     const html = withBannerPreload(page.text, await firstBannerAddress(db, request))
     if (rendered?.page !== html) rendered = render(html)
-    const encoding = acceptedEncoding(request.headers['accept-encoding'])
-    const variant = rendered.variants[encoding]
+    const encoding = acceptedEncoding(request)
+    const etag = `"${rendered.hash}-${encoding}"`
     reply
       .header('cache-control', cacheControl)
-      .header('etag', variant.etag)
+      .header('etag', etag)
       .header('last-modified', page.modified.toUTCString())
       .type('text/html; charset=utf-8')
     if (encoding !== 'identity') reply.header('content-encoding', encoding)
@@ -127,11 +99,11 @@ export function registerHomePage(app: FastifyInstance, { db, clientRoot, cacheCo
     const known = String(request.headers['if-none-match'] ?? '')
       .split(',')
       .map((tag) => tag.trim())
-    if (known.includes(variant.etag)) {
+    if (known.includes(etag)) {
       reply.removeHeader('content-encoding')
       return reply.code(304).send()
     }
-    return reply.send(variant.body)
+    return reply.send(rendered.text.in(encoding))
   }
 
   for (const url of ['/', '/index.html']) app.get(url, { compress: false }, handler)
