@@ -84,23 +84,17 @@ describe('cross-origin replies, header by header', () => {
   const APP = 'capacitor://localhost'
   const ASKS = { 'access-control-request-method': 'POST' }
   const NONE = undefined
+  // what an accepted preflight of the app's pages is answered with
+  const ANSWERED = { allowOrigin: APP, methods: 'GET, POST', headers: ALLOWED_HEADERS, maxAge: '600', length: '0' }
   it.each([
-    [
-      'a preflight of the app',
-      'OPTIONS',
-      baAppUser.login.path,
-      { origin: APP, ...ASKS },
-      204,
-      { allowOrigin: APP, methods: 'GET, POST', headers: ALLOWED_HEADERS, maxAge: '600', length: '0' },
-      '',
-    ],
+    ['a preflight of the app', 'OPTIONS', baAppUser.login.path, { origin: APP, ...ASKS }, 204, ANSWERED, ''],
     [
       'a preflight of the app to a path no route serves',
       'OPTIONS',
       '/phone/none/such.htm',
       { origin: APP, ...ASKS },
       204,
-      { allowOrigin: APP, methods: 'GET, POST', headers: ALLOWED_HEADERS, maxAge: '600', length: '0' },
+      ANSWERED,
       '',
     ],
     [
