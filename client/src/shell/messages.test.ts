@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { List } from 'vant'
 import { baAppNews } from '@nq/contract'
 import { envelope, settle, type SentRequest } from '../testing/fakePlatform.ts'
-import { afterNextPaint } from '../platform/scheduler.ts'
 import Messages from './messages.vue'
 import { mountScreen, recordTimers, SERVER } from '../testing/screenHarness.ts'
 
@@ -37,9 +36,6 @@ async function start(total: number) {
     before: (fake) => fake.respond(newsServer(total)),
     onScreen: (screen) => (timers = recordTimers(screen)),
   })
-  // the list's pull gestures come with its first frame
-  await afterNextPaint()
-  await settle()
   return { ...mounted, timers }
 }
 
