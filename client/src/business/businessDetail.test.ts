@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { PullRefresh } from 'vant'
+import PullDown from '../platform/PullDown.vue'
 import type { Component } from 'vue'
 import { following, type BusinessDetailRow } from '@nq/contract'
 import { mountScreen } from '../testing/screenHarness.ts'
@@ -131,7 +131,7 @@ describe('business detail', () => {
     detail = { ...BASE, code: 'KZ2', status: '1' }
     vi.setSystemTime(new Date(2025, 5, 12, 14, 30))
     fake.events.length = 0
-    const pull = wrapper.findComponent(PullRefresh)
+    const pull = wrapper.findComponent(PullDown)
     pull.vm.$emit('update:modelValue', true)
     pull.vm.$emit('refresh')
     await settle()

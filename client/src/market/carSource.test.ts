@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { baCyDetails } from '@nq/contract'
 import { mountScreen, recordTimers } from '../testing/screenHarness.ts'
 import { envelope, settle, type SentRequest } from '../testing/fakePlatform.ts'
+import { fakeIntersection } from '../testing/fakeIntersection.ts'
 import carSource from './carSource.vue'
 
 const BRANDS = {
@@ -205,24 +206,8 @@ describe('side menu', () => {
 
 describe('latest market after an empty result', () => {
   /** A layout in which the list's end is always in view, as with a short list on a phone. */
-  function endAlwaysInView() {
-    const offsetParent = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetParent')
-    const rect = Element.prototype.getBoundingClientRect
-    Object.defineProperty(HTMLElement.prototype, 'offsetParent', {
-      configurable: true,
-      get(this: HTMLElement) {
-        return this.parentElement
-      },
-    })
-    Element.prototype.getBoundingClientRect = () => new DOMRect(0, 0, 375, 600)
-    return () => {
-      if (offsetParent) Object.defineProperty(HTMLElement.prototype, 'offsetParent', offsetParent)
-      Element.prototype.getBoundingClientRect = rect
-    }
-  }
-
   it('reloads six cards and loads more only when the user moves the list', async () => {
-    const restore = endAlwaysInView()
+    const { restore } = fakeIntersection(true)
     try {
       const { wrapper, fake, grid, latest, timers } = await open()
       let empty = true
@@ -243,9 +228,8 @@ describe('latest market after an empty result', () => {
 
       await wrapper.find('[data-test="card-scroll"]').trigger('touchstart')
       await settle()
-      // the test DOM has no style sheets, so the list listens to the window's scrolling
-      window.dispatchEvent(new Event('scroll'))
-      await settle()
+      await wrapper.find('[data-test="card-scroll"]').trigger('scroll')
+      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
       expect(pullups()).toHaveLength(1)
       pullups()[0].fn()
       await settle()

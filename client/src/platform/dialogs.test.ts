@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { closeToast } from 'vant'
-import { createDialogs, TOAST_DURATION_MS } from './dialogs.ts'
+import { createDialogs, LOADING_VISIBLE_AFTER_MS, TOAST_DURATION_MS } from './dialogs.ts'
 
 // the dialogs load Vant with the first message; have it ready
 beforeAll(() => import('./vantDialogs.ts'))
@@ -106,5 +106,28 @@ describe('loading indicator', () => {
     expect(indicators()).toBe(1)
     dialogs.loading.close()
     expect(indicators()).toBe(0)
+  })
+
+  it('takes touches at once and draws its box only for a slow request', async () => {
+    vi.useFakeTimers()
+    const dialogs = createDialogs()
+    const indicator = () => document.querySelector('.nq-loading')
+    dialogs.loading.show()
+    expect(indicator()).not.toBeNull()
+    expect(indicator()?.classList.contains('nq-loading-slow')).toBe(false)
+    await vi.advanceTimersByTimeAsync(LOADING_VISIBLE_AFTER_MS - 1)
+    expect(indicator()?.classList.contains('nq-loading-slow')).toBe(false)
+    // a quick reply: the next request waits its own time before its box shows
+    dialogs.loading.close()
+    dialogs.loading.show()
+    await vi.advanceTimersByTimeAsync(LOADING_VISIBLE_AFTER_MS - 1)
+    expect(indicator()?.classList.contains('nq-loading-slow')).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(indicator()?.classList.contains('nq-loading-slow')).toBe(true)
+    dialogs.loading.close()
+    expect(indicator()).toBeNull()
+    dialogs.loading.show()
+    expect(indicator()?.classList.contains('nq-loading-slow')).toBe(false)
+    dialogs.loading.close()
   })
 })

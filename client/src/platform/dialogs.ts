@@ -28,13 +28,19 @@ function createAnnouncer(): (message: string) => void {
   }
 }
 
+/** How long a request may take before its waiting indicator is drawn. */
+export const LOADING_VISIBLE_AFTER_MS = 300
+
 /**
  * The blocking waiting indicator of requests, drawn without the library: a toast of its own is a small app
- * mounted for every request, on the path of nearly every tap that opens a screen.
+ * mounted for every request, on the path of nearly every tap that opens a screen. It takes every touch at
+ * once, but its box is drawn only once a request is slow: most replies come sooner, and a spinner that
+ * flashes for a frame costs the screen being built a paint of its own and a moving picture.
  */
 function createLoadingIndicator(): { show(): void; hide(): void } {
   if (typeof document === 'undefined') return { show: () => undefined, hide: () => undefined }
   let element: HTMLElement | undefined
+  let reveal: ReturnType<typeof setTimeout> | undefined
   return {
     show() {
       if (!element) {
@@ -46,9 +52,14 @@ function createLoadingIndicator(): { show(): void; hide(): void } {
           '<div class="nq-loading-box"><svg class="nq-loading-spinner" viewBox="25 25 50 50" aria-hidden="true">' +
           '<circle cx="50" cy="50" r="20" fill="none" /></svg></div>'
       }
-      if (!element.isConnected) document.body.append(element)
+      if (element.isConnected) return
+      document.body.append(element)
+      const shown = element
+      reveal = setTimeout(() => shown.classList.add('nq-loading-slow'), LOADING_VISIBLE_AFTER_MS)
     },
     hide() {
+      clearTimeout(reveal)
+      element?.classList.remove('nq-loading-slow')
       element?.remove()
     },
   }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { List } from 'vant'
+import MoreList from '../platform/MoreList.vue'
 import { baAppNews } from '@nq/contract'
 import { envelope, settle, type SentRequest } from '../testing/fakePlatform.ts'
 import Messages from './messages.vue'
@@ -55,19 +55,19 @@ describe('news list', () => {
 
   it('a pull-up loads the next page after the pause and then ends', async () => {
     const { wrapper, fake, timers } = await start(7)
-    wrapper.findComponent(List).vm.$emit('load')
+    wrapper.findComponent(MoreList).vm.$emit('load')
     expect(timers.map((timer) => timer.ms)).toEqual([600])
     timers[0].fn()
     await settle()
     expect(fake.requests.map((request) => request.fields.currentPage)).toEqual(['0', '5'])
     expect(wrapper.findAll('[data-test="news-card"]')).toHaveLength(7)
-    expect(wrapper.find('.van-list__finished-text').text()).toBe('没有更多数据了')
+    expect(wrapper.find('[data-test="more-finished"]').text()).toBe('没有更多数据了')
   })
 
   it('a failed pull-up keeps the cards and waits for the next touch before offering more', async () => {
     const { wrapper, fake, timers } = await start(7)
     fake.respond(() => ({ status: 500, text: '' }))
-    const list = wrapper.findComponent(List)
+    const list = wrapper.findComponent(MoreList)
     list.vm.$emit('load')
     timers[0].fn()
     await settle()

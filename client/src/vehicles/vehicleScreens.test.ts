@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { PullRefresh } from 'vant'
+import PullDown from '../platform/PullDown.vue'
 import { following } from '@nq/contract'
 import { mountScreen } from '../testing/screenHarness.ts'
 import { envelope, settle, type SentRequest } from '../testing/fakePlatform.ts'
@@ -82,7 +82,7 @@ describe('vehicle progress', () => {
     progress = [{ ...PROGRESS[0], cgdsj: '2025-06-13' }]
     vi.setSystemTime(new Date(2025, 5, 13, 17, 45))
     fake.events.length = 0
-    const pull = wrapper.findComponent(PullRefresh)
+    const pull = wrapper.findComponent(PullDown)
     pull.vm.$emit('update:modelValue', true)
     pull.vm.$emit('refresh')
     await settle()
