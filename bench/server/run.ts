@@ -18,7 +18,11 @@
 // Logins go round 1000 accounts added beside the demo data, with the demo password; each login row also counts
 // the refusals: by the login queue ("登录人数过多，请稍后再试"), by the attempt count, and any other.
 // The list loads run on BENCH_LOAD_THREADS threads (4; fewer when the connections do not split evenly), so
-// that the load is not what is measured; the logins, which count their refusals, on one.
+// that the load is not what is measured; the logins, which count their refusals, on one. Each row shows how
+// busy the load's threads and the measured processes were, so that it says which side set its figure. With
+// the default processes every list and the bare route are also measured with a second load of more threads
+// (BENCH_FAIR_THREADS; what the cores beside the server's allow) that keeps no reply bodies, its ratio
+// beside the first. Each started server gets a short load on every route measured before its figures.
 // Settings: BENCH_SECONDS, each load's length (5); BENCH_MEMORY_SECONDS, the memory load's length (180);
 // BENCH_BARE_PORT and BENCH_SERVER_PORT (free ports by default). Loopback only; every process it starts is
 // stopped by its process group.
@@ -31,6 +35,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { createServer, request as httpRequest } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { availableParallelism, loadavg, tmpdir } from 'node:os'
+import { createRequire } from 'node:module'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
@@ -246,7 +251,68 @@ interface Load {
   rps: number
   p50: number
   p99: number
+  /** how busy the load's threads and the measured processes were, see `busyDuring` */
+  cpu?: Busy
 }
+
+interface Busy {
+  /** the load's threads, the busiest as many as it runs: their mean, in % of one core */
+  load: number
+  /** the measured group's serving processes (as many as it has): their mean and the busiest */
+  server: number
+  serverMax: number
+}
+
+const CLOCK_TICKS = 100
+/** user + system ticks of a /proc stat line */
+function ticksOf(stat: string): number {
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
+  return Number(fields[11]) + Number(fields[12])
+}
+function ticksOfEach(paths: string[]): Map<string, number> {
+  const ticks = new Map<string, number>()
+  for (const path of paths)
+    try {
+      ticks.set(path, ticksOf(readFileSync(path, 'utf8')))
+    } catch {
+      // ended meanwhile
+    }
+  return ticks
+}
+const ownThreads = () => readdirSync('/proc/self/task').map((task) => `/proc/self/task/${task}/stat`)
+
+/**
+ * CPU use while a load runs, read from /proc between 1 s into it and just before its end (the load's
+ * threads start and stop at its edges): which side is saturated, the load or the server.
+ */
+function busyDuring(leader: number, seconds: number, threads: number, processes: number): () => Busy | undefined {
+  const serving = groupProcesses(leader).map((pid) => `/proc/${pid}/stat`)
+  let first: { at: number; load: Map<string, number>; server: Map<string, number> } | undefined
+  let last: typeof first
+  const take = () => ({ at: performance.now(), load: ticksOfEach(ownThreads()), server: ticksOfEach(serving) })
+  const timers = [setTimeout(() => (first = take()), 1000), setTimeout(() => (last = take()), seconds * 1000 - 300)]
+  const busiest = (before: Map<string, number>, after: Map<string, number>, count: number, secondsBetween: number) =>
+    [...after]
+      .map(([path, ticks]) => (100 * (ticks - (before.get(path) ?? ticks))) / CLOCK_TICKS / secondsBetween)
+      .sort((a, b) => b - a)
+      .slice(0, count)
+  return () => {
+    for (const timer of timers) clearTimeout(timer)
+    if (first === undefined || last === undefined) return undefined
+    const between = (last.at - first.at) / 1000
+    const load = busiest(first.load, last.load, threads, between)
+    const server = busiest(first.server, last.server, processes, between)
+    const mean = (values: number[]) => values.reduce((sum, value) => sum + value, 0) / Math.max(1, values.length)
+    return { load: mean(load), server: mean(server), serverMax: server[0] ?? 0 }
+  }
+}
+
+/** How a load is made: its threads, and whether it keeps the replies' bodies (autocannon as it comes). */
+interface LoadStyle {
+  threads?: number
+  lean?: boolean
+}
+const LEAN_CLIENT = fileURLToPath(new URL('./leanClient.cjs', import.meta.url))
 
 /**
  * Threads of the load itself: one thread parsing the replies tops out below what several serving processes
@@ -262,19 +328,36 @@ async function load(
   body: string,
   headers: Record<string, string>,
   connections: number,
-  seconds = SECONDS,
+  measured: { leader: number; processes: number },
+  style: LoadStyle = {},
 ): Promise<Load> {
-  const workers = loadThreads(connections)
+  const workers = style.threads ?? loadThreads(connections)
+  const busy = busyDuring(measured.leader, SECONDS, workers, measured.processes)
   const result = await autocannon({
     url,
     method: 'POST',
     body,
     headers,
     connections,
-    duration: seconds,
+    duration: SECONDS,
     ...(workers > 1 ? { workers } : {}),
+    // a file in the load's threads, the function itself on this one
+    ...(style.lean === true
+      ? { setupClient: workers > 1 ? LEAN_CLIENT : (createRequire(import.meta.url)(LEAN_CLIENT) as SetupClient) }
+      : {}),
   })
-  return figuresOf(url, result)
+  return { ...figuresOf(url, result), cpu: busy() }
+}
+type SetupClient = (client: unknown) => void
+
+/**
+ * A short load before the measured ones, on each route to be measured: a process just started runs its
+ * code unoptimised at first (the first list measured had its processes at 100 % of a core for a third of
+ * the replies a second of the same list later), and that would count against whichever comes first.
+ */
+const WARM_UP_SECONDS = 1
+async function warmUp(url: string, body: string, headers: Record<string, string>) {
+  await autocannon({ url, method: 'POST', body, headers, connections: 200, duration: WARM_UP_SECONDS, workers: 4 })
 }
 
 function figuresOf(label: string, result: Awaited<ReturnType<typeof autocannon>>): Load {
@@ -384,10 +467,15 @@ const ms = (value: number) => String(value).padStart(4)
 const mib = (kb: number) => `${(kb / 1024).toFixed(1).padStart(7)} MiB`
 const refusals = (figures: LoginLoad) =>
   `refused: ${figures.busy} by the login queue, ${figures.locked} locked, ${figures.other} other`
+const busyText = (busy: Busy | undefined) =>
+  busy === undefined
+    ? ''
+    : `  [cpu: load ${busy.load.toFixed(0)}%, server ${busy.server.toFixed(0)}% (max ${busy.serverMax.toFixed(0)}%)]`
 const row = (label: string, figures: Load, ratio = '') =>
   console.log(
     `${pad(label)}${String(Math.round(figures.rps)).padStart(7)} req/s  p50 ${ms(figures.p50)} ms  p99 ${ms(figures.p99)} ms` +
-      (ratio === '' ? '' : `  ${ratio}`),
+      (ratio === '' ? '' : `  ${ratio}`) +
+      busyText(figures.cpu),
   )
 const timesBare = (figures: Load, bare: Load) => `${(figures.rps / bare.rps).toFixed(2)} x bare`
 const p99Times = (figures: Load, alone: Load) => `p99 ${(figures.p99 / alone.p99).toFixed(2)} x alone`
@@ -411,6 +499,8 @@ interface Engine {
 interface Running {
   base: string
   pid: number
+  /** its serving processes */
+  workers: number
   grid: Target
   lists: Target[]
   /** the news list asked for its plain text, as the phones never ask */
@@ -484,6 +574,7 @@ async function withServer(engine: Engine, port: number, workers: number, measure
       await measure({
         base,
         pid: server.pid,
+        workers,
         grid,
         lists: [
           grid,
@@ -521,30 +612,58 @@ async function withServer(engine: Engine, port: number, workers: number, measure
   }
 }
 
-const loadOf = (server: Running, target: Target, connections: number) =>
-  load(`${server.base}${target.path}`, form(target.fields), target.headers, connections)
+const loadOf = (server: Running, target: Target, connections: number, style?: LoadStyle) =>
+  load(
+    `${server.base}${target.path}`,
+    form(target.fields),
+    target.headers,
+    connections,
+    { leader: server.pid, processes: server.workers },
+    style,
+  )
 
 const processes = (workers: number) => `${workers} process${workers > 1 ? 'es' : ''}`
 
 type Pair = { 10: Load; 200: Load }
 
-/** The bare route with as many processes as the server run that follows. */
-async function measureBare(workers: number): Promise<Pair> {
+/**
+ * The second load beside the first, with the default processes: with four threads the load itself is
+ * saturated (near 100 % of a core each) for the bare route and the lists alike, and autocannon joins every
+ * reply's body into a text, so what it measures is partly its own cost per reply, larger for larger
+ * replies. This one runs as many threads as the cores beside the server's processes allow (one core
+ * spared), each connection keeping no body (leanClient.cjs); the bare route is measured the same way.
+ */
+const FAIR_THREADS = (() => {
+  const given = Number(process.env.BENCH_FAIR_THREADS ?? '')
+  if (Number.isInteger(given) && given > 0) return given
+  const room = availableParallelism() - Math.min(8, availableParallelism()) - 1
+  return [10, 5, 2, 1].find((threads) => threads <= room) ?? 1
+})()
+const FAIR: LoadStyle = { threads: FAIR_THREADS, lean: true }
+const FAIR_LABEL = `${FAIR_THREADS} threads, no bodies kept`
+
+/** The bare route with as many processes as the server run that follows (also with the fair load, `fair`). */
+async function measureBare(workers: number, fair: boolean): Promise<{ bare: Pair; fairBare?: Pair }> {
   const bareServer = await start(
     'bench/server/bare.ts',
     repoRoot,
     { PORT: String(BARE_PORT), WORKERS: String(workers) },
     `http://127.0.0.1:${BARE_PORT}/bare`,
   )
+  const measured = { leader: bareServer.pid, processes: workers }
+  const bareLoad = (connections: number, style?: LoadStyle) =>
+    load(`http://127.0.0.1:${BARE_PORT}/bare`, 'a=1', PHONE, connections, measured, style)
   try {
+    await warmUp(`http://127.0.0.1:${BARE_PORT}/bare`, 'a=1', PHONE)
     console.log(`\n  bare Fastify route, ${processes(workers)} (load average ${loadAverage()})`)
-    const bare = {
-      10: await load(`http://127.0.0.1:${BARE_PORT}/bare`, 'a=1', PHONE, 10),
-      200: await load(`http://127.0.0.1:${BARE_PORT}/bare`, 'a=1', PHONE, 200),
-    }
+    const bare = { 10: await bareLoad(10), 200: await bareLoad(200) }
     row('    10 connections', bare[10])
     row('    200 connections', bare[200])
-    return bare
+    if (!fair) return { bare }
+    const fairBare = { 10: await bareLoad(10, FAIR), 200: await bareLoad(200, FAIR) }
+    row(`    10 connections (${FAIR_LABEL})`, fairBare[10])
+    row(`    200 connections (${FAIR_LABEL})`, fairBare[200])
+    return { bare, fairBare }
   } finally {
     await bareServer.stop()
   }
@@ -559,12 +678,15 @@ interface Figures {
   p99: number
   /** one reply's size on the wire, and its encoding */
   size: string
+  /** the same against the bare route, both with the fair load */
+  fair?: { at10: number; at200: number; p99: number }
 }
 const summary: Figures[] = []
 
-async function measureServer(engine: Engine, server: Running, workers: number, bare: Pair) {
-  console.log(`\n  reference server, ${processes(workers)} (load average ${loadAverage()})`)
+async function measureServer(engine: Engine, server: Running, workers: number, bare: Pair, fairBare?: Pair) {
   const targets = workers === defaultWorkers ? [...server.lists, server.plainNews] : server.lists
+  for (const target of targets) await warmUp(`${server.base}${target.path}`, form(target.fields), target.headers)
+  console.log(`\n  reference server, ${processes(workers)} (load average ${loadAverage()})`)
   for (const target of targets) {
     const figures: Partial<Pair> = {}
     const size = await wireSize(`${server.base}${target.path}`, form(target.fields), target.headers)
@@ -577,6 +699,21 @@ async function measureServer(engine: Engine, server: Running, workers: number, b
       )
     }
     const [at10, at200] = [figures[10], figures[200]] as [Load, Load]
+    let fair: Figures['fair']
+    if (fairBare !== undefined) {
+      const fairFigures = { 10: await loadOf(server, target, 10, FAIR), 200: await loadOf(server, target, 200, FAIR) }
+      for (const connections of [10, 200] as const)
+        row(
+          `    ${target.label}, ${connections} conn. (${FAIR_LABEL})`,
+          fairFigures[connections],
+          timesBare(fairFigures[connections], fairBare[connections]),
+        )
+      fair = {
+        at10: fairFigures[10].rps / fairBare[10].rps,
+        at200: fairFigures[200].rps / fairBare[200].rps,
+        p99: fairFigures[200].p99,
+      }
+    }
     summary.push({
       engine: engine.label,
       workers,
@@ -585,13 +722,14 @@ async function measureServer(engine: Engine, server: Running, workers: number, b
       at200: at200.rps / bare[200].rps,
       p99: at200.p99,
       size,
+      fair,
     })
   }
   const write = await loadOf(server, server.write, 200)
   row(`    ${server.write.label}, 200 connections`, write, timesBare(write, bare[200]))
   // a new connection while 200 others keep the server busy
   const gridUrl = `${server.base}${server.grid.path}`
-  const busy = load(gridUrl, form(server.grid.fields), server.grid.headers, 200)
+  const busy = loadOf(server, server.grid, 200)
   await sleep(1000)
   const replies: number[] = []
   for (let index = 0; index < 5; index++) replies.push(await freshReply(gridUrl, form(server.grid.fields)))
@@ -742,9 +880,9 @@ try {
   for (const engine of engines) {
     console.log(`\n== ${engine.line}`)
     for (const workers of defaultWorkers > 1 ? [1, defaultWorkers] : [1]) {
-      const bare = await measureBare(workers)
+      const { bare, fairBare } = await measureBare(workers, workers === defaultWorkers)
       await withServer(engine, SERVER_PORT, workers, async (server) => {
-        await measureServer(engine, server, workers, bare)
+        await measureServer(engine, server, workers, bare, fairBare)
         await loginFigures(server, workers)
       })
     }
@@ -758,10 +896,16 @@ try {
 }
 
 console.log('\nsummary: each list against as many bare-route processes, measured just before it')
-console.log(`  ${'engine, processes, list'.padEnd(LABEL)}   10 conn  200 conn  p99 at 200  reply`)
+console.log(
+  `  ${'engine, processes, list'.padEnd(LABEL)}   10 conn  200 conn  p99 at 200  reply        | fair load (${FAIR_LABEL}): 10, 200, p99`,
+)
+const times = (value: number) => `${value.toFixed(2).padStart(6)} x`
 for (const figures of summary)
   console.log(
-    `  ${`${figures.engine}, ${figures.workers}, ${figures.label}`.padEnd(LABEL)}  ${figures.at10.toFixed(2).padStart(6)} x  ${figures.at200.toFixed(2).padStart(6)} x  ${String(figures.p99).padStart(6)} ms  ${figures.size}`,
+    `  ${`${figures.engine}, ${figures.workers}, ${figures.label}`.padEnd(LABEL)}  ${times(figures.at10)}  ${times(figures.at200)}  ${String(figures.p99).padStart(6)} ms  ${figures.size.padEnd(12)}` +
+      (figures.fair === undefined
+        ? ''
+        : ` | ${times(figures.fair.at10)}  ${times(figures.fair.at200)}  ${String(figures.fair.p99).padStart(4)} ms`),
   )
 
 const took = Math.round((performance.now() - began) / 1000)
