@@ -18,9 +18,14 @@ declare module 'autocannon' {
     requests?: Request[]
     /** threads the load runs on; functions in `requests` cannot go along */
     workers?: number
+    /** requests a second of all connections together, at most */
+    overallRate?: number
+    setupClient?: string | ((client: unknown) => void)
   }
   interface Histogram {
     average: number
+    /** requests only: how many in all */
+    total: number
     p50: number
     p99: number
     max: number

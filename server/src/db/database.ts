@@ -391,6 +391,8 @@ function turnShared(sqlite: SQLite.Database, ownWrites: () => number): () => str
     forgetting = false
     readAfter = -1
   }
+  // the text of the last pair, made again only when either part moved
+  let mark = { version: undefined as unknown, writes: -1, text: '' }
   return () => {
     if (readAfter !== processWrites) {
       version = dataVersion.get()
@@ -400,7 +402,10 @@ function turnShared(sqlite: SQLite.Database, ownWrites: () => number): () => str
         setImmediate(forget)
       }
     }
-    return `${String(version)}:${ownWrites()}`
+    const writes = ownWrites()
+    if (mark.version !== version || mark.writes !== writes)
+      mark = { version, writes, text: `${String(version)}:${writes}` }
+    return mark.text
   }
 }
 

@@ -41,6 +41,7 @@ declare module 'fastify' {
 }
 import { pruneRequestIds } from '../domain/requestIds.ts'
 import { createContentCache, SIGNED_IN_TABLES } from '../db/contentCache.ts'
+import { requestLoggerFactory } from './requestLogger.ts'
 
 export interface AppOptions {
   db: Kysely<Database>
@@ -113,6 +114,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
     logger: options.logger ?? false,
     bodyLimit: settings.bodyLimit,
     trustProxy: settings.trustProxy,
+    // without a logger every request shares the silent one already
+    ...(options.logger ? { childLoggerFactory: requestLoggerFactory } : {}),
   })
   const auth = createAuth(db, {
     idleMs: settings.sessionIdleSeconds * 1000,

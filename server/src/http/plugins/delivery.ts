@@ -88,9 +88,11 @@ export function registerDelivery(app: FastifyInstance, options: DeliveryOptions)
     pictures(uploadRoot, '/static/upload/', 'upload/')
   if (existsSync(staticRoot)) pictures(staticRoot, '/static/', '')
   if (clientRoot !== undefined) {
-    // on the reply, not the raw response, so that the cross-origin check can add its own name to it
-    app.addHook('onRequest', async (request, reply) => {
+    // on the reply, not the raw response, so that the cross-origin check can add its own name to it; a
+    // plain callback, since it runs on every request and waits for nothing
+    app.addHook('onRequest', (request, reply, done) => {
       if (request.method === 'GET' || request.method === 'HEAD') reply.header('vary', 'accept-encoding')
+      done()
     })
     // the page itself names the first banner; every other file goes as it is stored
     if (db !== undefined)

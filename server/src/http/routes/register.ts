@@ -47,23 +47,23 @@ function signedIn(need: AnyEndpoint['token']): need is SignedInNeed {
 export function route<E extends AnyEndpoint>(app: FastifyInstance, auth: Auth, endpoint: E, handler: Handler<E>): void {
   const need = endpoint.token
   const needsUser = signedIn(need)
-  register(app, endpoint, async (request, reply) => {
-    const user = needsUser
-      ? await auth.requireUser(request)
-      : need === 'optional'
-        ? await auth.optionalUser(request)
-        : undefined
-    if (user !== undefined && needsUser) {
-      const refusal = refusalFor(user, need)
-      if (refusal !== undefined) throw new CallerRefused(refusal)
-    }
-    return handler({
+  const answer = (request: FastifyRequest, reply: FastifyReply, user: User | undefined) =>
+    handler({
       fields: (request.body ?? {}) as Required<FieldsOf<E>>,
       params: request.params as ParamsOf<E>,
       user: user as UserOf<E>,
       request,
       reply,
     })
+  // a public endpoint's handler is called at once, with no wait for a user it does not need
+  if (need === 'none') return register(app, endpoint, (request, reply) => answer(request, reply, undefined))
+  register(app, endpoint, async (request, reply) => {
+    const user = needsUser ? await auth.requireUser(request) : await auth.optionalUser(request)
+    if (user !== undefined && needsUser) {
+      const refusal = refusalFor(user, need)
+      if (refusal !== undefined) throw new CallerRefused(refusal)
+    }
+    return answer(request, reply, user)
   })
 }
 
@@ -86,7 +86,7 @@ export function readingRoute<E extends AnyEndpoint & { token: SignedInNeed }>(
   endpoint: E,
   handler: (call: ReadingCall<E>) => Promise<Answer<E>>,
 ): void {
-  register(app, endpoint, async (request, reply) =>
+  register(app, endpoint, (request, reply) =>
     handler({
       fields: (request.body ?? {}) as Required<FieldsOf<E>>,
       params: request.params as ParamsOf<E>,
@@ -108,14 +108,17 @@ function register(
   answer: (request: FastifyRequest, reply: FastifyReply) => Promise<ResponseEnvelope<unknown> | SentEnvelope<unknown>>,
 ): void {
   const form = endpoint.body === 'form'
+  // a route without path parameters has none to check
   const schema = form
-    ? {
-        body: endpoint.schema,
-        params: {
-          type: 'object',
-          properties: Object.fromEntries(endpoint.params.map((name) => [name, { type: 'string' }])),
-        },
-      }
+    ? endpoint.params.length === 0
+      ? { body: endpoint.schema }
+      : {
+          body: endpoint.schema,
+          params: {
+            type: 'object',
+            properties: Object.fromEntries(endpoint.params.map((name) => [name, { type: 'string' }])),
+          },
+        }
     : undefined
   // A call without a body sends no fields: every field then reads as "", as in an empty form. A plain
   // callback, as it runs on every call and waits for nothing.
@@ -132,11 +135,14 @@ function register(
     if (error instanceof CallerRefused) return refused(reply, error.message)
     throw error
   }
-  app.post(endpoint.path, { schema, preValidation }, async (request, reply) => {
+  app.post(endpoint.path, { schema, preValidation }, (request, reply) => {
+    // `answer` may throw before its first wait
+    let answered
     try {
-      return await answer(request, reply)
+      answered = answer(request, reply)
     } catch (error) {
-      return refusedOrThrown(reply, error)
+      return Promise.resolve(refusedOrThrown(reply, error))
     }
+    return answered.catch((error: unknown) => refusedOrThrown(reply, error))
   })
 }
