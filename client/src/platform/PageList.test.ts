@@ -10,7 +10,7 @@ afterEach(() => {
 })
 
 describe('a page of rows', () => {
-  it('is built four rows a frame; a short page comes whole, and a cleared list shows nothing at once', async () => {
+  it('is built after its first frame, then four rows a frame; a short page comes whole, and a cleared list shows nothing at once', async () => {
     vi.useFakeTimers()
     const frames: FrameRequestCallback[] = []
     vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => (frames.push(callback), frames.length))
@@ -26,6 +26,11 @@ describe('a page of rows', () => {
       await vi.advanceTimersByTimeAsync(0)
       await nextTick()
     }
+    // the list's inside comes a frame after the list itself
+    expect(wrapper.find('.nq-page-list').exists()).toBe(true)
+    expect(wrapper.find('.nq-page-list-pull').exists()).toBe(false)
+    await frame()
+    expect(wrapper.find('.nq-page-list-pull').exists()).toBe(true)
     for (const n of [1, 2, 3, 4, 5, 6, 7, 8, 9, 10]) list.append(`第${n}行`)
     await nextTick()
     expect(rows()).toHaveLength(4)

@@ -47,6 +47,11 @@ export function afterNextPaint(): Promise<void> {
   return nextPaint
 }
 
+/** Whether work waits for the next frame (a list's rows, the inside of an opening screen). */
+export function paintAwaited(): boolean {
+  return nextPaint !== undefined
+}
+
 /**
  * Runs `work` when the browser is idle, at the latest after `timeout` ms; without idle callbacks after a
  * short timer. Answers a cancel function.

@@ -93,7 +93,7 @@ describe('news list', () => {
     expect(empty.wrapper.find('[data-test="empty"]').text()).toBe('暂无数据')
     empty.wrapper.unmount()
     const { wrapper } = await start(1)
-    expect(wrapper.find('[data-test="empty"]').isVisible()).toBe(false)
+    expect(wrapper.find('[data-test="empty"]').exists()).toBe(false)
     await wrapper.find('[data-test="news-card"] img').trigger('error')
     expect(wrapper.find('[data-test="news-card"] img').attributes('src')).toMatch(/error2/)
   })

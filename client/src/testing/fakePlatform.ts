@@ -1,3 +1,4 @@
+import { afterNextPaint, paintAwaited } from '../platform/scheduler.ts'
 import { ScreenStack } from '../platform/screenStack.ts'
 import { MemoryStore } from '../platform/stores.ts'
 import type { Device, HttpReply, Platform } from '../platform/types.ts'
@@ -135,4 +136,9 @@ export const envelope = (success: boolean, data: unknown = null, message = '') =
 export async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await Promise.resolve()
   await new Promise((resolve) => setTimeout(resolve, 0))
+  // what a screen builds after its first frame (the inside of a list) is there too
+  if (paintAwaited()) {
+    await afterNextPaint()
+    for (let i = 0; i < 5; i++) await Promise.resolve()
+  }
 }
