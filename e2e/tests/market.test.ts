@@ -105,7 +105,24 @@ test('brand list → models → car sources → a car source in full', async ({ 
   const carSource = await openCarTab(page)
   await expect(carSource.locator('[data-test="brand-segment"]')).toBeVisible()
   await expect(carSource.locator('[data-test="latest-segment"]')).toBeHidden()
-  await expect(carSource.locator('.van-index-anchor').first()).toHaveText('A')
+  await expect(carSource.locator('[data-test="brand-anchor"]').first()).toHaveText('A')
+  // the letter bar brings a group to the top of the list, pops its letter up and marks it
+  const anchors = carSource.locator('[data-test="brand-anchor"]')
+  const list = carSource.locator('.nq-brand-list')
+  const bar = carSource.locator('[data-test="letter-bar"]')
+  const second = (await anchors.nth(1).textContent()) ?? ''
+  await bar.locator(`[data-index="${second}"]`).click()
+  await expect(carSource.locator('.nq-letter-popup')).toHaveText(second)
+  await expect(bar.locator('.active')).toHaveText(second)
+  const [listBox, anchorBox] = [await list.boundingBox(), await anchors.nth(1).boundingBox()]
+  expect(Math.abs((anchorBox?.y ?? -99) - (listBox?.y ?? 0))).toBeLessThan(2)
+  await expect(carSource.locator('.nq-letter-popup')).toBeHidden()
+  // the last group cannot reach the top, and its letter stays marked all the same
+  const last = (await anchors.last().textContent()) ?? ''
+  await bar.locator(`[data-index="${last}"]`).click()
+  await expect(bar.locator('.active')).toHaveText(last)
+  await list.evaluate((element) => element.scrollTo(0, 0))
+  await expect(bar.locator('.active')).toHaveText('A')
   await carSource.locator('[data-test="brand-row"]', { hasText: '奥岚' }).click()
 
   const brand = screen(page, 'carsDetailIndex')

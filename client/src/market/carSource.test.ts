@@ -63,7 +63,7 @@ describe('car source tab', () => {
     const { wrapper, paths, grid, fake } = await open()
     expect(paths()).toEqual([baCyDetails.getCarBrand.path])
     expect(fake.events).not.toContain('loading:show')
-    expect(wrapper.findAll('.van-index-anchor').map((anchor) => anchor.text())).toEqual(['A', 'B'])
+    expect(wrapper.findAll('[data-test="brand-anchor"]').map((anchor) => anchor.text())).toEqual(['A', 'B'])
     expect(wrapper.findAll('[data-test="brand-row"]').map((row) => row.text())).toEqual(['奥岚', '宝驰', '宝睿'])
     // every logo shows the placeholder until it has loaded
     expect(wrapper.findAll('.nq-brand-logo .nq-placeheld-placeholder')).toHaveLength(3)
@@ -78,6 +78,35 @@ describe('car source tab', () => {
       expect(wrapper.find('.nq-brand-empty').text()).toBe('没有数据')
     },
   )
+
+  it('jumps to a letter of the bar with its pop-up, marks it, and ignores a letter without brands', async () => {
+    const { wrapper, timers } = await open()
+    const list = wrapper.find('.nq-brand-list').element as HTMLElement
+    const anchors = wrapper.findAll('[data-test="brand-anchor"]').map((anchor) => anchor.element as HTMLElement)
+    // jsdom lays nothing out: the list starts at 100 and group B 240 below it
+    list.getBoundingClientRect = () => ({ top: 100 }) as DOMRect
+    anchors[1].getBoundingClientRect = () => ({ top: 340 }) as DOMRect
+    const letter = (text: string) => wrapper.find(`[data-test="letter-bar"] [data-index="${text}"]`)
+    const popup = () => wrapper.find('.nq-letter-popup')
+    expect(letter('A').classes()).toContain('active')
+
+    await letter('C').trigger('click')
+    expect(list.scrollTop).toBe(0)
+    expect(popup().isVisible()).toBe(false)
+
+    await letter('B').trigger('click')
+    expect(list.scrollTop).toBe(240)
+    expect(popup().text()).toBe('B')
+    expect(popup().isVisible()).toBe(true)
+    expect(letter('B').classes()).toContain('active')
+    expect(letter('A').classes()).not.toContain('active')
+    timers
+      .filter((timer) => timer.ms === 600)
+      .at(-1)
+      ?.fn()
+    await settle()
+    expect(popup().isVisible()).toBe(false)
+  })
 
   it('opens the models of a tapped brand with id, logo and name in the extra', async () => {
     const { wrapper, fake } = await open()
