@@ -108,6 +108,33 @@ describe('car source tab', () => {
     expect(popup().isVisible()).toBe(false)
   })
 
+  it('jumps along the letters a finger slides over, once for each letter', async () => {
+    const { wrapper, timers } = await open()
+    const list = wrapper.find('.nq-brand-list').element as HTMLElement
+    const anchors = wrapper.findAll('[data-test="brand-anchor"]').map((anchor) => anchor.element as HTMLElement)
+    list.getBoundingClientRect = () => ({ top: 100 }) as DOMRect
+    anchors[1].getBoundingClientRect = () => ({ top: 340 }) as DOMRect
+    const bar = wrapper.find('[data-test="letter-bar"]')
+    const under = (letter: string) => {
+      document.elementFromPoint = () => bar.find(`[data-index="${letter}"]`).element
+    }
+    const move = () => bar.trigger('touchmove', { touches: [{ clientX: 370, clientY: 300 }] })
+    await bar.trigger('touchstart', { touches: [{ clientX: 370, clientY: 290 }] })
+    under('B')
+    await move()
+    await move()
+    expect(list.scrollTop).toBe(240)
+    expect(wrapper.find('.nq-letter-popup').text()).toBe('B')
+    // the pop-up was set to hide once: the second move over the same letter did not jump again
+    expect(timers.filter((timer) => timer.ms === 600)).toHaveLength(1)
+    under('A')
+    anchors[0].getBoundingClientRect = () => ({ top: -140 }) as DOMRect
+    await move()
+    expect(list.scrollTop).toBe(0)
+    expect(wrapper.find('.nq-letter-popup').text()).toBe('A')
+    Reflect.deleteProperty(document, 'elementFromPoint')
+  })
+
   it('opens the models of a tapped brand with id, logo and name in the extra', async () => {
     const { wrapper, fake } = await open()
     await wrapper.findAll('[data-test="brand-row"]')[2].trigger('click')
