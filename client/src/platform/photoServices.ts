@@ -1,6 +1,6 @@
 // The photo services a screen uses: camera and gallery, the source sheet, the waiting dialog, the uploader,
 // the picture loader and the zoomable preview. Screens get them with `usePhotoDeps()`; tests provide fakes.
-import { createApp, h, inject, ref, type InjectionKey } from 'vue'
+import { createApp, h, inject, ref } from 'vue'
 import { Capacitor } from '@capacitor/core'
 import { ActionSheet, showImagePreview, showLoadingToast } from 'vant'
 import 'vant/es/action-sheet/style'
@@ -10,6 +10,7 @@ import { createImgUtil, type ImageLoader } from '../core/imgUtil.ts'
 import type { PhotoDeps } from '../core/photo.ts'
 import type { ActionSheet as Sheet, PhotoSource, Uploader, WaitingDialog } from '../core/photoServiceTypes.ts'
 import { createUUID } from '../core/uuid.ts'
+import { photoServicesKey } from './photoServicesKey.ts'
 import { useScreen } from './context.ts'
 import { createPhotoSource, readLocalPhoto, releaseLocalPhoto } from './photoSource.ts'
 import { forgetCapture, receiveRestoredPhotos, rememberCapture } from './restoredPhotos.ts'
@@ -28,7 +29,7 @@ export interface PhotoServices {
   release(address: string): void
 }
 
-export const photoServicesKey: InjectionKey<PhotoServices> = Symbol('photoServices')
+export { photoServicesKey }
 
 /** A Vant action sheet opened from code: answers the button's index from 1, or 0 for cancel. */
 const actionSheet: Sheet = (title, buttons, cancel) =>
@@ -102,8 +103,13 @@ export function createPhotoServices(): PhotoServices {
 
 let services: PhotoServices | undefined
 
+/** The app's one set of photo services, made on first use. */
+export function sharedPhotoServices(): PhotoServices {
+  return (services ??= createPhotoServices())
+}
+
 export function usePhotoServices(): PhotoServices {
-  return inject(photoServicesKey, null) ?? (services ??= createPhotoServices())
+  return inject(photoServicesKey, null) ?? sharedPhotoServices()
 }
 
 /** The photo flows' needs for the screen being built; picked pictures are freed when the screen closes. */
