@@ -58,6 +58,15 @@ async function open(options: { user?: Record<string, unknown>; brands?: ReturnTy
   return { ...mounted, timers, grid, menu, preload, latest }
 }
 
+/** jsdom lays nothing out: the brand list starts at 100 and group B 240 below it. */
+function layOutBrands(wrapper: Awaited<ReturnType<typeof open>>['wrapper']) {
+  const list = wrapper.find('.nq-brand-list').element as HTMLElement
+  const anchors = wrapper.findAll('[data-test="brand-anchor"]').map((anchor) => anchor.element as HTMLElement)
+  list.getBoundingClientRect = () => ({ top: 100 }) as DOMRect
+  anchors[1].getBoundingClientRect = () => ({ top: 340 }) as DOMRect
+  return { list, anchors }
+}
+
 describe('car source tab', () => {
   it('loads the brands once and shows them by letter; the latest market waits for its segment', async () => {
     const { wrapper, paths, grid, fake } = await open()
@@ -81,11 +90,7 @@ describe('car source tab', () => {
 
   it('jumps to a letter of the bar with its pop-up, marks it, and ignores a letter without brands', async () => {
     const { wrapper, timers } = await open()
-    const list = wrapper.find('.nq-brand-list').element as HTMLElement
-    const anchors = wrapper.findAll('[data-test="brand-anchor"]').map((anchor) => anchor.element as HTMLElement)
-    // jsdom lays nothing out: the list starts at 100 and group B 240 below it
-    list.getBoundingClientRect = () => ({ top: 100 }) as DOMRect
-    anchors[1].getBoundingClientRect = () => ({ top: 340 }) as DOMRect
+    const { list } = layOutBrands(wrapper)
     const letter = (text: string) => wrapper.find(`[data-test="letter-bar"] [data-index="${text}"]`)
     const popup = () => wrapper.find('.nq-letter-popup')
     expect(letter('A').classes()).toContain('active')
@@ -110,10 +115,7 @@ describe('car source tab', () => {
 
   it('jumps along the letters a finger slides over, once for each letter', async () => {
     const { wrapper, timers } = await open()
-    const list = wrapper.find('.nq-brand-list').element as HTMLElement
-    const anchors = wrapper.findAll('[data-test="brand-anchor"]').map((anchor) => anchor.element as HTMLElement)
-    list.getBoundingClientRect = () => ({ top: 100 }) as DOMRect
-    anchors[1].getBoundingClientRect = () => ({ top: 340 }) as DOMRect
+    const { list, anchors } = layOutBrands(wrapper)
     const bar = wrapper.find('[data-test="letter-bar"]')
     const under = (letter: string) => {
       document.elementFromPoint = () => bar.find(`[data-index="${letter}"]`).element
