@@ -7,7 +7,7 @@ import { registerFormBody } from './formBody.ts'
 
 const LIMIT = 64
 
-async function echo(register: (app: FastifyInstance) => Promise<void> | void) {
+async function echo(register: (app: FastifyInstance) => unknown) {
   const app = Fastify({ bodyLimit: LIMIT })
   app.register(async (scope) => {
     scope.removeAllContentTypeParsers()
