@@ -89,31 +89,36 @@ export function compileFormCheck(schema: Record<string, unknown>): FormCheck | u
   }
   const required = new Set((schema.required ?? []) as string[])
   if ([...required].some((name) => !(name in properties))) return undefined
-  const known = new Set(rules.map((rule) => rule.name))
 
-  const check = (fields: Record<string, unknown>): boolean => {
-    for (const key in fields) if (!known.has(key)) delete fields[key]
-    for (let index = 0; index < rules.length; index++) {
-      const rule = rules[index]
-      let value = fields[rule.name]
-      if (value === undefined) {
-        if (rule.fallback === undefined) {
-          if (required.has(rule.name)) return false
-          continue
-        }
-        fields[rule.name] = rule.fallback
-        if (rule.fallbackPasses) continue
-        value = rule.fallback
-      } else if (typeof value !== 'string') {
-        // a field sent twice is a list; sent once in a list, it is its text
-        value = asText(value)
-        if (value === undefined) return false
-        fields[rule.name] = value
-      }
-      if (!passes(rule, value as string)) return false
-    }
-    return true
-  }
+  // Written out per endpoint, as Ajv writes its checks: fields named in the code itself are read as fast
+  // as properties of a known shape, where a name taken from a list is looked up each time.
+  const named = (name: string) => JSON.stringify(name)
+  const steps = rules.map((rule, index) => {
+    const field = `fields[${named(rule.name)}]`
+    const absent =
+      rule.fallback === undefined
+        ? required.has(rule.name)
+          ? 'return false'
+          : ''
+        : `${field} = rules[${index}].fallback${rule.fallbackPasses ? '' : `; if (!passes(rules[${index}], ${field})) return false`}`
+    return `value = ${field}
+if (value === undefined) { ${absent} } else {
+  if (typeof value !== 'string') { value = asText(value); if (value === undefined) return false; ${field} = value }
+  if (!passes(rules[${index}], value)) return false
+}`
+  })
+  const known = rules.map((rule) => `key === ${named(rule.name)}`).join(' || ') || 'false'
+  const check = new Function(
+    'rules',
+    'passes',
+    'asText',
+    `return function check(fields) {
+for (const key in fields) if (!(${known})) delete fields[key]
+let value
+${steps.join('\n')}
+return true
+}`,
+  )(rules, passes, asText) as (fields: Record<string, unknown>) => boolean
   return (fields) => {
     if (fields === null || fields === undefined) {
       const empty: Record<string, unknown> = {}
