@@ -3,8 +3,6 @@
 // same way; µs per request, the least of many short rounds
 // (the machine is shared: the least is the round nothing else took turns with). `tsx bench/server/injectCost.ts` (SQLite in memory).
 // What sockets cost is the same for both sides and left out, so small changes to the hot path show.
-// BENCH_AGAINST=<another checkout of this repository> answers the same lists through that checkout's server
-// too, round by round beside this one's: an A/B of a change on the same machine at the same time.
 import { join } from 'node:path'
 import { tmpdir } from 'node:os'
 import Fastify, { type FastifyInstance } from 'fastify'
@@ -30,20 +28,8 @@ await migrateToLatest(db)
 await seedDatabase(db)
 const settings = { ...loadSettings({ DATA_DIR: join(tmpdir(), 'nq-inject-cost-no-data') }), loginsPerMinute: 1e6 }
 // as a serving process builds it, with its logger
-const logger = process.env.BENCH_NO_LOGGER === '1' ? false : { level: 'warn' }
-const app = buildApp({ db, settings, logger })
+const app = buildApp({ db, settings, logger: process.env.BENCH_NO_LOGGER === '1' ? false : { level: 'warn' } })
 await app.ready()
-const AGAINST = process.env.BENCH_AGAINST
-let other: FastifyInstance | undefined
-let otherDb: typeof db | undefined
-if (AGAINST !== undefined) {
-  const module = (await import(join(AGAINST, 'server/src/http/app.ts'))) as { buildApp: typeof buildApp }
-  otherDb = openDatabase(':memory:')
-  await migrateToLatest(otherDb)
-  await seedDatabase(otherDb)
-  other = module.buildApp({ db: otherDb, settings, logger })
-  await other.ready()
-}
 const bare = Fastify({ logger: false })
 await bare.register(formbody)
 bare.post('/bare', async () => ({ meta: { success: true, message: '' }, data: [{ id: '1', name: 'bare' }] }))
@@ -57,7 +43,7 @@ const token = (await call(app, baAppUser.login.path, form({ phone: '13800000001'
 }>().data
 const grid = { currentPage: '0', pageSize: '6', sort: 'createdate', order: 'desc' }
 const cars = (await call(app, baCyDetails.cyGrid.path, form(grid), PLAIN)).json<{ data: { rows: { id: string }[] } }>()
-const lists: [string, FastifyInstance, string, string, Record<string, string>?][] = [
+const targets: [string, FastifyInstance, string, string, Record<string, string>?][] = [
   ['bare route', bare, '/bare', 'a=1'],
   ['cyGrid.htm', app, baCyDetails.cyGrid.path, form(grid)],
   ['getDetailsById.htm', app, baCyDetails.getDetailsById.path, form({ id: cars.data.rows[0].id })],
@@ -70,18 +56,6 @@ const lists: [string, FastifyInstance, string, string, Record<string, string>?][
     { ...PHONE, 'x-token': token },
   ],
 ]
-const otherToken =
-  other &&
-  (await call(other, baAppUser.login.path, form({ phone: '13800000001', pwd: 'demo123456' }), PLAIN)).json<{
-    data: string
-  }>().data
-// the same ids in both: both databases are seeded alike
-const targets = lists.flatMap((target) => {
-  const [label, server, url, payload, headers] = target
-  if (other === undefined || server === bare) return [target]
-  const theirs = headers && { ...headers, 'x-token': otherToken! }
-  return [target, [`${label} (against)`, other, url, payload, theirs] as typeof target]
-})
 const ONLY = process.env.BENCH_ONLY
 const least = new Map<string, number>()
 for (let round = 0; round < ROUNDS; round++)
@@ -96,13 +70,9 @@ for (let round = 0; round < ROUNDS; round++)
     if (round > 0 && us < (least.get(label) ?? Infinity)) least.set(label, us)
   }
 const floor = least.get('bare route')!
-console.log(
-  `through inject, ${COUNT} requests a round, least of ${ROUNDS - 1} rounds after one to warm up`,
-)
+console.log(`through inject, ${COUNT} requests a round, least of ${ROUNDS - 1} rounds after one to warm up`)
 for (const [label, us] of least)
-  console.log(`  ${label.padEnd(38)} ${us.toFixed(2).padStart(6)} µs  +${(us - floor).toFixed(2).padStart(5)} µs`)
+  console.log(`  ${label.padEnd(28)} ${us.toFixed(2).padStart(6)} µs  +${(us - floor).toFixed(2).padStart(5)} µs`)
 await app.close()
-await other?.close()
-await otherDb?.destroy()
 await bare.close()
 await db.destroy()
