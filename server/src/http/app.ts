@@ -1,6 +1,5 @@
 import { join } from 'node:path'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
-import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import type { Kysely } from 'kysely'
 import { API_PREFIX, APP_HEADER_NAMES } from '@nq/contract'
@@ -8,6 +7,7 @@ import { createAuth, secretMatcher } from '../domain/auth.ts'
 import { registerAppSiteAssociation } from './plugins/appSiteAssociation.ts'
 import { registerCrossOrigin } from './plugins/crossOrigin.ts'
 import { registerDelivery } from './plugins/delivery.ts'
+import { registerFormBody } from './formBody.ts'
 import type { Database } from '../db/schema.ts'
 import { BusinessError, FieldError, TokenError, fail } from './envelope.ts'
 import { baAppIndexRoutes } from './routes/baAppIndex.ts'
@@ -190,7 +190,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.register(async (phone) => {
     // The client speaks form-encoded bodies (and multipart for uploads) only.
     phone.removeAllContentTypeParsers()
-    await phone.register(formbody)
+    registerFormBody(phone)
     await phone.register(multipart, {
       limits: { fileSize: settings.uploadFileLimit, files: settings.uploadFilesLimit, fields: 50, parts: 100 },
     })

@@ -12,6 +12,7 @@ import { CallerRefused, refusalFor } from '../../domain/access.ts'
 import type { Auth, SessionRow } from '../../domain/auth.ts'
 import type { User } from '../../db/schema.ts'
 import { fail, type SentEnvelope } from '../envelope.ts'
+import { compileFormCheck } from '../formCheck.ts'
 
 type UserOf<E extends AnyEndpoint> = E['token'] extends SignedInNeed
   ? User
@@ -102,30 +103,42 @@ export function readingRoute<E extends AnyEndpoint & { token: SignedInNeed }>(
   )
 }
 
+/** The schemas of a form's fields and its path parameters, for Fastify's own validation. */
+function schemaOf(endpoint: AnyEndpoint) {
+  // a route without path parameters has none to check
+  if (endpoint.params.length === 0) return { body: endpoint.schema }
+  return {
+    body: endpoint.schema,
+    params: {
+      type: 'object',
+      properties: Object.fromEntries(endpoint.params.map((name) => [name, { type: 'string' }])),
+    },
+  }
+}
+
+/**
+ * A call without a body sends no fields: every field then reads as "", as in an empty form. A plain
+ * callback, as it runs on every call and waits for nothing.
+ */
+function emptyForm(request: FastifyRequest, _reply: FastifyReply, done: () => void) {
+  if (request.body === undefined || request.body === null) request.body = {}
+  done()
+}
+
 function register(
   app: FastifyInstance,
   endpoint: AnyEndpoint,
   answer: (request: FastifyRequest, reply: FastifyReply) => Promise<ResponseEnvelope<unknown> | SentEnvelope<unknown>>,
 ): void {
   const form = endpoint.body === 'form'
-  // a route without path parameters has none to check
-  const schema = form
-    ? endpoint.params.length === 0
-      ? { body: endpoint.schema }
-      : {
-          body: endpoint.schema,
-          params: {
-            type: 'object',
-            properties: Object.fromEntries(endpoint.params.map((name) => [name, { type: 'string' }])),
-          },
-        }
-    : undefined
-  // A call without a body sends no fields: every field then reads as "", as in an empty form. A plain
-  // callback, as it runs on every call and waits for nothing.
-  const preValidation = (request: FastifyRequest, _reply: FastifyReply, done: () => void) => {
-    if (form && (request.body === undefined || request.body === null)) request.body = {}
-    done()
-  }
+  // a form of single texts is checked by a check made for its rules, which also reads no form as an empty one
+  const check = form && endpoint.params.length === 0 ? compileFormCheck(endpoint.schema) : undefined
+  const options =
+    check !== undefined
+      ? { schema: { body: endpoint.schema }, validatorCompiler: () => check }
+      : form
+        ? { schema: schemaOf(endpoint), preValidation: emptyForm }
+        : {}
   // an upload's client takes any 200 for stored photos, so its refusals carry an error status
   const refused = (reply: FastifyReply, message: string) => {
     if (endpoint.body === 'multipart') reply.code(403)
@@ -135,7 +148,7 @@ function register(
     if (error instanceof CallerRefused) return refused(reply, error.message)
     throw error
   }
-  app.post(endpoint.path, { schema, preValidation }, (request, reply) => {
+  app.post(endpoint.path, options, (request, reply) => {
     // `answer` may throw before its first wait
     let answered
     try {
