@@ -17,6 +17,8 @@ async function start() {
   const app = createApp(App, { stack: platform.screens })
   app.provide(nqKey, nq)
   app.mount('#app')
+  // the page's font warm-up has done its work once the app draws
+  document.getElementById('nq-font-warm')?.remove()
   // a handle for the browser tests and the benchmark, in their build only (`vite build --mode test-build`);
   // the mode is replaced at build time, so other builds carry none of it
   if (import.meta.env.MODE === 'test-build') (window as unknown as { __nqStack: unknown }).__nqStack = platform.screens
