@@ -36,15 +36,16 @@ function exchange(path: string, fields: Record<string, string>, headers: Record<
     .join('')
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = []
-    const socket = connect(port, '127.0.0.1', () => socket.end(`POST ${path} HTTP/1.1\r\n${head}\r\n${body}`))
+    // the server closes the connection once it has answered
+    const socket = connect(port, '127.0.0.1', () => socket.write(`POST ${path} HTTP/1.1\r\n${head}\r\n${body}`))
     socket.on('data', (chunk: Buffer) => chunks.push(chunk))
     socket.on('error', reject)
     socket.on('close', () => {
       const reply = Buffer.concat(chunks)
       const date = reply.indexOf('\r\nDate: ')
       const after = date < 0 ? -1 : reply.indexOf('\r\n', date + 2)
-      expect(after).toBeGreaterThan(0)
-      resolve(Buffer.concat([reply.subarray(0, date), reply.subarray(after)]))
+      if (after < 0) reject(new Error(`no date in the reply: ${reply.toString('latin1')}`))
+      else resolve(Buffer.concat([reply.subarray(0, date), reply.subarray(after)]))
     })
   })
 }
