@@ -2,10 +2,11 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { baAppUser, BUSINESS_ERROR_MARKER } from '@nq/contract'
+import { baAppNews, baAppUser, baCyDetails, BUSINESS_ERROR_MARKER } from '@nq/contract'
 import { buildApp } from './app.ts'
 import { BusinessError } from './envelope.ts'
 import { APP_HEADERS, createTestApp, envelope, post, type TestApp } from '../testing/testSupport.ts'
+import { multipart } from '../testing/uploadSupport.ts'
 
 const LOGIN = baAppUser.login.path
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
@@ -84,6 +85,27 @@ describe('error replies', () => {
   it('answers successful calls in the envelope', async () => {
     const reply = envelope(await post(test.app, '/phone/baAppUser/abcdef.htm'))
     expect(reply.meta).toEqual({ success: true, message: '' })
+  })
+})
+
+describe('a multipart body', () => {
+  const body = multipart(
+    [
+      ['currentPage', '0'],
+      ['id', '1'],
+    ],
+    [],
+  )
+  const headers = { ...APP_HEADERS, 'content-type': body.contentType }
+  it.each([
+    ['the market', baCyDetails.cyGrid.path],
+    ['a car source', baCyDetails.getDetailsById.path],
+    ['the news', baAppNews.getAppBaNews.path],
+  ])('to %s is answered as a call without fields', async (_label, url) => {
+    const sent = await test.app.inject({ method: 'POST', url, headers, payload: body.payload })
+    const empty = await test.app.inject({ method: 'POST', url, headers: { ...APP_HEADERS, ...FORM }, payload: '' })
+    expect(sent.statusCode).toBe(empty.statusCode)
+    expect(sent.body).toBe(empty.body)
   })
 })
 

@@ -191,18 +191,24 @@ export function buildApp(options: AppOptions): FastifyInstance {
     // The client speaks form-encoded bodies (and multipart for uploads) only.
     phone.removeAllContentTypeParsers()
     registerFormBody(phone)
-    await phone.register(multipart, {
-      limits: { fileSize: settings.uploadFileLimit, files: settings.uploadFilesLimit, fields: 50, parts: 100 },
+    // The routes that read photos have the multipart plugin in a scope of their own: its hooks run on every
+    // request of its scope.
+    await phone.register(async (photos) => {
+      await photos.register(multipart, {
+        limits: { fileSize: settings.uploadFileLimit, files: settings.uploadFilesLimit, fields: 50, parts: 100 },
+      })
+      await photos.register(uploadRoutes, context)
+      await photos.register(carPublishRoutes, context)
     })
+    // elsewhere a multipart body is left unread and the call has no fields, as the plugin leaves it there
+    phone.addContentTypeParser('multipart/form-data', (_request, _payload, done) => done(null))
     await phone.register(baAppUserRoutes, context)
-    await phone.register(uploadRoutes, context)
     await phone.register(baAppIndexRoutes, context)
     await phone.register(baAppNewsRoutes, context)
     await phone.register(baAppPjhlRoutes, context)
     await phone.register(baAppVersionRoutes, context)
     await phone.register(baCyDetailsRoutes, context)
     await phone.register(baCyYxdjRoutes, context)
-    await phone.register(carPublishRoutes, context)
     await phone.register(followingRoutes, context)
     await phone.register(businessApplyRoutes, context)
     await phone.register(notificationRoutes, context)

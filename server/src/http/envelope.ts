@@ -1,6 +1,7 @@
 import { BUSINESS_ERROR_MARKER, TOKEN_INVALID, TOKEN_REPLACED, type ResponseEnvelope } from '@nq/contract'
 import type { FastifyReply } from 'fastify'
 import { KeptText } from './encodings.ts'
+import { KEPT_TYPE, wroteDirectly } from './directReply.ts'
 
 export function ok<T>(data: T, message = ''): ResponseEnvelope<T> {
   return { meta: { success: true, message }, data }
@@ -61,6 +62,9 @@ export function sentOnce<T>(
     if (byVariant.size >= VARIANTS_PER_VALUE) byVariant.delete(byVariant.keys().next().value as string)
     byVariant.set(variant, text)
   }
-  reply.type('application/json; charset=utf-8')
-  return text.sentBy(reply)
+  reply.type(KEPT_TYPE)
+  const body = text.sentBy(reply)
+  // a reply written here is done: what the handler returns then goes nowhere
+  wroteDirectly(reply, body)
+  return body
 }
