@@ -65,7 +65,6 @@ export function warmUpFonts(
     cancel = undefined
     box?.remove()
     box = undefined
-    next = styles.length
   }
 
   return stop
