@@ -13,18 +13,21 @@ const { appId } = JSON.parse(readFileSync(new URL('./capacitor.config.json', imp
 /**
  * Chromium's engine compiles every function of a script so marked while it streams in, on a background
  * thread, instead of one at a time on the main thread at each first call. Nearly all of the entry chunk runs
- * before the home tab shows, so it carries the mark; engines that do not know it see a comment. Added to
+ * before the home tab shows; a screen's chunk is fetched ahead in idle time, and its code then runs when the
+ * screen is first opened, in the tap's own task. Every chunk carries the mark, so that opening a screen
+ * compiles nothing (without it a form's first opening spent a third of its task compiling, on each first run
+ * of the app before the engine's own hints take over); engines that do not know it see a comment. Added to
  * the written file: the bundler's later steps drop comments and rewrite the chunk's start.
  */
-function entryCompileHint(): Plugin {
+function compileHint(): Plugin {
   const mark = '//# allFunctionsCalledOnLoad\n'
   return {
-    name: 'nq-entry-compile-hint',
+    name: 'nq-compile-hint',
     apply: 'build',
     writeBundle(options, bundle) {
       const dir = options.dir ?? 'dist'
       for (const chunk of Object.values(bundle)) {
-        if (chunk.type !== 'chunk' || !chunk.isEntry) continue
+        if (chunk.type !== 'chunk') continue
         const file = join(dir, chunk.fileName)
         writeFileSync(file, mark + readFileSync(file, 'utf8'))
         // a source map, when built, then starts one line later
@@ -61,7 +64,7 @@ function ownIconFont(): Plugin {
 export default defineConfig({
   base: './',
   // every component here and in Vant is written with setup(): the options API is left out of the bundle
-  plugins: [vue({ features: { optionsAPI: false } }), entryCompileHint(), ownIconFont(), compressedCopies()],
+  plugins: [vue({ features: { optionsAPI: false } }), compileHint(), ownIconFont(), compressedCopies()],
   define: { __APP_VERSION__: JSON.stringify(version), __APP_ID__: JSON.stringify(appId) },
   build: { target: 'es2020', outDir: 'dist', emptyOutDir: true, modulePreload: { polyfill: false } },
   server: { proxy: { '/phone': serverOrigin, '/static': serverOrigin } },
