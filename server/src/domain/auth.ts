@@ -91,23 +91,24 @@ export function hashToken(token: string): string {
   return hash('sha256', token, 'hex')
 }
 
-/** Equality of two secrets without leaking where they differ (or their lengths). */
+/**
+ * Equality of two secrets without leaking where they differ (or their lengths): compared by code units, every
+ * one of them whatever the given text holds, with nothing encoded or hashed, as it runs on every call of the
+ * app. A given text of another length is compared with the expected one itself, so that every check takes
+ * the same time whatever it was given.
+ */
 export function secretsEqual(given: string, expected: string): boolean {
-  return secretMatcher(expected)(given)
+  const sameLength = given.length === expected.length
+  const compared = sameLength ? given : expected
+  let difference = 0
+  for (let index = 0; index < expected.length; index++)
+    difference |= compared.charCodeAt(index) ^ expected.charCodeAt(index)
+  return difference === 0 && sameLength
 }
 
-/**
- * `secretsEqual` against one expected secret, encoded once. A given text of another length is compared with
- * the secret itself, so that every check takes the same time whatever it was given; no hash a check.
- */
+/** `secretsEqual` against one expected secret. */
 export function secretMatcher(expected: string): (given: string) => boolean {
-  const secret = Buffer.from(expected)
-  return (given) => {
-    const bytes = Buffer.from(given)
-    const sameLength = bytes.length === secret.length
-    const sameBytes = timingSafeEqual(sameLength ? bytes : secret, secret)
-    return sameBytes && sameLength
-  }
+  return (given) => secretsEqual(given, expected)
 }
 
 function tokenOf(request: FastifyRequest): string {
