@@ -111,6 +111,24 @@ export function secretMatcher(expected: string): (given: string) => boolean {
   return (given) => secretsEqual(given, expected)
 }
 
+/**
+ * The last token each connection sent and its hash: a phone sends the same token on every call of its
+ * connection, and hashing it cost more than the rest of answering a kept list. A token is kept no longer
+ * than its connection stays open (or until the connection sends another), and matched in full.
+ */
+const lastTokens = new WeakMap<object, { token: string; hash: string }>()
+
+/** `hashToken` of the request's token, hashed once per connection while it sends the same one. */
+function tokenHashOf(request: FastifyRequest, token: string): string {
+  const connection = request.raw.socket as object | undefined | null
+  if (connection == null) return hashToken(token)
+  const last = lastTokens.get(connection)
+  if (last !== undefined && secretsEqual(token, last.token)) return last.hash
+  const hash = hashToken(token)
+  lastTokens.set(connection, { token, hash })
+  return hash
+}
+
 function tokenOf(request: FastifyRequest): string {
   const header = request.headers['x-token']
   return typeof header === 'string' ? header.trim() : ''
@@ -200,7 +218,7 @@ export function createAuth(
   ): Promise<{ user: User; data: D }> {
     const token = tokenOf(request)
     if (token === '') throw new TokenError(TOKEN_INVALID)
-    const [found] = await lookup(hashToken(token))
+    const [found] = await lookup(tokenHashOf(request, token))
     if (found === undefined || found.session_state === 'revoked') throw new TokenError(TOKEN_INVALID)
     const time = clock()
     const lastUsed = Number(found.last_used_ms)
