@@ -41,7 +41,7 @@ declare module 'fastify' {
 }
 import { pruneRequestIds } from '../domain/requestIds.ts'
 import { createContentCache, SIGNED_IN_TABLES } from '../db/contentCache.ts'
-import { requestLoggerFactory } from './requestLogger.ts'
+import { RequestLines, requestLoggerFactory } from './requestLogger.ts'
 
 export interface AppOptions {
   db: Kysely<Database>
@@ -113,7 +113,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     bodyLimit: settings.bodyLimit,
     trustProxy: settings.trustProxy,
     // without a logger every request shares the silent one already
-    ...(options.logger ? { childLoggerFactory: requestLoggerFactory } : {}),
+    ...(options.logger ? { childLoggerFactory: requestLoggerFactory, logController: new RequestLines() } : {}),
   })
   const auth = createAuth(db, {
     idleMs: settings.sessionIdleSeconds * 1000,
