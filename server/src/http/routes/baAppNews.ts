@@ -8,6 +8,7 @@ import { fullAddress, fullAddressesIn, originOf } from '../urls.ts'
 import type { RouteContext } from './context.ts'
 import { route } from './register.ts'
 import { reusableQuery } from '../../db/reusable.ts'
+import { lastKeyOf } from '../../db/contentCache.ts'
 
 const NO_SUCH_ARTICLE = '资讯不存在'
 
@@ -48,13 +49,7 @@ async function newsOf(db: Kysely<Database>, request: FastifyRequest, paging: Pag
 }
 const NEWS_TABLES = ['news'] as const
 
-// nearly every call asks the page the one before asked: its key is made once, not per call (a key made anew
-// is copied and hashed again at every lookup)
-let lastKey = { limit: 0, origin: '', key: '' }
-function keptNewsKey(limit: number, origin: string): string {
-  if (lastKey.limit !== limit || lastKey.origin !== origin) lastKey = { limit, origin, key: `news:${limit}:${origin}` }
-  return lastKey.key
-}
+const keptNewsKey = lastKeyOf((limit: number, origin: string) => `news:${limit}:${origin}`)
 
 export const baAppNewsRoutes: FastifyPluginAsync<RouteContext> = async (app, { db, auth, content }) => {
   route(app, auth, baAppNews.getAppBaNews, async ({ fields, request, reply }) => {
