@@ -46,6 +46,18 @@ export interface ContentCache {
   apart(tables: readonly ContentTable[], entries: number): ContentCache
 }
 
+/**
+ * The key of a kept list made of two parts, made again only when either changes: nearly every call of a hot
+ * list asks what the one before asked, and a key made anew is copied and hashed again at every lookup.
+ */
+export function lastKeyOf<A, B>(make: (a: A, b: B) => string): (a: A, b: B) => string {
+  let last: { a: A; b: B; key: string } | undefined
+  return (a, b) => {
+    if (last === undefined || last.a !== a || last.b !== b) last = { a, b, key: make(a, b) }
+    return last.key
+  }
+}
+
 interface Entry {
   stamp: number
   value: unknown

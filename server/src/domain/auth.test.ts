@@ -103,6 +103,9 @@ describe('secrets', () => {
     ['\u00e9', '\u00e9', true],
     // as many characters, not as many bytes
     ['\u00e9b', 'abc', false],
+    // unpaired surrogates, which encode to the same bytes
+    ['\ud800', '\udc00', false],
+    ['a\ud800', 'a\ud801', false],
   ])('%j against %j is %s', (given, expected, equal) => {
     expect(secretsEqual(given, expected)).toBe(equal)
   })

@@ -91,23 +91,42 @@ export function hashToken(token: string): string {
   return hash('sha256', token, 'hex')
 }
 
-/** Equality of two secrets without leaking where they differ (or their lengths). */
+/**
+ * Equality of two secrets without leaking where they differ (or their lengths): compared by code units, every
+ * one of them whatever the given text holds, with nothing encoded or hashed, as it runs on every call of the
+ * app. A given text of another length is compared with the expected one itself, so that every check takes
+ * the same time whatever it was given.
+ */
 export function secretsEqual(given: string, expected: string): boolean {
-  return secretMatcher(expected)(given)
+  const sameLength = given.length === expected.length
+  const compared = sameLength ? given : expected
+  let difference = 0
+  for (let index = 0; index < expected.length; index++)
+    difference |= compared.charCodeAt(index) ^ expected.charCodeAt(index)
+  return difference === 0 && sameLength
+}
+
+/** `secretsEqual` against one expected secret. */
+export function secretMatcher(expected: string): (given: string) => boolean {
+  return (given) => secretsEqual(given, expected)
 }
 
 /**
- * `secretsEqual` against one expected secret, encoded once. A given text of another length is compared with
- * the secret itself, so that every check takes the same time whatever it was given; no hash a check.
+ * The last token each connection sent and its hash: a phone sends the same token on every call of its
+ * connection, and hashing it cost more than the rest of answering a kept list. A token is kept no longer
+ * than its connection stays open (or until the connection sends another), and matched in full.
  */
-export function secretMatcher(expected: string): (given: string) => boolean {
-  const secret = Buffer.from(expected)
-  return (given) => {
-    const bytes = Buffer.from(given)
-    const sameLength = bytes.length === secret.length
-    const sameBytes = timingSafeEqual(sameLength ? bytes : secret, secret)
-    return sameBytes && sameLength
-  }
+const lastTokens = new WeakMap<object, { token: string; hash: string }>()
+
+/** `hashToken` of the request's token, hashed once per connection while it sends the same one. */
+function tokenHashOf(request: FastifyRequest, token: string): string {
+  const connection = request.raw.socket as object | undefined | null
+  if (connection == null) return hashToken(token)
+  const last = lastTokens.get(connection)
+  if (last !== undefined && secretsEqual(token, last.token)) return last.hash
+  const hash = hashToken(token)
+  lastTokens.set(connection, { token, hash })
+  return hash
 }
 
 function tokenOf(request: FastifyRequest): string {
@@ -199,7 +218,7 @@ export function createAuth(
   ): Promise<{ user: User; data: D }> {
     const token = tokenOf(request)
     if (token === '') throw new TokenError(TOKEN_INVALID)
-    const [found] = await lookup(hashToken(token))
+    const [found] = await lookup(tokenHashOf(request, token))
     if (found === undefined || found.session_state === 'revoked') throw new TokenError(TOKEN_INVALID)
     const time = clock()
     const lastUsed = Number(found.last_used_ms)

@@ -48,6 +48,25 @@ describe('error replies', () => {
       403,
       '应用验证失败',
     ],
+    // each value is checked on its own: none may borrow from the next, nor stand in for another
+    ...(
+      [
+        ['app id wrong', { ...APP_HEADERS, 'X-AppId': APP_HEADERS['X-AppId'] + 'x' }],
+        ['app secret missing', { 'X-AppId': APP_HEADERS['X-AppId'], 'X-AppToken': APP_HEADERS['X-AppToken'] }],
+        [
+          'app id and token swapped',
+          { ...APP_HEADERS, 'X-AppId': APP_HEADERS['X-AppToken'], 'X-AppToken': APP_HEADERS['X-AppId'] },
+        ],
+        [
+          'app id ending where the token begins',
+          {
+            ...APP_HEADERS,
+            'X-AppId': APP_HEADERS['X-AppId'] + APP_HEADERS['X-AppToken'].slice(0, 3),
+            'X-AppToken': APP_HEADERS['X-AppToken'].slice(3),
+          },
+        ],
+      ] as const
+    ).map(([label, app]) => [label, 'POST', LOGIN, { ...app, ...FORM }, 'phone=1', 403, '应用验证失败'] as const),
     ['JSON body', 'POST', LOGIN, { ...APP_HEADERS, 'content-type': 'application/json' }, '{}', 415, '不支持的请求格式'],
     ['XML body', 'POST', LOGIN, { ...APP_HEADERS, 'content-type': 'text/xml' }, '<a/>', 415, '不支持的请求格式'],
     ['body over the limit', 'POST', LOGIN, { ...APP_HEADERS, ...FORM }, oversize, 413, '请求内容过大'],

@@ -41,7 +41,7 @@ declare module 'fastify' {
 }
 import { pruneRequestIds } from '../domain/requestIds.ts'
 import { createContentCache, SIGNED_IN_TABLES } from '../db/contentCache.ts'
-import { requestLoggerFactory } from './requestLogger.ts'
+import { RequestLines, requestLoggerFactory } from './requestLogger.ts'
 
 export interface AppOptions {
   db: Kysely<Database>
@@ -83,8 +83,6 @@ function holdsNul(value: unknown): boolean {
   }
   return false
 }
-/** One of the app's values as a part of their joined text: with its length, so that none can borrow from the next. */
-const lengthAndText = (value: string) => `${value.length}:${value}`
 const PRUNE_EVERY_MS = 10 * 60_000
 
 function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
@@ -115,7 +113,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     bodyLimit: settings.bodyLimit,
     trustProxy: settings.trustProxy,
     // without a logger every request shares the silent one already
-    ...(options.logger ? { childLoggerFactory: requestLoggerFactory } : {}),
+    ...(options.logger ? { childLoggerFactory: requestLoggerFactory, logController: new RequestLines() } : {}),
   })
   const auth = createAuth(db, {
     idleMs: settings.sessionIdleSeconds * 1000,
@@ -165,27 +163,34 @@ export function buildApp(options: AppOptions): FastifyInstance {
       return done(new FieldError('a text holds a NUL'))
     done()
   })
-  registerCrossOrigin(app, settings)
+  // Every call of the client names the app; pictures and the client's own files are plain GETs. Each of the
+  // three values is compared in full, whatever the others gave: no text is joined or encoded a request.
+  // Checked in the cross-origin hook, after it: a preflight comes without them.
+  const appHeaders = APP_HEADER_NAMES.map((name) => ({
+    header: name.toLowerCase(),
+    matches: secretMatcher(settings.appInfo[name]),
+  }))
+  const refusedApp = (request: FastifyRequest, reply: FastifyReply): boolean => {
+    if (request.method !== 'POST' || !request.url.startsWith(API_PREFIX)) return false
+    let matched = true
+    for (let index = 0; index < appHeaders.length; index++) {
+      const { header, matches } = appHeaders[index]
+      const value = request.headers[header]
+      if (typeof value !== 'string') {
+        matched = false
+        break
+      }
+      // not `&&`: the values after a wrong one are compared too
+      matched = matches(value) && matched
+    }
+    if (matched) return false
+    reply.code(403).send(fail('应用验证失败'))
+    return true
+  }
+  registerCrossOrigin(app, settings, refusedApp)
   registerSecurityHeaders(app, { connectSources: settings.cspConnectSources })
   registerAppSiteAssociation(app, settings)
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(fail('请求的地址不存在')))
-
-  // Every call of the client names the app; pictures and the client's own files are plain GETs. The three
-  // values are compared as one text: one comparison a request instead of three, as safe against timing.
-  const appHeaders = APP_HEADER_NAMES.map((name) => name.toLowerCase())
-  const matchesApp = secretMatcher(APP_HEADER_NAMES.map((name) => lengthAndText(settings.appInfo[name])).join(''))
-  // a plain callback: it runs on every request and waits for nothing
-  app.addHook('onRequest', (request, reply, done) => {
-    if (request.method !== 'POST' || !request.url.startsWith(API_PREFIX)) return done()
-    let given = ''
-    for (const header of appHeaders) {
-      const value = request.headers[header]
-      if (typeof value !== 'string') return void reply.code(403).send(fail('应用验证失败'))
-      given += lengthAndText(value)
-    }
-    if (!matchesApp(given)) return void reply.code(403).send(fail('应用验证失败'))
-    done()
-  })
 
   app.register(async (phone) => {
     // The client speaks form-encoded bodies (and multipart for uploads) only.

@@ -1,7 +1,7 @@
 import { Writable } from 'node:stream'
 import Fastify from 'fastify'
 import { describe, expect, it } from 'vitest'
-import { requestLoggerFactory } from './requestLogger.ts'
+import { RequestLines, requestLoggerFactory } from './requestLogger.ts'
 
 /** The lines a server writes for a few requests, without their times. */
 async function linesOf(level: string, lazy: boolean): Promise<Record<string, unknown>[]> {
@@ -17,7 +17,10 @@ async function linesOf(level: string, lazy: boolean): Promise<Record<string, unk
       done()
     },
   })
-  const app = Fastify({ logger: { level, stream }, ...(lazy ? { childLoggerFactory: requestLoggerFactory } : {}) })
+  const app = Fastify({
+    logger: { level, stream },
+    ...(lazy ? { childLoggerFactory: requestLoggerFactory, logController: new RequestLines() } : {}),
+  })
   app.get('/quiet', async () => 'ok')
   app.get('/noted', async (request) => {
     request.log.info({ step: 1 }, 'noted')
@@ -42,6 +45,8 @@ describe('request logger', () => {
       if (level === 'info') {
         expect(lazy).toContainEqual(expect.objectContaining({ reqId: 'req-2', step: 1, msg: 'noted' }))
         expect(lazy).toContainEqual(expect.objectContaining({ reqId: 'req-2', part: 'inner', msg: 'inner failed' }))
+        expect(lazy).toContainEqual(expect.objectContaining({ reqId: 'req-1', msg: 'incoming request' }))
+        expect(lazy).toContainEqual(expect.objectContaining({ reqId: 'req-1', msg: 'request completed' }))
       }
       if (level === 'silent') expect(lazy).toEqual([])
     },

@@ -1,4 +1,10 @@
-import type { FastifyBaseLogger, FastifyServerOptions } from 'fastify'
+import {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify'
 
 type Level = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace'
 type LogCall = (...args: unknown[]) => void
@@ -73,4 +79,28 @@ export const requestLoggerFactory: NonNullable<FastifyServerOptions['childLogger
   )
     return logger.child(bindings, options)
   return new RequestLogger(logger as Leveled, bindings) as unknown as FastifyBaseLogger
+}
+
+/**
+ * Fastify's lines of every request ("incoming request", "request completed") left unmade when their level
+ * is off, as it is at the levels a server runs at: each would make its record (and time the reply) only for
+ * the logger to drop it.
+ */
+function enabled(logger: FastifyBaseLogger, level: Level): boolean {
+  const leveled = logger as Partial<Leveled>
+  return typeof leveled.isLevelEnabled !== 'function' || leveled.isLevelEnabled(level)
+}
+
+export class RequestLines extends LogController {
+  override incomingRequest(request: FastifyRequest, reply: FastifyReply, metadata?: Record<string, unknown>): void {
+    if (enabled(request.log, 'info')) super.incomingRequest(request, reply, metadata)
+  }
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+    metadata?: Record<string, unknown>,
+  ): void {
+    if (enabled(reply.log, error ? 'error' : 'info')) super.requestCompleted(error, request, reply, metadata)
+  }
 }

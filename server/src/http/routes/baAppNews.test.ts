@@ -43,6 +43,13 @@ describe('news list', () => {
     expect(article.url).toBe(`http://localhost:80/news/${article.id}.htm`)
   })
 
+  it('keeps each size of the first page apart', async () => {
+    for (const size of [1, 3, 1, 100, 3]) {
+      const { rows, total } = (await page('0', String(size))).data
+      expect(rows).toHaveLength(Math.min(size, total))
+    }
+  })
+
   it.each([
     ['-1', '5'],
     ['abc', '5'],

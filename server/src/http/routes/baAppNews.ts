@@ -1,13 +1,14 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import { sql, type Selectable } from 'kysely'
+import { sql, type Kysely, type Selectable } from 'kysely'
 import { baAppNews, type NewsRecord, type Page, type UpdateReadCountReply } from '@nq/contract'
-import type { NewsTable } from '../../db/schema.ts'
+import type { Database, NewsTable } from '../../db/schema.ts'
 import { fail, ok, sentOnce } from '../envelope.ts'
-import { PAGING_REFUSED, pagingOf } from '../paging.ts'
+import { PAGING_REFUSED, pagingOf, type Paging } from '../paging.ts'
 import { fullAddress, fullAddressesIn, originOf } from '../urls.ts'
 import type { RouteContext } from './context.ts'
 import { route } from './register.ts'
 import { reusableQuery } from '../../db/reusable.ts'
+import { lastKeyOf } from '../../db/contentCache.ts'
 
 const NO_SUCH_ARTICLE = '资讯不存在'
 
@@ -40,18 +41,26 @@ const newsPage = reusableQuery((db, limit: number, offset: number) =>
 )
 const newsCount = reusableQuery((db) => db.selectFrom('news').select(sql<number>`count(*)`.as('total')))
 
+// a function of its own, not one made per request: the server runs through tsx, which names every function
+// made under a name, and naming one costs more than making it
+async function newsOf(db: Kysely<Database>, request: FastifyRequest, paging: Paging): Promise<Page<NewsRecord>> {
+  const [rows, count] = await Promise.all([newsPage(db, paging.limit, paging.offset), newsCount(db)])
+  return { rows: rows.map((row) => articleRecord(request, row)), total: count[0]?.total ?? 0 }
+}
+const NEWS_TABLES = ['news'] as const
+
+const keptNewsKey = lastKeyOf((limit: number, origin: string) => `news:${limit}:${origin}`)
+
 export const baAppNewsRoutes: FastifyPluginAsync<RouteContext> = async (app, { db, auth, content }) => {
   route(app, auth, baAppNews.getAppBaNews, async ({ fields, request, reply }) => {
     const paging = pagingOf(fields)
     if (paging === undefined) return fail(PAGING_REFUSED)
-    const read = async (): Promise<Page<NewsRecord>> => {
-      const [rows, count] = await Promise.all([newsPage(db, paging.limit, paging.offset), newsCount(db)])
-      return { rows: rows.map((row) => articleRecord(request, row)), total: count[0]?.total ?? 0 }
-    }
-    if (paging.offset !== 0) return ok(await read())
+    if (paging.offset !== 0) return ok(await newsOf(db, request, paging))
     // the first page is what every start of the app asks for: kept as answered, for each address the
     // server is reached at (the articles' addresses name it)
-    const kept = await content.get(`news:${paging.limit}:${originOf(request)}`, ['news'], read)
+    const kept = await content.get(keptNewsKey(paging.limit, originOf(request)), NEWS_TABLES, () =>
+      newsOf(db, request, paging),
+    )
     return sentOnce(reply, kept, '', () => ok(kept))
   })
 

@@ -95,6 +95,22 @@ describe('latest market', () => {
     expect((await grid({}, String(all.total), '6')).rows).toEqual([])
   })
 
+  it('keeps the first page of each order and size apart', async () => {
+    const newest = (await grid()).rows.map((row) => row.id)
+    const oldest = (await grid({ order: 'asc' })).rows.map((row) => row.id)
+    expect(oldest).not.toEqual(newest)
+    for (const [order, size] of [
+      ['desc', 3],
+      ['asc', 3],
+      ['asc', 5],
+      ['desc', 5],
+      ['desc', 3],
+    ] as const) {
+      const rows = (await grid({ order }, '0', String(size))).rows.map((row) => row.id)
+      expect(rows).toEqual((order === 'asc' ? oldest : newest).slice(0, size))
+    }
+  })
+
   it('answers the card fields with full photo addresses', async () => {
     const [first] = (await grid({}, '0', '1')).rows
     expect(first.cn_name).not.toBe('')

@@ -28,6 +28,7 @@ import { marketPictureRoutes } from './marketPictures.ts'
 import { route } from './register.ts'
 import { containsText } from '../../db/text.ts'
 import { reusableQuery } from '../../db/reusable.ts'
+import { lastKeyOf } from '../../db/contentCache.ts'
 import { carSourcesWithModel, carSourcesWithNames } from '../../db/carSources.ts'
 
 export const NO_SUCH_CAR_SOURCE = '车源不存在'
@@ -173,6 +174,7 @@ const carDetail = reusableQuery((db, id: number) =>
 
 /** The tables the market list is read from. */
 const MARKET_TABLES = ['car_sources', 'car_brands', 'car_models', 'currencies'] as const
+const keptMarketKey = lastKeyOf((direction: string, limit: number) => `market:${direction}:${limit}`)
 /** The tables a car source's detail is read from. */
 const DETAIL_TABLES = [...MARKET_TABLES, 'car_source_options'] as const
 
@@ -267,7 +269,7 @@ export const baCyDetailsRoutes: FastifyPluginAsync<RouteContext> = async (app, {
     if (!unfiltered(fields)) return page(request, await filteredRead(fields, direction, paging))
     if (paging.offset !== 0) return page(request, await unfilteredRead(direction, paging))
     // the market as the app opens it is kept in memory, and its reply as sent to each origin
-    const kept = await content.get(`market:${direction}:${paging.limit}`, MARKET_TABLES, () =>
+    const kept = await content.get(keptMarketKey(direction, paging.limit), MARKET_TABLES, () =>
       unfilteredRead(direction, paging),
     )
     return sentOnce(reply, kept, originOf(request), () => page(request, kept))
