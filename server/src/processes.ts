@@ -14,9 +14,9 @@ export function handOutConnections(workers: number): void {
 /**
  * Node's own flags for the serving processes beyond those this one runs with. Several processes collect
  * their garbage on their own thread: each process's four helper threads woke at every young collection and
- * took cores from the other processes' main threads (13 times the context switches, 100 times the moves
- * between cores, a sixth fewer replies at 200 connections with 8 processes). A lone process keeps its
- * helpers, which find idle cores beside it and make it faster.
+ * took cores from the other processes' main threads (8 processes at 200 connections: without them a
+ * thirteenth of the context switches, a hundredth of the moves between cores, and up to a tenth more
+ * replies). A lone process keeps its helpers, which find idle cores beside it and make it a little faster.
  */
 export function servingFlags(workers: number): string[] {
   return workers > 1 ? ['--single-threaded-gc'] : []
