@@ -1,7 +1,12 @@
 // Benchmark of the reference server: `npm run bench:server` from the repository root. It prints figures and
 // never judges them. Like is compared with like: one server process beside one bare Fastify route process
 // (bench/server/bare.ts), and the default processes beside as many bare-route processes, started the same
-// way (WORKERS), each bare run just before its server run; on SQLite and on PostgreSQL in the same run.
+// way (WORKERS), on SQLite and on PostgreSQL in the same run. The bare route is measured once before its
+// server starts, and keeps running beside it: at 200 connections each list and the bare route are measured
+// in BENCH_ROUNDS rounds (3), a load of one just after a load of the other, the same load for both, the side
+// that goes first changing every round; the ratio shown is the median of the rounds' ratios, with each
+// round's beside it (the lowest and highest in the summary). The 10-connection ratios and the write's are
+// against the bare route's figures measured once.
 // Measured: the market list, a car source, the news list, the call-back list (logged in): requests a second
 // and p50/p99 at 10 and 200 connections, asked as the phones' web views ask (`accept-encoding: gzip,
 // deflate, br`, as are the bare route's loads), each with one reply's size on the wire and its encoding.
@@ -642,8 +647,20 @@ const FAIR_THREADS = (() => {
 const FAIR: LoadStyle = { threads: FAIR_THREADS, lean: true }
 const FAIR_LABEL = `${FAIR_THREADS} threads, no bodies kept`
 
-/** The bare route with as many processes as the server run that follows (also with the fair load, `fair`). */
-async function measureBare(workers: number, fair: boolean): Promise<{ bare: Pair; fairBare?: Pair }> {
+/** The bare route, started beside the server runs it is measured against. */
+interface BareRoute {
+  /** its figures measured once, before the server starts (also with the fair load, `fair`) */
+  bare: Pair
+  fairBare?: Pair
+  load(connections: number, style?: LoadStyle): Promise<Load>
+  stop(): Promise<void>
+}
+
+/**
+ * The bare route with as many processes as the server run that follows, measured once at once; it keeps
+ * running (idle) beside the server, so that each list's 200-connection figures are taken in rounds with it.
+ */
+async function startBare(workers: number, fair: boolean): Promise<BareRoute> {
   const bareServer = await start(
     'bench/server/bare.ts',
     repoRoot,
@@ -659,74 +676,118 @@ async function measureBare(workers: number, fair: boolean): Promise<{ bare: Pair
     const bare = { 10: await bareLoad(10), 200: await bareLoad(200) }
     row('    10 connections', bare[10])
     row('    200 connections', bare[200])
-    if (!fair) return { bare }
+    const route = { bare, load: bareLoad, stop: () => bareServer.stop() }
+    if (!fair) return route
     const fairBare = { 10: await bareLoad(10, FAIR), 200: await bareLoad(200, FAIR) }
     row(`    10 connections (${FAIR_LABEL})`, fairBare[10])
     row(`    200 connections (${FAIR_LABEL})`, fairBare[200])
-    return { bare, fairBare }
-  } finally {
+    return { ...route, fairBare }
+  } catch (error) {
     await bareServer.stop()
+    throw error
   }
 }
+
+/**
+ * Rounds of the 200-connection figures: a single load of each side, taken a minute apart, moved by a tenth
+ * and more with what else the machine did meanwhile (the bare route alone gave 0.92 to 1.08 times itself
+ * back to back, 8 server processes 0.78 to 1.11 times themselves).
+ */
+const ROUNDS = Math.max(1, Math.floor(Number(process.env.BENCH_ROUNDS ?? 3) || 3))
+
+interface Rounds {
+  /** the list's figures and the bare route's: each the median of the rounds */
+  list: Load
+  bare: Load
+  /** the list against the bare route in each round, and their median */
+  ratios: number[]
+  ratio: number
+}
+
+/** The median of each figure of several loads; the busy shares of the round with the median rate. */
+function medianLoad(loads: Load[]): Load {
+  const middle = [...loads].sort((a, b) => a.rps - b.rps)[Math.floor(loads.length / 2)]
+  return {
+    rps: middle.rps,
+    p50: median(loads.map((figures) => figures.p50)),
+    p99: median(loads.map((figures) => figures.p99)),
+    cpu: middle.cpu,
+  }
+}
+
+/**
+ * A list and the bare route at 200 connections in ROUNDS rounds, each a load of one side just after a load
+ * of the other, with the same load; the side that goes first changes every round.
+ */
+async function inRounds(server: Running, target: Target, bare: BareRoute, style?: LoadStyle): Promise<Rounds> {
+  const lists: Load[] = []
+  const bares: Load[] = []
+  for (let round = 0; round < ROUNDS; round++) {
+    if (round % 2 === 0) bares.push(await bare.load(200, style))
+    lists.push(await loadOf(server, target, 200, style))
+    if (round % 2 === 1) bares.push(await bare.load(200, style))
+  }
+  const ratios = lists.map((list, round) => list.rps / bares[round].rps)
+  return { list: medianLoad(lists), bare: medianLoad(bares), ratios, ratio: median(ratios) }
+}
+
+const roundsText = (rounds: Rounds) =>
+  `${rounds.ratio.toFixed(2)} x bare (${ROUNDS > 1 ? `median of ${ROUNDS} rounds: ${rounds.ratios.map((ratio) => ratio.toFixed(2)).join(' ')}; ` : ''}bare ${Math.round(rounds.bare.rps)} req/s)`
 
 interface Figures {
   engine: string
   workers: number
   label: string
   at10: number
+  /** the median of the rounds, and the lowest and highest of them */
   at200: number
+  spread200: [number, number]
   p99: number
   /** one reply's size on the wire, and its encoding */
   size: string
   /** the same against the bare route, both with the fair load */
-  fair?: { at10: number; at200: number; p99: number }
+  fair?: { at10: number; at200: number; spread200: [number, number]; p99: number }
 }
 const summary: Figures[] = []
 
-async function measureServer(engine: Engine, server: Running, workers: number, bare: Pair, fairBare?: Pair) {
+async function measureServer(engine: Engine, server: Running, workers: number, bare: BareRoute) {
   const targets = workers === defaultWorkers ? [...server.lists, server.plainNews] : server.lists
   for (const target of targets) await warmUp(`${server.base}${target.path}`, form(target.fields), target.headers)
   console.log(`\n  reference server, ${processes(workers)} (load average ${loadAverage()})`)
+  const spread = (rounds: Rounds): [number, number] => [Math.min(...rounds.ratios), Math.max(...rounds.ratios)]
   for (const target of targets) {
-    const figures: Partial<Pair> = {}
     const size = await wireSize(`${server.base}${target.path}`, form(target.fields), target.headers)
-    for (const connections of [10, 200] as const) {
-      figures[connections] = await loadOf(server, target, connections)
-      row(
-        `    ${target.label}, ${connections} connections`,
-        figures[connections],
-        `${timesBare(figures[connections], bare[connections])}  ${size}`,
-      )
-    }
-    const [at10, at200] = [figures[10], figures[200]] as [Load, Load]
+    const at10 = await loadOf(server, target, 10)
+    row(`    ${target.label}, 10 connections`, at10, `${timesBare(at10, bare.bare[10])}  ${size}`)
+    const at200 = await inRounds(server, target, bare)
+    row(`    ${target.label}, 200 connections`, at200.list, `${roundsText(at200)}  ${size}`)
     let fair: Figures['fair']
-    if (fairBare !== undefined) {
-      const fairFigures = { 10: await loadOf(server, target, 10, FAIR), 200: await loadOf(server, target, 200, FAIR) }
-      for (const connections of [10, 200] as const)
-        row(
-          `    ${target.label}, ${connections} conn. (${FAIR_LABEL})`,
-          fairFigures[connections],
-          timesBare(fairFigures[connections], fairBare[connections]),
-        )
+    if (bare.fairBare !== undefined) {
+      const fair10 = await loadOf(server, target, 10, FAIR)
+      row(`    ${target.label}, 10 conn. (${FAIR_LABEL})`, fair10, timesBare(fair10, bare.fairBare[10]))
+      const fair200 = await inRounds(server, target, bare, FAIR)
+      row(`    ${target.label}, 200 conn. (${FAIR_LABEL})`, fair200.list, roundsText(fair200))
       fair = {
-        at10: fairFigures[10].rps / fairBare[10].rps,
-        at200: fairFigures[200].rps / fairBare[200].rps,
-        p99: fairFigures[200].p99,
+        at10: fair10.rps / bare.fairBare[10].rps,
+        at200: fair200.ratio,
+        spread200: spread(fair200),
+        p99: fair200.list.p99,
       }
     }
     summary.push({
       engine: engine.label,
       workers,
       label: target.label,
-      at10: at10.rps / bare[10].rps,
-      at200: at200.rps / bare[200].rps,
-      p99: at200.p99,
+      at10: at10.rps / bare.bare[10].rps,
+      at200: at200.ratio,
+      spread200: spread(at200),
+      p99: at200.list.p99,
       size,
       fair,
     })
   }
   const write = await loadOf(server, server.write, 200)
-  row(`    ${server.write.label}, 200 connections`, write, timesBare(write, bare[200]))
+  row(`    ${server.write.label}, 200 connections`, write, timesBare(write, bare.bare[200]))
   // a new connection while 200 others keep the server busy
   const gridUrl = `${server.base}${server.grid.path}`
   const busy = loadOf(server, server.grid, 200)
@@ -880,11 +941,15 @@ try {
   for (const engine of engines) {
     console.log(`\n== ${engine.line}`)
     for (const workers of defaultWorkers > 1 ? [1, defaultWorkers] : [1]) {
-      const { bare, fairBare } = await measureBare(workers, workers === defaultWorkers)
-      await withServer(engine, SERVER_PORT, workers, async (server) => {
-        await measureServer(engine, server, workers, bare, fairBare)
-        await loginFigures(server, workers)
-      })
+      const bare = await startBare(workers, workers === defaultWorkers)
+      try {
+        await withServer(engine, SERVER_PORT, workers, async (server) => {
+          await measureServer(engine, server, workers, bare)
+          await loginFigures(server, workers)
+        })
+      } finally {
+        await bare.stop()
+      }
     }
   }
   // a server of its own, so that the earlier loads leave nothing behind in its memory
@@ -895,17 +960,20 @@ try {
   for (const stop of stopAtEnd) await stop()
 }
 
-console.log('\nsummary: each list against as many bare-route processes, measured just before it')
 console.log(
-  `  ${'engine, processes, list'.padEnd(LABEL)}   10 conn  200 conn  p99 at 200  reply        | fair load (${FAIR_LABEL}): 10, 200, p99`,
+  `\nsummary: each list against as many bare-route processes; at 200 connections the median of ${ROUNDS} round${ROUNDS > 1 ? 's' : ''} taken beside the bare route's (lowest-highest)`,
+)
+console.log(
+  `  ${'engine, processes, list'.padEnd(LABEL)}   10 conn  200 conn (rounds)     p99 at 200  reply        | fair load (${FAIR_LABEL}): 10, 200 (rounds), p99`,
 )
 const times = (value: number) => `${value.toFixed(2).padStart(6)} x`
+const spreadText = ([low, high]: [number, number]) => `(${low.toFixed(2)}-${high.toFixed(2)})`
 for (const figures of summary)
   console.log(
-    `  ${`${figures.engine}, ${figures.workers}, ${figures.label}`.padEnd(LABEL)}  ${times(figures.at10)}  ${times(figures.at200)}  ${String(figures.p99).padStart(6)} ms  ${figures.size.padEnd(12)}` +
+    `  ${`${figures.engine}, ${figures.workers}, ${figures.label}`.padEnd(LABEL)}  ${times(figures.at10)}  ${times(figures.at200)} ${spreadText(figures.spread200)}  ${String(figures.p99).padStart(6)} ms  ${figures.size.padEnd(12)}` +
       (figures.fair === undefined
         ? ''
-        : ` | ${times(figures.fair.at10)}  ${times(figures.fair.at200)}  ${String(figures.fair.p99).padStart(4)} ms`),
+        : ` | ${times(figures.fair.at10)}  ${times(figures.fair.at200)} ${spreadText(figures.fair.spread200)}  ${String(figures.fair.p99).padStart(4)} ms`),
   )
 
 const took = Math.round((performance.now() - began) / 1000)

@@ -1,5 +1,5 @@
 import cluster from 'node:cluster'
-import { handOutConnections } from './processes.ts'
+import { handOutConnections, servingFlags } from './processes.ts'
 import { existsSync, mkdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -119,6 +119,7 @@ if (cluster.isWorker) {
   // that ends a process costs its open requests, not the service.
   const seeded = await prepareOrStop()
   handOutConnections(settings.workers)
+  cluster.setupPrimary({ execArgv: [...process.execArgv, ...servingFlags(settings.workers)] })
   let stopping = false
   let announced = false
   const started = new Map<number, number>()

@@ -10,3 +10,14 @@ import cluster from 'node:cluster'
 export function handOutConnections(workers: number): void {
   cluster.schedulingPolicy = workers <= 1 ? cluster.SCHED_NONE : cluster.SCHED_RR
 }
+
+/**
+ * Node's own flags for the serving processes beyond those this one runs with. Several processes collect
+ * their garbage on their own thread: each process's four helper threads woke at every young collection and
+ * took cores from the other processes' main threads (8 processes at 200 connections: without them a
+ * thirteenth of the context switches, a hundredth of the moves between cores, and up to a tenth more
+ * replies). A lone process keeps its helpers, which find idle cores beside it and make it a little faster.
+ */
+export function servingFlags(workers: number): string[] {
+  return workers > 1 ? ['--single-threaded-gc'] : []
+}

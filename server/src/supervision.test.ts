@@ -1,4 +1,5 @@
 // The serving processes run under a supervising one that replaces any that dies, a lone one included.
+import { readFileSync } from 'node:fs'
 import { afterEach, describe, expect, it } from 'vitest'
 import {
   answers,
@@ -19,6 +20,12 @@ async function servingProcesses(server: ServerProcess, count: number): Promise<n
   }
   throw new Error(`expected ${count} serving processes:\n${server.stderr()}`)
 }
+
+/** Node's flags of a running process, as it was started. */
+const flagsOf = (pid: number) =>
+  readFileSync(`/proc/${pid}/cmdline`, 'utf8')
+    .split('\0')
+    .filter((part) => part.startsWith('--'))
 
 let server: ServerProcess | undefined
 afterEach(async () => {
@@ -45,6 +52,11 @@ describe('supervised server processes', () => {
       expect(after).not.toContain(before[0])
       expect(await answers(server.base)).toBe(true)
       expect(server.stderr()).toContain(`server process ${before[0]} ended (SIGKILL); starting another`)
+      // several processes collect their garbage on their own thread, a replacement too; a lone one does not
+      for (const pid of [...before.slice(1), ...after])
+        expect(flagsOf(pid).includes('--single-threaded-gc'), `process ${pid}: ${flagsOf(pid).join(' ')}`).toBe(
+          workers > 1,
+        )
     },
     180_000,
   )
