@@ -2,11 +2,11 @@
 // never judges them. Like is compared with like: one server process beside one bare Fastify route process
 // (bench/server/bare.ts), and the default processes beside as many bare-route processes, started the same
 // way (WORKERS), on SQLite and on PostgreSQL in the same run. The bare route is measured once before its
-// server starts, and keeps running beside it: at 200 connections each list and the bare route are measured
-// in BENCH_ROUNDS rounds (3), a load of one just after a load of the other, the same load for both, the side
-// that goes first changing every round; the ratio shown is the median of the rounds' ratios, with each
-// round's beside it (the lowest and highest in the summary). The 10-connection ratios and the write's are
-// against the bare route's figures measured once.
+// server starts, and keeps running beside it: at 10 and at 200 connections each list and the bare route are
+// measured in BENCH_ROUNDS rounds (3), a load of one just after a load of the other, the same load for both,
+// the side that goes first changing every round; the ratio shown is the median of the rounds' ratios, with
+// each round's beside it (the lowest and highest at 200 in the summary). The write's ratio is against the
+// bare route's figures measured once.
 // Measured: the market list, a car source, the news list, the call-back list (logged in): requests a second
 // and p50/p99 at 10 and 200 connections, asked as the phones' web views ask (`accept-encoding: gzip,
 // deflate, br`, as are the bare route's loads), each with one reply's size on the wire and its encoding.
@@ -658,7 +658,7 @@ interface BareRoute {
 
 /**
  * The bare route with as many processes as the server run that follows, measured once at once; it keeps
- * running (idle) beside the server, so that each list's 200-connection figures are taken in rounds with it.
+ * running (idle) beside the server, so that each list's figures are taken in rounds with it.
  */
 async function startBare(workers: number, fair: boolean): Promise<BareRoute> {
   const bareServer = await start(
@@ -689,9 +689,10 @@ async function startBare(workers: number, fair: boolean): Promise<BareRoute> {
 }
 
 /**
- * Rounds of the 200-connection figures: a single load of each side, taken a minute apart, moved by a tenth
- * and more with what else the machine did meanwhile (the bare route alone gave 0.92 to 1.08 times itself
- * back to back, 8 server processes 0.78 to 1.11 times themselves).
+ * Rounds of the lists' figures: a single load of each side, taken a minute apart, moved by a tenth and more
+ * with what else the machine did meanwhile (at 200 connections the bare route alone gave 0.92 to 1.08 times
+ * itself back to back, 8 server processes 0.78 to 1.11 times themselves; at 10 connections one process's
+ * logged-in list read 0.37 to 1.10 times one bare process from run to run).
  */
 const ROUNDS = Math.max(1, Math.floor(Number(process.env.BENCH_ROUNDS ?? 3) || 3))
 
@@ -716,16 +717,22 @@ function medianLoad(loads: Load[]): Load {
 }
 
 /**
- * A list and the bare route at 200 connections in ROUNDS rounds, each a load of one side just after a load
- * of the other, with the same load; the side that goes first changes every round.
+ * A list and the bare route in ROUNDS rounds, each a load of one side just after a load of the other, with
+ * the same load and connections; the side that goes first changes every round.
  */
-async function inRounds(server: Running, target: Target, bare: BareRoute, style?: LoadStyle): Promise<Rounds> {
+async function inRounds(
+  server: Running,
+  target: Target,
+  bare: BareRoute,
+  connections: 10 | 200,
+  style?: LoadStyle,
+): Promise<Rounds> {
   const lists: Load[] = []
   const bares: Load[] = []
   for (let round = 0; round < ROUNDS; round++) {
-    if (round % 2 === 0) bares.push(await bare.load(200, style))
-    lists.push(await loadOf(server, target, 200, style))
-    if (round % 2 === 1) bares.push(await bare.load(200, style))
+    if (round % 2 === 0) bares.push(await bare.load(connections, style))
+    lists.push(await loadOf(server, target, connections, style))
+    if (round % 2 === 1) bares.push(await bare.load(connections, style))
   }
   const ratios = lists.map((list, round) => list.rps / bares[round].rps)
   return { list: medianLoad(lists), bare: medianLoad(bares), ratios, ratio: median(ratios) }
@@ -757,18 +764,18 @@ async function measureServer(engine: Engine, server: Running, workers: number, b
   const spread = (rounds: Rounds): [number, number] => [Math.min(...rounds.ratios), Math.max(...rounds.ratios)]
   for (const target of targets) {
     const size = await wireSize(`${server.base}${target.path}`, form(target.fields), target.headers)
-    const at10 = await loadOf(server, target, 10)
-    row(`    ${target.label}, 10 connections`, at10, `${timesBare(at10, bare.bare[10])}  ${size}`)
-    const at200 = await inRounds(server, target, bare)
+    const at10 = await inRounds(server, target, bare, 10)
+    row(`    ${target.label}, 10 connections`, at10.list, `${roundsText(at10)}  ${size}`)
+    const at200 = await inRounds(server, target, bare, 200)
     row(`    ${target.label}, 200 connections`, at200.list, `${roundsText(at200)}  ${size}`)
     let fair: Figures['fair']
     if (bare.fairBare !== undefined) {
-      const fair10 = await loadOf(server, target, 10, FAIR)
-      row(`    ${target.label}, 10 conn. (${FAIR_LABEL})`, fair10, timesBare(fair10, bare.fairBare[10]))
-      const fair200 = await inRounds(server, target, bare, FAIR)
+      const fair10 = await inRounds(server, target, bare, 10, FAIR)
+      row(`    ${target.label}, 10 conn. (${FAIR_LABEL})`, fair10.list, roundsText(fair10))
+      const fair200 = await inRounds(server, target, bare, 200, FAIR)
       row(`    ${target.label}, 200 conn. (${FAIR_LABEL})`, fair200.list, roundsText(fair200))
       fair = {
-        at10: fair10.rps / bare.fairBare[10].rps,
+        at10: fair10.ratio,
         at200: fair200.ratio,
         spread200: spread(fair200),
         p99: fair200.list.p99,
@@ -778,7 +785,7 @@ async function measureServer(engine: Engine, server: Running, workers: number, b
       engine: engine.label,
       workers,
       label: target.label,
-      at10: at10.rps / bare.bare[10].rps,
+      at10: at10.ratio,
       at200: at200.ratio,
       spread200: spread(at200),
       p99: at200.list.p99,
@@ -961,7 +968,7 @@ try {
 }
 
 console.log(
-  `\nsummary: each list against as many bare-route processes; at 200 connections the median of ${ROUNDS} round${ROUNDS > 1 ? 's' : ''} taken beside the bare route's (lowest-highest)`,
+  `\nsummary: each list against as many bare-route processes: the median of ${ROUNDS} round${ROUNDS > 1 ? 's' : ''} taken beside the bare route's (at 200 connections also the lowest-highest)`,
 )
 console.log(
   `  ${'engine, processes, list'.padEnd(LABEL)}   10 conn  200 conn (rounds)     p99 at 200  reply        | fair load (${FAIR_LABEL}): 10, 200 (rounds), p99`,
