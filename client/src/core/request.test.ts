@@ -86,7 +86,8 @@ describe('nq.submit headers and loading indicator', () => {
     fake.respond(reply)
     nq.submit({ url: SERVER + '/x.htm', success: () => fake.events.push('success') })
     await settle()
-    expect(fake.events[0]).toBe('loading:show')
+    // the request is on its way before the indicator is drawn, and the indicator is up until its reply is handled
+    expect(fake.events.slice(0, 2)).toEqual([`post:${SERVER}/x.htm`, 'loading:show'])
     expect(fake.events.at(-1)).toBe('loading:close')
     expect(fake.loadingDepth).toBe(0)
   })

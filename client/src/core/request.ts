@@ -119,9 +119,11 @@ export function createRequestLayer(deps: RequestLayerDeps) {
     // a blocking call keeps the user's hands off the screen until its reply has been handled
     const blocking = options.async === false
     if (blocking) platform.dialogs.mask.show()
+    // the request goes out before the waiting indicator is put up: drawing it costs the page time that the
+    // network can already use
+    const sent = platform.http.post(options.url, encodeForm(options.data), headers, options.async === false)
     if (showLoading) platform.dialogs.loading.show()
-    void platform.http
-      .post(options.url, encodeForm(options.data), headers, options.async === false)
+    void sent
       .then((reply) => {
         if (options.alive?.() === false) return
         let envelope: ResponseEnvelope | undefined

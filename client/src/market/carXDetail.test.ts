@@ -102,8 +102,8 @@ describe('car source detail', () => {
     const { wrapper, fake, text } = await open()
     expect(fake.requests[0].fields).toEqual({ id: '9' })
     expect(fake.events.slice(0, 2)).toEqual([
-      'loading:show',
       `post:http://server.test${baCyDetails.getDetailsById.path}`,
+      'loading:show',
     ])
     expect(text('price')).toBe('45000 美元')
     expect(text('car-name')).toBe('2024款 奥岚S6 SUV')
