@@ -29,7 +29,8 @@
 // (BENCH_FAIR_THREADS; what the cores beside the server's allow) that keeps no reply bodies, its ratio
 // beside the first. Each started server gets a short load on every route measured before its figures.
 // Settings: BENCH_SECONDS, each load's length (5); BENCH_MEMORY_SECONDS, the memory load's length (180);
-// BENCH_BARE_PORT and BENCH_SERVER_PORT (free ports by default). Loopback only; every process it starts is
+// BENCH_BARE_PORT and BENCH_SERVER_PORT (free ports by default); BENCH_ONLY=logins runs the login section alone,
+// with the default processes, no bare route and no memory load. Loopback only; every process it starts is
 // stopped by its process group.
 // Targets: one process, every list at least 0.4 x one bare process on SQLite and 0.3 x on PostgreSQL; the
 // default processes, every list at least 0.8 x as many bare processes with p99 at most 30 ms at 200
@@ -60,6 +61,7 @@ const MEMORY_CONNECTIONS = 100
 const LOGIN_BESIDE = [10, 200] as const
 const DATABASE_URL = process.env.DATABASE_URL ?? ''
 const LOAD_THREADS = Math.max(1, Math.floor(Number(process.env.BENCH_LOAD_THREADS ?? 4) || 4))
+const ONLY_LOGINS = process.env.BENCH_ONLY === 'logins'
 const ENGINES = (process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(',').map((name) => name.trim())
 const DEMO = { phone: '13800000001', pwd: 'demo123456' }
 // Logins go round accounts of their own with the demo password: attempts at one phone are counted while they are
@@ -933,7 +935,7 @@ const startLoad = loadAverage()
 console.log(`server benchmark, ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC`)
 console.log(`  Node ${process.version}, ${availableParallelism()} cores, load average ${startLoad}, loopback only`)
 console.log(
-  `  ${SECONDS} s a load; memory load ${MEMORY ? `${MEMORY_SECONDS} s` : 'skipped (BENCH_MEMORY=0)'}; ports: bare ${BARE_PORT}, server ${SERVER_PORT}`,
+  `  ${SECONDS} s a load; memory load ${MEMORY && !ONLY_LOGINS ? `${MEMORY_SECONDS} s` : 'skipped'}; ports: bare ${BARE_PORT}, server ${SERVER_PORT}${ONLY_LOGINS ? '; the login section alone (BENCH_ONLY=logins)' : ''}`,
 )
 
 const engines: Engine[] = []
@@ -947,6 +949,13 @@ try {
   if (ENGINES.includes('postgres')) engines.push(await postgresEngine())
   for (const engine of engines) {
     console.log(`\n== ${engine.line}`)
+    if (ONLY_LOGINS) {
+      await withServer(engine, SERVER_PORT, defaultWorkers, async (server) => {
+        await warmUp(`${server.base}${server.grid.path}`, form(server.grid.fields), server.grid.headers)
+        await loginFigures(server, defaultWorkers)
+      })
+      continue
+    }
     for (const workers of defaultWorkers > 1 ? [1, defaultWorkers] : [1]) {
       const bare = await startBare(workers, workers === defaultWorkers)
       try {
@@ -961,7 +970,7 @@ try {
   }
   // a server of its own, so that the earlier loads leave nothing behind in its memory
   const memoryEngine = engines[0]
-  if (MEMORY && memoryEngine !== undefined)
+  if (MEMORY && !ONLY_LOGINS && memoryEngine !== undefined)
     await withServer(memoryEngine, SERVER_PORT, defaultWorkers, (server) => memoryAfterLoad(server, defaultWorkers))
 } finally {
   for (const stop of stopAtEnd) await stop()

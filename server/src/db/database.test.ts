@@ -30,8 +30,8 @@ describe('the database handle', () => {
       Object.values((await sql.raw<Record<string, unknown>>(`pragma ${name}`).execute(db)).rows[0] ?? {})[0]
     expect(await read('journal_mode')).toBe('wal')
     expect(await read('synchronous')).toBe(2)
-    // a millisecond in place; the rest of the wait goes on while the process does other work (below)
-    expect(await read('busy_timeout')).toBe(1)
+    // never in place: the wait goes on while the process does other work (below)
+    expect(await read('busy_timeout')).toBe(0)
     await db.destroy()
   })
 
@@ -74,6 +74,51 @@ describe('the database handle', () => {
     const texts = await sql<{ text: string }>`select text from notes order by id`.execute(db)
     expect(texts.rows.map((row) => row.text)).toEqual(['alone', 'first', 'second'])
     other.close()
+    await db.destroy()
+  })
+
+  it('answers reads while a write of the same process waits for the lock, and a transaction reads its own', async () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'nq-db-')), 'test.sqlite')
+    const db = openDatabase(file)
+    await sql`create table notes (id integer primary key, text text not null)`.execute(db)
+    const texts = async () =>
+      (
+        await db
+          .selectFrom('notes' as never)
+          .select('text' as never)
+          .orderBy('id' as never)
+          .execute()
+      ).map((row) => (row as { text: string }).text)
+    const insert = (executor: typeof db, text: string) =>
+      executor
+        .insertInto('notes' as never)
+        .values({ text } as never)
+        .execute()
+    await insert(db, 'before')
+    const other = new SQLite(file)
+    other.exec('begin immediate')
+    let written = 0
+    // both hold this process's writing connection while they wait: the transaction and a lone write behind it
+    const writes = [
+      inTransaction(db, async (trx) => {
+        await insert(trx, 'in a transaction')
+        const seen = await trx
+          .selectFrom('notes' as never)
+          .select('text' as never)
+          .execute()
+        expect(seen).toHaveLength(2)
+      }),
+      insert(db, 'alone'),
+    ].map((write) => write.then(() => written++))
+    try {
+      expect(await texts()).toEqual(['before'])
+      expect(written).toBe(0)
+    } finally {
+      other.exec('commit')
+      other.close()
+    }
+    await Promise.all(writes)
+    expect(await texts()).toEqual(['before', 'in a transaction', 'alone'])
     await db.destroy()
   })
 

@@ -6,7 +6,10 @@ import {
   PostgresDialect,
   type PostgresDialectConfig,
   SqliteDialect,
+  SqliteDriver,
   type DatabaseConnection,
+  CompiledQuery,
+  type QueryResult,
   type Driver,
   type SqliteDatabase,
   type SqliteStatement,
@@ -279,15 +282,22 @@ export async function listen(
 /**
  * Kysely over PostgreSQL when the target is a `postgres://` address, otherwise over a SQLite file. SQLite
  * files: WAL journal with every commit synced (an acknowledged write survives a power loss), and waits for
- * the write lock (see `BUSY_WAIT_MS`) so that several server processes can share the file. Foreign keys always.
+ * the write lock (see `BUSY_WAIT_MS`) so that several server processes can share the file; reads outside a
+ * transaction go through a second connection of their own (see `readingBeside`). Foreign keys always.
  */
 export function openDatabase(target: string, options: OpenOptions = {}): Kysely<Database> {
   if (isPostgresUrl(target)) return openPostgres(target, options)
   const sqlite = new SQLite(target)
+  let reading: SqliteDatabase | undefined
   if (target !== ':memory:') {
     sqlite.pragma('journal_mode = WAL')
     sqlite.pragma('synchronous = FULL')
     sqlite.pragma(`busy_timeout = ${BUSY_IN_PLACE_MS}`)
+    // opened after the journal is WAL, so that it reads beside the writer instead of waiting for it
+    const reader = new SQLite(target)
+    reader.pragma('query_only = ON')
+    reader.pragma(`busy_timeout = ${BUSY_IN_PLACE_MS}`)
+    reading = withStatementCache(reader)
   }
   sqlite.pragma('foreign_keys = ON')
   let writes = 0
@@ -296,7 +306,7 @@ export function openDatabase(target: string, options: OpenOptions = {}): Kysely<
     processWrites++
   }
   const db = new Kysely<Database>({
-    dialect: new WaitingSqliteDialect({ database: withStatementCache(sqlite, STATEMENT_CACHE_SIZE, wrote) }),
+    dialect: new WaitingSqliteDialect({ database: withStatementCache(sqlite, STATEMENT_CACHE_SIZE, wrote) }, reading),
     log: queryLog(options),
   })
   changeMarks.set(
@@ -308,16 +318,92 @@ export function openDatabase(target: string, options: OpenOptions = {}): Kysely<
 
 /**
  * SQLite: how long a statement waits for another process's write lock in all, and how much of that in place.
- * A wait in place holds up the whole process (SQLite sleeps), so beyond the first millisecond a statement
- * waits asynchronously and is tried again, while the process goes on with its other requests.
+ * A wait in place holds up the whole process (SQLite sleeps): with many logins at once, a millisecond's wait
+ * at each busy try took a third of every process's time from its reads. So a statement never waits in place:
+ * it is tried again after a short pause, while the process goes on with its other requests.
  */
 const BUSY_WAIT_MS = 5000
-const BUSY_IN_PLACE_MS = 1
+const BUSY_IN_PLACE_MS = 0
 const BUSY_LONGEST_PAUSE_MS = 2
 
 class WaitingSqliteDialect extends SqliteDialect {
+  readonly #reading: SqliteDatabase | undefined
+
+  constructor(config: ConstructorParameters<typeof SqliteDialect>[0], reading?: SqliteDatabase) {
+    super(config)
+    this.#reading = reading
+  }
+
   override createDriver(): Driver {
-    return waitingDriver(super.createDriver())
+    const writing = waitingDriver(super.createDriver())
+    return this.#reading === undefined
+      ? writing
+      : readingBeside(writing, waitingDriver(new SqliteDriver({ database: this.#reading })))
+  }
+}
+
+/** A statement that only reads: in SQLite nothing that begins with `select` can write. */
+const READS = /^\s*select\b/i
+
+/**
+ * SQLite: reads outside a transaction on a connection of their own. The process's one writing connection is
+ * held by a transaction across its awaits, and by a write while it waits for another process's write lock;
+ * a read queued behind it (a kept list checking its versions) would wait as long. In WAL a read never waits
+ * for a writer, and a statement outside a transaction sees every commit made before it began, this
+ * process's own included. The writing connection is taken at the first write or at a transaction's begin,
+ * and everything after that on the same connection (the transaction's reads too) goes through it.
+ */
+function readingBeside(writing: Driver, reading: Driver): Driver {
+  interface Routed extends DatabaseConnection {
+    held?: DatabaseConnection
+  }
+  const held = async (connection: Routed) => (connection.held ??= await writing.acquireConnection())
+  const read = async <R>(query: CompiledQuery) => {
+    const connection = await reading.acquireConnection()
+    try {
+      return await connection.executeQuery<R>(query)
+    } finally {
+      await reading.releaseConnection(connection)
+    }
+  }
+  const routed = (): Routed => {
+    const connection: Routed = {
+      async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+        if (connection.held === undefined && READS.test(query.sql)) return read<R>(query)
+        return (await held(connection)).executeQuery<R>(query)
+      },
+      async *streamQuery(query, chunkSize) {
+        yield* (await held(connection)).streamQuery(query, chunkSize)
+      },
+    }
+    return connection
+  }
+  const on = async (connection: DatabaseConnection) => held(connection as Routed)
+  return {
+    init: async () => {
+      await writing.init()
+      await reading.init()
+    },
+    acquireConnection: async () => routed(),
+    beginTransaction: async (connection, settings) => writing.beginTransaction(await on(connection), settings),
+    commitTransaction: async (connection) => writing.commitTransaction(await on(connection)),
+    rollbackTransaction: async (connection) => writing.rollbackTransaction(await on(connection)),
+    savepoint: async (connection, name, compile) =>
+      writing.savepoint?.(await on(connection), name, compile) ?? Promise.resolve(),
+    rollbackToSavepoint: async (connection, name, compile) =>
+      writing.rollbackToSavepoint?.(await on(connection), name, compile) ?? Promise.resolve(),
+    releaseSavepoint: async (connection, name, compile) =>
+      writing.releaseSavepoint?.(await on(connection), name, compile) ?? Promise.resolve(),
+    releaseConnection: async (connection) => {
+      const { held } = connection as Routed
+      if (held === undefined) return
+      ;(connection as Routed).held = undefined
+      await writing.releaseConnection(held)
+    },
+    destroy: async () => {
+      await reading.destroy()
+      await writing.destroy()
+    },
   }
 }
 
@@ -360,7 +446,11 @@ function waitingDriver(driver: Driver): Driver {
   return {
     init: () => driver.init(),
     acquireConnection: async () => waitingOf(await driver.acquireConnection()),
-    beginTransaction: (connection, settings) => driver.beginTransaction(connection, settings),
+    // The write lock is taken at the start (and waited for there, before any snapshot is read): a transaction
+    // that took it at its first write could find another process's commit had made its snapshot stale, and
+    // would start over; and once it holds the lock its statements follow one another within one turn.
+    beginTransaction: (connection) =>
+      connection.executeQuery(CompiledQuery.raw('begin immediate')).then(() => undefined),
     commitTransaction: (connection) => driver.commitTransaction(connection),
     rollbackTransaction: (connection) => driver.rollbackTransaction(connection),
     savepoint: (connection, name, compile) => driver.savepoint?.(connection, name, compile) ?? Promise.resolve(),

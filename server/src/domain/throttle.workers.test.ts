@@ -6,9 +6,11 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import SQLite from 'better-sqlite3'
 import { sql } from 'kysely'
+import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEFAULT_APP_INFO, baAppUser } from '@nq/contract'
+import { DEFAULT_APP_INFO, baAppUser, baCyDetails } from '@nq/contract'
 import { openDatabase } from '../db/database.ts'
 import { LOCKED_MESSAGES } from './throttle.ts'
 
@@ -126,5 +128,87 @@ describe(`the login lock with ${WORKERS} server processes`, () => {
     expect(wrong).toBeLessThanOrEqual(5)
     expect(answers.filter((answer) => answer === LOCKED_MESSAGES.login)).toHaveLength(20 - wrong)
     expect(await login(VERIFIED.pwd)).toBe(LOCKED_MESSAGES.login)
+  }, 60_000)
+})
+
+/** The write lock taken from outside the server, as a long write of another process would hold it. */
+async function holdWriteLock(): Promise<{ waiting(count: number): Promise<void>; release(): Promise<void> }> {
+  if (pgUrl === '') {
+    const file = new SQLite(join(dataDir, 'nq.sqlite'))
+    // a commit first, so that every process reads the lists' versions again at its next list
+    file.prepare(`insert into throttle_events (scope, subject, at_ms) values ('test', 'lock', 0)`).run()
+    file.exec('begin immediate')
+    return {
+      // nothing tells from outside that a SQLite writer waits: a moment for the requests to reach the file
+      waiting: () => new Promise((resolve) => setTimeout(resolve, 500)),
+      release: async () => {
+        file.exec('rollback')
+        file.close()
+      },
+    }
+  }
+  const client = new pg.Client({ connectionString: new URL(`/${pgName}`, pgUrl).toString() })
+  await client.connect()
+  await client.query('begin')
+  // every counted login attempt writes here first; reads of it go on
+  await client.query('lock table throttle_events in share mode')
+  return {
+    async waiting(count) {
+      for (;;) {
+        const { rows } = await client.query<{ count: string }>(
+          `select count(*) as count from pg_stat_activity where datname = $1 and wait_event_type = 'Lock'`,
+          [pgName],
+        )
+        if (Number(rows[0]?.count) >= count) return
+        await new Promise((resolve) => setTimeout(resolve, 50))
+      }
+    },
+    release: async () => {
+      await client.query('rollback')
+      await client.end()
+    },
+  }
+}
+
+async function marketList(): Promise<boolean> {
+  const reply = await fetch(`${base}${baCyDetails.cyGrid.path}`, {
+    method: 'POST',
+    headers: HEADERS,
+    body: new URLSearchParams({ currentPage: '0', pageSize: '6', sort: 'createdate', order: 'desc' }).toString(),
+  })
+  const body = (await reply.json()) as { meta: { success: boolean }; data: { rows: unknown[] } }
+  return body.meta.success && body.data.rows.length > 0
+}
+
+describe(`reads while logins wait for the write lock, ${WORKERS} server processes`, () => {
+  it('answers the market list on every process while logins wait, and the logins get through after', async () => {
+    expect(await marketList()).toBe(true)
+    const lock = await holdWriteLock()
+    let loginsAnswered = 0
+    let logins: Promise<boolean[]>
+    try {
+      // each on a connection of its own, so that they spread over the processes; three at most per phone,
+      // below the attempts a phone may have open at once
+      const phones = ['13800000002', '13900000003', '15800000004']
+      logins = Promise.all(
+        Array.from({ length: 3 * WORKERS }, async (_, index) => {
+          const reply = await fetch(`${base}${baAppUser.login.path}`, {
+            method: 'POST',
+            headers: HEADERS,
+            body: new URLSearchParams({ phone: phones[index % phones.length], pwd: VERIFIED.pwd }).toString(),
+          })
+          loginsAnswered++
+          return ((await reply.json()) as { meta: { success: boolean } }).meta.success
+        }),
+      )
+      await lock.waiting(3 * WORKERS)
+      const lists = await Promise.all(Array.from({ length: 4 * WORKERS }, () => marketList()))
+      expect(lists.every(Boolean)).toBe(true)
+      // the lists were answered while every login still waited behind the lock
+      expect(loginsAnswered).toBe(0)
+    } finally {
+      await lock.release()
+    }
+    expect(await logins).toEqual(Array.from({ length: 3 * WORKERS }, () => true))
   }, 60_000)
 })

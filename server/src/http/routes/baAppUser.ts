@@ -4,7 +4,8 @@ import { LOGIN_BUSY, rehashIfOutdated, verifyPasswordOrDecoy } from '../../domai
 import { HashingBusy } from '../../domain/hashing.ts'
 import { DICTIONARY, permissionsOf } from '../../domain/dictionary.ts'
 import { fail, ok } from '../envelope.ts'
-import { LOCKED_MESSAGES, PER_MINUTE, tooFrequent } from '../../domain/throttle.ts'
+import { LOCKED_MESSAGES, LOCKOUT, PER_MINUTE, tooFrequent } from '../../domain/throttle.ts'
+import { inTransaction } from '../../db/database.ts'
 import { publicUser } from '../../domain/users.ts'
 import { accountCodeRoutes } from './accountCodes.ts'
 import { accountUserRoutes } from './accountUser.ts'
@@ -18,11 +19,20 @@ export const baAppUserRoutes: FastifyPluginAsync<RouteContext> = async (app, con
 
   route(app, auth, baAppUser.login, async ({ fields, request }) => {
     const phone = fields.phone.trim()
-    const wait = await throttle.attempt('login', request.ip, [PER_MINUTE(settings.loginsPerMinute)])
-    if (wait > 0) return fail(tooFrequent(wait))
     // A locked phone is refused whatever the password, and whether it is registered or not. The attempt is
-    // reserved before the slow check, so that guesses sent at once are counted like guesses in a row.
-    if (!(await throttle.reserve('login', phone))) return fail(LOCKED_MESSAGES.login)
+    // reserved before the slow check, so that guesses sent at once are counted like guesses in a row. The
+    // address's count and the reservation commit together: one synced commit less for every login.
+    const refusal = await inTransaction(
+      db,
+      async (trx) => {
+        const wait = await throttle.attempt('login', request.ip, [PER_MINUTE(settings.loginsPerMinute)], trx)
+        if (wait > 0) return tooFrequent(wait)
+        return (await throttle.reserve('login', phone, LOCKOUT, trx)) ? undefined : LOCKED_MESSAGES.login
+      },
+      // each statement decides on what it reads itself, as it did on its own
+      { isolation: 'read committed' },
+    )
+    if (refusal !== undefined) return fail(refusal)
     // The four push-registration fields (app_clientid, app_appid, app_appkey, app_token) arrive empty and are not kept.
     const user =
       phone === '' ? undefined : await db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst()
