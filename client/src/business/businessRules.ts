@@ -74,3 +74,8 @@ export function deletable(isLock: unknown): boolean {
 }
 
 export const LOCKED_MESSAGE = '该业务处于锁定状态，无法删除'
+
+/** A picture of the marks' style sheet (marks.css): a business kind's, a state's, or all businesses'. */
+export type MarkCode = ListKindCode | BusinessStatusIcon | 'wdyw'
+/** The classes that draw a mark; its size is the element's own. */
+export const markClass = (code: MarkCode): string => `nq-mark nq-mark-${code}`

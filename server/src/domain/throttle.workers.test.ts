@@ -8,7 +8,6 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import SQLite from 'better-sqlite3'
 import { sql } from 'kysely'
-import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEFAULT_APP_INFO, baAppUser, baCyDetails } from '@nq/contract'
 import { openDatabase } from '../db/database.ts'
@@ -131,41 +130,18 @@ describe(`the login lock with ${WORKERS} server processes`, () => {
   }, 60_000)
 })
 
-/** The write lock taken from outside the server, as a long write of another process would hold it. */
-async function holdWriteLock(): Promise<{ waiting(count: number): Promise<void>; release(): Promise<void> }> {
-  if (pgUrl === '') {
-    const file = new SQLite(join(dataDir, 'nq.sqlite'))
-    // a commit first, so that every process reads the lists' versions again at its next list
-    file.prepare(`insert into throttle_events (scope, subject, at_ms) values ('test', 'lock', 0)`).run()
-    file.exec('begin immediate')
-    return {
-      // nothing tells from outside that a SQLite writer waits: a moment for the requests to reach the file
-      waiting: () => new Promise((resolve) => setTimeout(resolve, 500)),
-      release: async () => {
-        file.exec('rollback')
-        file.close()
-      },
-    }
-  }
-  const client = new pg.Client({ connectionString: new URL(`/${pgName}`, pgUrl).toString() })
-  await client.connect()
-  await client.query('begin')
-  // every counted login attempt writes here first; reads of it go on
-  await client.query('lock table throttle_events in share mode')
+/** The file's write lock taken from outside the server, as a long write of another process would hold it. */
+function holdWriteLock(): { waiting(): Promise<void>; release(): void } {
+  const file = new SQLite(join(dataDir, 'nq.sqlite'))
+  // a commit first, so that every process reads the lists' versions again at its next list
+  file.prepare(`insert into throttle_events (scope, subject, at_ms) values ('test', 'lock', 0)`).run()
+  file.exec('begin immediate')
   return {
-    async waiting(count) {
-      for (;;) {
-        const { rows } = await client.query<{ count: string }>(
-          `select count(*) as count from pg_stat_activity where datname = $1 and wait_event_type = 'Lock'`,
-          [pgName],
-        )
-        if (Number(rows[0]?.count) >= count) return
-        await new Promise((resolve) => setTimeout(resolve, 50))
-      }
-    },
-    release: async () => {
-      await client.query('rollback')
-      await client.end()
+    // nothing tells from outside that a SQLite writer waits: a moment for the requests to reach the file
+    waiting: () => new Promise((resolve) => setTimeout(resolve, 500)),
+    release() {
+      file.exec('rollback')
+      file.close()
     },
   }
 }
@@ -181,12 +157,11 @@ async function marketList(): Promise<boolean> {
 }
 
 // SQLite: each process has one writing connection, which a waiting login holds. PostgreSQL reads through each
-// process's pool, so there is no such connection to wait behind; its form of this case (a table lock held from
-// outside) did not always see every login reach the lock, and is left out until it does.
+// process's pool, so there is no such connection to wait behind.
 describe.skipIf(pgUrl !== '')(`reads while logins wait for the write lock, ${WORKERS} server processes`, () => {
   it('answers the market list on every process while logins wait, and the logins get through after', async () => {
     expect(await marketList()).toBe(true)
-    const lock = await holdWriteLock()
+    const lock = holdWriteLock()
     let loginsAnswered = 0
     let logins: Promise<boolean[]>
     try {
@@ -204,13 +179,13 @@ describe.skipIf(pgUrl !== '')(`reads while logins wait for the write lock, ${WOR
           return ((await reply.json()) as { meta: { success: boolean } }).meta.success
         }),
       )
-      await lock.waiting(3 * WORKERS)
+      await lock.waiting()
       const lists = await Promise.all(Array.from({ length: 4 * WORKERS }, () => marketList()))
       expect(lists.every(Boolean)).toBe(true)
       // the lists were answered while every login still waited behind the lock
       expect(loginsAnswered).toBe(0)
     } finally {
-      await lock.release()
+      lock.release()
     }
     expect(await logins).toEqual(Array.from({ length: 3 * WORKERS }, () => true))
   }, 60_000)
