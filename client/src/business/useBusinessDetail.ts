@@ -47,7 +47,9 @@ export function useBusinessDetail(timeline: TimelineCode | undefined) {
 
   nq.pageInit(() => {
     screen.setBack(leave)
-    load(false)
+    // the screen's first frame, its empty layout sliding in, does not wait for the request to be sent:
+    // starting one costs the page a few milliseconds that the frame would otherwise spend waiting
+    screen.afterPaint(() => load(false))
   })
 
   /** The detail, then its nodes; a pull down shows its own indicator instead of the blocking one. */
