@@ -47,9 +47,7 @@ export function useBusinessDetail(timeline: TimelineCode | undefined) {
 
   nq.pageInit(() => {
     screen.setBack(leave)
-    // the screen's first frame, its empty layout sliding in, does not wait for the request to be sent:
-    // starting one costs the page a few milliseconds that the frame would otherwise spend waiting
-    screen.afterPaint(() => load(false))
+    load(false)
   })
 
   /** The detail, then its nodes; a pull down shows its own indicator instead of the blocking one. */
