@@ -1,5 +1,5 @@
 // Web delivery figures of the benchmark: Lighthouse in its mobile setting (simulated slow 4G, 4x CPU) on the
-// first load, and what a second start fetches over the network when the browser's cache is kept.
+// first load, its performance and its accessibility, and what a second start fetches over the network when the browser's cache is kept.
 import lighthouse from 'lighthouse'
 import puppeteer from 'puppeteer-core'
 
@@ -21,11 +21,21 @@ async function lighthouseRun({ url, executablePath, args, initScript, initArg })
     const page = await browser.newPage()
     await page.evaluateOnNewDocument(initScript, initArg)
     // the default settings are the mobile ones: a phone's screen, simulated slow 4G and 4x CPU slowdown
-    const result = await lighthouse(url, { logLevel: 'error', onlyCategories: ['performance'] }, undefined, page)
+    const result = await lighthouse(
+      url,
+      { logLevel: 'error', onlyCategories: ['performance', 'accessibility'] },
+      undefined,
+      page,
+    )
     if (!result) throw new Error('Lighthouse gave no result')
     const { lhr } = result
     if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`)
-    const figures = { performance: Math.round((lhr.categories.performance.score ?? 0) * 100) }
+    const score = (category) => Math.round((lhr.categories[category].score ?? 0) * 100)
+    const figures = { performance: score('performance'), accessibility: score('accessibility') }
+    // the accessibility audits that failed, by their ids
+    figures.accessibilityFailures = lhr.categories.accessibility.auditRefs
+      .filter((ref) => ref.weight > 0 && lhr.audits[ref.id]?.score === 0)
+      .map((ref) => ref.id)
     for (const [name, audit] of Object.entries(LIGHTHOUSE_FIGURES)) figures[name] = lhr.audits[audit].numericValue
     const lcpElement = lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node
     figures.lcpElement = lcpElement?.snippet ?? ''

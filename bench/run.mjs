@@ -5,9 +5,9 @@
 //   2. median cold start to the home tab at 4x CPU throttling, beside a floor page
 //      (Vue + Vant with only the five-item tab bar, bench/floor)                   (aim: ratio <= 1.25)
 //   3. JS heap after opening and closing 50 screens, beside the heap before       (aim: within 10 %)
-//   4. Lighthouse in its mobile setting, median of 3 runs: performance (aim: >= 95), first and largest
-//      contentful paint (LCP aim: <= 2.5 s), total blocking time, layout shift (aim: <= 0.05) and the bytes
-//      transferred on the first load (aim: <= 350 KB)
+//   4. Lighthouse in its mobile setting, median of 3 runs: performance (aim: >= 97), accessibility (aim: 100,
+//      with the ids of any failed audit), first and largest contentful paint (LCP aim: <= 2.0 s), total
+//      blocking time, layout shift (aim: <= 0.05) and the bytes transferred on the first load (aim: <= 350 KB)
 //   5. what a second start fetches over the network with the browser's cache kept (aim: index.html and the
 //      API replies only)
 //   6. tap to screen at 4x CPU, logged in: from a tap's dispatch to the first frame of the next screen, for
@@ -480,6 +480,7 @@ async function main() {
   const audit = Object.fromEntries(
     [
       'performance',
+      'accessibility',
       'firstContentfulPaint',
       'largestContentfulPaint',
       'totalBlockingTime',
@@ -516,7 +517,13 @@ async function main() {
     [
       `Lighthouse mobile performance (median of ${audits.length})`,
       `${audit.performance.median}`,
-      `aim >= 95; ${audit.performance.runs.join(' ')}`,
+      `aim >= 97; ${audit.performance.runs.join(' ')}`,
+    ],
+    [
+      `Lighthouse accessibility (median of ${audits.length})`,
+      `${audit.accessibility.median}`,
+      `aim 100; ${audit.accessibility.runs.join(' ')}` +
+        [...new Set(audits.flatMap((run) => run.accessibilityFailures))].map((id) => `; failed: ${id}`).join(''),
     ],
     [
       'first contentful paint',
@@ -526,7 +533,7 @@ async function main() {
     [
       'largest contentful paint',
       seconds(audit.largestContentfulPaint.median),
-      `aim <= 2.5 s; ${audit.largestContentfulPaint.runs.map(seconds).join(' ')}`,
+      `aim <= 2.0 s; ${audit.largestContentfulPaint.runs.map(seconds).join(' ')}`,
     ],
     ['total blocking time', `${ms(audit.totalBlockingTime.median)} ms`, audit.totalBlockingTime.runs.map(ms).join(' ')],
     ['layout shift', shift(audit.layoutShift.median), `aim <= 0.05; ${audit.layoutShift.runs.map(shift).join(' ')}`],
