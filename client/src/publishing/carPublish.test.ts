@@ -89,8 +89,8 @@ async function openWizard(extras: Record<string, unknown> = { userId: '1' }) {
     provide: { [photoServicesKey as symbol]: photos.services, [pickerKey as symbol]: picker },
     before: (fake) => fake.respond(serve),
   })
-  // the pages after the first are built one a frame once it is drawn
-  for (let page = 2; page <= 4; page++) {
+  // the first page's rest is built a frame after it, then the other pages one a frame
+  for (let frame = 1; frame <= 4; frame++) {
     await afterNextPaint()
     await settle()
   }

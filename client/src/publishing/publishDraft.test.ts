@@ -52,8 +52,8 @@ async function openWizard(drafts: ReturnType<typeof createFakeDrafts>, extras: R
     },
     before: (fake) => fake.respond(serve),
   })
-  // the pages after the first are built one a frame once it is drawn
-  for (let page = 2; page <= 4; page++) {
+  // the first page's rest is built a frame after it, then the other pages one a frame
+  for (let frame = 1; frame <= 4; frame++) {
     await afterNextPaint()
     await settle()
   }
