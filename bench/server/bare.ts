@@ -1,11 +1,12 @@
 // The floor of the server benchmark: a bare Fastify route answering a small JSON to a form POST. WORKERS
 // processes share the port as the server's do (node:cluster, a supervising process forking them), so that
 // N server processes are compared with N of these.
-// Asked `POST /bare?bytes=N` it answers N bytes made once instead (what they are does not matter to the
-// load), with the headers named in the query as `header=name:value` (the list's content-type,
-// content-encoding, vary, ...), as one buffer or, with `chunked=1`, as a stream: a reply of a list's size
-// and headers without the list's work.
+// Asked `POST /bare?body=<file>` it answers the file's bytes instead (read once), with the headers named in
+// the query as `header=name:value` (the list's content-type, content-encoding, vary, ...), as one buffer or,
+// with `chunked=1`, as a stream: a list's reply without the list's work. The bytes themselves matter to a
+// load that keeps the bodies: it decodes them as text, far faster when they are all ASCII.
 import cluster from 'node:cluster'
+import { readFileSync } from 'node:fs'
 import { Readable } from 'node:stream'
 import Fastify from 'fastify'
 import formbody from '@fastify/formbody'
@@ -19,17 +20,15 @@ interface SizedReply {
   chunked: boolean
 }
 
-/** The reply a sized query asks for, made at its first request. */
+/** The reply a query asks for, made at its first request. */
 function sizedReply(query: Record<string, string | string[] | undefined>): SizedReply {
-  const bytes = Number(query.bytes)
-  if (!Number.isInteger(bytes) || bytes < 0 || bytes > 1 << 24)
-    throw new Error(`bytes must be a size, got ${query.bytes}`)
+  if (typeof query.body !== 'string') throw new Error('body must name one file')
   const headers: Record<string, string> = {}
   for (const pair of [query.header ?? []].flat()) {
     const colon = pair.indexOf(':')
     if (colon > 0) headers[pair.slice(0, colon).trim().toLowerCase()] = pair.slice(colon + 1).trim()
   }
-  return { body: Buffer.alloc(bytes, 'x'), headers, chunked: query.chunked === '1' }
+  return { body: readFileSync(query.body), headers, chunked: query.chunked === '1' }
 }
 
 if (cluster.isPrimary) {

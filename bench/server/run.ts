@@ -29,9 +29,10 @@
 // (BENCH_FAIR_THREADS; what the cores beside the server's allow) that keeps no reply bodies, its ratio
 // beside the first. The first load's threads keep and parse every body, so a list's reply of 320 to 4668
 // bytes costs them more than the bare route's 60: with the default processes at 200 connections each list
-// is also set beside the bare route sending a reply of the list's size and headers (a buffer made once:
-// content-type, content-encoding, vary, cache rule, length or chunks as the list's), loaded in the same
-// rounds on the list's other side, its ratio on the list's row and in the summary ("same-size bare").
+// is also set beside the bare route sending the list's reply as it came (its bytes, kept in a file, and its
+// content-type, content-encoding, vary, cache rule, length or chunks): the load decodes the bodies as text,
+// slower for compressed bytes or Chinese text than for as many ASCII ones. It is loaded in the same rounds on
+// the list's other side, its ratio on the list's row and in the summary ("same-size bare").
 // Each started server gets a short load on every route measured before its figures.
 // Settings: BENCH_SECONDS, each load's length (5); BENCH_MEMORY_SECONDS, the memory load's length (180);
 // BENCH_BARE_PORT and BENCH_SERVER_PORT (free ports by default); BENCH_ONLY=logins runs the login section alone,
@@ -44,7 +45,7 @@
 // connections, and a first reply within 100 ms; login at least 250 a second and the list's p99 unchanged
 // while logins run; resident memory 10 s after the long load within 10 % of its level after its first 30 s.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer, request as httpRequest } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { availableParallelism, loadavg, tmpdir } from 'node:os'
@@ -457,6 +458,8 @@ async function addLoginAccounts(database: string) {
 /** One reply as sent: its body's size (compressed or not), its encoding and the headers that shape it. */
 interface ReplyShape {
   bytes: number
+  /** a file holding the body as sent */
+  file: string
   encoding: string
   /** its headers but those of the connection, the time and the length */
   headers: [string, string][]
@@ -467,11 +470,12 @@ const PER_REPLY_HEADERS = new Set(['date', 'connection', 'keep-alive', 'content-
 function replyShape(url: string, body: string, headers: Record<string, string>): Promise<ReplyShape> {
   return new Promise((resolve, reject) => {
     const request = httpRequest(url, { method: 'POST', headers, agent: false }, (reply) => {
-      let bytes = 0
-      reply.on('data', (chunk: Buffer) => (bytes += chunk.length))
+      const chunks: Buffer[] = []
+      reply.on('data', (chunk: Buffer) => chunks.push(chunk))
       reply.once('end', () =>
         resolve({
-          bytes,
+          bytes: chunks.reduce((sum, chunk) => sum + chunk.length, 0),
+          file: keptBody(Buffer.concat(chunks)),
           encoding: String(reply.headers['content-encoding'] ?? 'plain'),
           headers: Object.entries(reply.headers).flatMap(([name, value]) =>
             PER_REPLY_HEADERS.has(name) || value === undefined ? [] : [[name, String(value)] as [string, string]],
@@ -486,10 +490,20 @@ function replyShape(url: string, body: string, headers: Record<string, string>):
 }
 const sizeText = (shape: ReplyShape) => `${shape.bytes} B ${shape.encoding}`
 
-/** The bare route's address for a reply of `shape`'s size and headers (see bare.ts). */
+// the lists' bodies as sent, for the bare route to send the same bytes
+const bodiesDir = mkdtempSync(join(tmpdir(), 'nq-bench-bodies-'))
+dataDirs.add(bodiesDir)
+let bodies = 0
+function keptBody(body: Buffer): string {
+  const file = join(bodiesDir, `${bodies++}.body`)
+  writeFileSync(file, body)
+  return file
+}
+
+/** The bare route's address for a reply of `shape`'s bytes and headers (see bare.ts). */
 const sizedBarePath = (shape: ReplyShape) =>
   `/bare?${new URLSearchParams([
-    ['bytes', String(shape.bytes)],
+    ['body', shape.file],
     ...shape.headers.map(([name, value]): [string, string] => ['header', `${name}:${value}`]),
     ...(shape.chunked ? [['chunked', '1'] as [string, string]] : []),
   ]).toString()}`
@@ -1075,6 +1089,7 @@ try {
     await withServer(memoryEngine, SERVER_PORT, defaultWorkers, (server) => memoryAfterLoad(server, defaultWorkers))
 } finally {
   for (const stop of stopAtEnd) await stop()
+  rmSync(bodiesDir, { recursive: true, force: true })
 }
 
 console.log(
