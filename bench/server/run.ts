@@ -27,17 +27,25 @@
 // busy the load's threads and the measured processes were, so that it says which side set its figure. With
 // the default processes every list and the bare route are also measured with a second load of more threads
 // (BENCH_FAIR_THREADS; what the cores beside the server's allow) that keeps no reply bodies, its ratio
-// beside the first. Each started server gets a short load on every route measured before its figures.
+// beside the first. The first load's threads keep and parse every body, so a list's reply of 320 to 4668
+// bytes costs them more than the bare route's 60: with the default processes at 200 connections each list
+// is also set beside the bare route sending the list's reply as it came (its bytes, kept in a file, and its
+// content-type, content-encoding, vary, cache rule, length or chunks): the load decodes the bodies as text,
+// slower for compressed bytes or Chinese text than for as many ASCII ones. It is loaded in the same rounds on
+// the list's other side, its ratio on the list's row and in the summary ("same-size bare").
+// Each started server gets a short load on every route measured before its figures.
 // Settings: BENCH_SECONDS, each load's length (5); BENCH_MEMORY_SECONDS, the memory load's length (180);
 // BENCH_BARE_PORT and BENCH_SERVER_PORT (free ports by default); BENCH_ONLY=logins runs the login section alone,
-// with the default processes, no bare route and no memory load. Loopback only; every process it starts is
-// stopped by its process group.
+// with the default processes, no bare route and no memory load; BENCH_ONLY=lists the lists alone (no write,
+// first reply, logins or memory load); BENCH_LISTS some lists by name (grid, details, news, callbacks,
+// plain-news), BENCH_PROCESSES some process counts (1, the default's 8). Loopback only; every process it
+// starts is stopped by its process group.
 // Targets: one process, every list at least 0.4 x one bare process on SQLite and 0.3 x on PostgreSQL; the
 // default processes, every list at least 0.8 x as many bare processes with p99 at most 30 ms at 200
 // connections, and a first reply within 100 ms; login at least 250 a second and the list's p99 unchanged
 // while logins run; resident memory 10 s after the long load within 10 % of its level after its first 30 s.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer, request as httpRequest } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { availableParallelism, loadavg, tmpdir } from 'node:os'
@@ -62,6 +70,12 @@ const LOGIN_BESIDE = [10, 200] as const
 const DATABASE_URL = process.env.DATABASE_URL ?? ''
 const LOAD_THREADS = Math.max(1, Math.floor(Number(process.env.BENCH_LOAD_THREADS ?? 4) || 4))
 const ONLY_LOGINS = process.env.BENCH_ONLY === 'logins'
+// the lists alone: no write, first reply, logins or memory load
+const ONLY_LISTS = process.env.BENCH_ONLY === 'lists'
+const namesIn = (setting: string | undefined) =>
+  setting === undefined || setting.trim() === '' ? undefined : setting.split(',').map((name) => name.trim())
+const LISTS = namesIn(process.env.BENCH_LISTS)
+const PROCESSES = namesIn(process.env.BENCH_PROCESSES)
 const ENGINES = (process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(',').map((name) => name.trim())
 const DEMO = { phone: '13800000001', pwd: 'demo123456' }
 // Logins go round accounts of their own with the demo password: attempts at one phone are counted while they are
@@ -441,18 +455,58 @@ async function addLoginAccounts(database: string) {
   }
 }
 
-/** The size of one reply as sent (its body, compressed or not), and its encoding. */
-function wireSize(url: string, body: string, headers: Record<string, string>): Promise<string> {
+/** One reply as sent: its body's size (compressed or not), its encoding and the headers that shape it. */
+interface ReplyShape {
+  bytes: number
+  /** a file holding the body as sent */
+  file: string
+  encoding: string
+  /** its headers but those of the connection, the time and the length */
+  headers: [string, string][]
+  chunked: boolean
+}
+const PER_REPLY_HEADERS = new Set(['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding'])
+
+function replyShape(url: string, body: string, headers: Record<string, string>): Promise<ReplyShape> {
   return new Promise((resolve, reject) => {
     const request = httpRequest(url, { method: 'POST', headers, agent: false }, (reply) => {
-      let bytes = 0
-      reply.on('data', (chunk: Buffer) => (bytes += chunk.length))
-      reply.once('end', () => resolve(`${bytes} B ${reply.headers['content-encoding'] ?? 'plain'}`))
+      const chunks: Buffer[] = []
+      reply.on('data', (chunk: Buffer) => chunks.push(chunk))
+      reply.once('end', () =>
+        resolve({
+          bytes: chunks.reduce((sum, chunk) => sum + chunk.length, 0),
+          file: keptBody(Buffer.concat(chunks)),
+          encoding: String(reply.headers['content-encoding'] ?? 'plain'),
+          headers: Object.entries(reply.headers).flatMap(([name, value]) =>
+            PER_REPLY_HEADERS.has(name) || value === undefined ? [] : [[name, String(value)] as [string, string]],
+          ),
+          chunked: reply.headers['transfer-encoding'] === 'chunked',
+        }),
+      )
     })
     request.once('error', reject)
     request.end(body)
   })
 }
+const sizeText = (shape: ReplyShape) => `${shape.bytes} B ${shape.encoding}`
+
+// the lists' bodies as sent, for the bare route to send the same bytes
+const bodiesDir = mkdtempSync(join(tmpdir(), 'nq-bench-bodies-'))
+dataDirs.add(bodiesDir)
+let bodies = 0
+function keptBody(body: Buffer): string {
+  const file = join(bodiesDir, `${bodies++}.body`)
+  writeFileSync(file, body)
+  return file
+}
+
+/** The bare route's address for a reply of `shape`'s bytes and headers (see bare.ts). */
+const sizedBarePath = (shape: ReplyShape) =>
+  `/bare?${new URLSearchParams([
+    ['body', shape.file],
+    ...shape.headers.map(([name, value]): [string, string] => ['header', `${name}:${value}`]),
+    ...(shape.chunked ? [['chunked', '1'] as [string, string]] : []),
+  ]).toString()}`
 
 /** Milliseconds to the first reply on a connection of its own. */
 function freshReply(url: string, body: string): Promise<number> {
@@ -490,6 +544,8 @@ const p99Times = (figures: Load, alone: Load) => `p99 ${(figures.p99 / alone.p99
 // ---- the reference server --------------------------------------------------------------------------------
 
 interface Target {
+  /** its name in BENCH_LISTS */
+  name: string
   label: string
   path: string
   fields: Record<string, string>
@@ -576,8 +632,20 @@ async function withServer(engine: Engine, port: number, workers: number, measure
       const signedIn = { ...PHONE, 'X-Token': token }
       // the writes come from another account, so that the lists measured later stay as long as they were
       const writer = await signedInAs(base, WRITER)
-      const grid = { label: 'cyGrid.htm', path: pathOf(baCyDetails.cyGrid), fields: GRID_FIELDS, headers: PHONE }
-      const news = { label: 'news list', path: pathOf(baAppNews.getAppBaNews), fields: NEWS_FIELDS, headers: PHONE }
+      const grid = {
+        name: 'grid',
+        label: 'cyGrid.htm',
+        path: pathOf(baCyDetails.cyGrid),
+        fields: GRID_FIELDS,
+        headers: PHONE,
+      }
+      const news = {
+        name: 'news',
+        label: 'news list',
+        path: pathOf(baAppNews.getAppBaNews),
+        fields: NEWS_FIELDS,
+        headers: PHONE,
+      }
       await measure({
         base,
         pid: server.pid,
@@ -586,17 +654,25 @@ async function withServer(engine: Engine, port: number, workers: number, measure
         lists: [
           grid,
           {
+            name: 'details',
             label: 'getDetailsById.htm',
             path: pathOf(baCyDetails.getDetailsById),
             fields: { id: carId },
             headers: PHONE,
           },
           news,
-          { label: CALL_BACK_LIST, path: pathOf(baCyYxdj.getByUserPhone), fields: listFields, headers: signedIn },
+          {
+            name: 'callbacks',
+            label: CALL_BACK_LIST,
+            path: pathOf(baCyYxdj.getByUserPhone),
+            fields: listFields,
+            headers: signedIn,
+          },
         ],
-        plainNews: { ...news, label: 'news list, plain (no encoding)', headers: FORM },
-        login: { label: 'login', path: pathOf(baAppUser.login), fields: DEMO, headers: FORM },
+        plainNews: { ...news, name: 'plain-news', label: 'news list, plain (no encoding)', headers: FORM },
+        login: { name: 'login', label: 'login', path: pathOf(baAppUser.login), fields: DEMO, headers: FORM },
         write: {
+          name: 'write',
           label: 'call-back request (logged-in write)',
           path: pathOf(baCyYxdj.save),
           fields: {
@@ -654,7 +730,8 @@ interface BareRoute {
   /** its figures measured once, before the server starts (also with the fair load, `fair`) */
   bare: Pair
   fairBare?: Pair
-  load(connections: number, style?: LoadStyle): Promise<Load>
+  /** a load of the small reply, or of a reply the size and headers of `like` */
+  load(connections: number, style?: LoadStyle, like?: ReplyShape): Promise<Load>
   stop(): Promise<void>
 }
 
@@ -670,8 +747,15 @@ async function startBare(workers: number, fair: boolean): Promise<BareRoute> {
     `http://127.0.0.1:${BARE_PORT}/bare`,
   )
   const measured = { leader: bareServer.pid, processes: workers }
-  const bareLoad = (connections: number, style?: LoadStyle) =>
-    load(`http://127.0.0.1:${BARE_PORT}/bare`, 'a=1', PHONE, connections, measured, style)
+  const bareLoad = (connections: number, style?: LoadStyle, like?: ReplyShape) =>
+    load(
+      `http://127.0.0.1:${BARE_PORT}${like === undefined ? '/bare' : sizedBarePath(like)}`,
+      'a=1',
+      PHONE,
+      connections,
+      measured,
+      style,
+    )
   try {
     await warmUp(`http://127.0.0.1:${BARE_PORT}/bare`, 'a=1', PHONE)
     console.log(`\n  bare Fastify route, ${processes(workers)} (load average ${loadAverage()})`)
@@ -705,6 +789,8 @@ interface Rounds {
   /** the list against the bare route in each round, and their median */
   ratios: number[]
   ratio: number
+  /** the same against the bare route sending a reply of the list's size and headers, when asked */
+  sized?: { bare: Load; ratios: number[]; ratio: number }
 }
 
 /** The median of each figure of several loads; the busy shares of the round with the median rate. */
@@ -720,7 +806,9 @@ function medianLoad(loads: Load[]): Load {
 
 /**
  * A list and the bare route in ROUNDS rounds, each a load of one side just after a load of the other, with
- * the same load and connections; the side that goes first changes every round.
+ * the same load and connections; the side that goes first changes every round. Given the list's reply
+ * (`like`), the bare route sending a reply of its size and headers is loaded in the same rounds on the
+ * list's other side: bare, list, same-size bare; then the other way round.
  */
 async function inRounds(
   server: Running,
@@ -728,20 +816,36 @@ async function inRounds(
   bare: BareRoute,
   connections: 10 | 200,
   style?: LoadStyle,
+  like?: ReplyShape,
 ): Promise<Rounds> {
   const lists: Load[] = []
   const bares: Load[] = []
+  const sized: Load[] = []
+  const sizedLoad = async () => {
+    if (like !== undefined) sized.push(await bare.load(connections, style, like))
+  }
   for (let round = 0; round < ROUNDS; round++) {
     if (round % 2 === 0) bares.push(await bare.load(connections, style))
+    else await sizedLoad()
     lists.push(await loadOf(server, target, connections, style))
     if (round % 2 === 1) bares.push(await bare.load(connections, style))
+    else await sizedLoad()
   }
-  const ratios = lists.map((list, round) => list.rps / bares[round].rps)
-  return { list: medianLoad(lists), bare: medianLoad(bares), ratios, ratio: median(ratios) }
+  const ratiosTo = (others: Load[]) => lists.map((list, round) => list.rps / others[round].rps)
+  const ratios = ratiosTo(bares)
+  const rounds: Rounds = { list: medianLoad(lists), bare: medianLoad(bares), ratios, ratio: median(ratios) }
+  if (like === undefined) return rounds
+  const sizedRatios = ratiosTo(sized)
+  return { ...rounds, sized: { bare: medianLoad(sized), ratios: sizedRatios, ratio: median(sizedRatios) } }
 }
 
+const ratiosText = (ratio: number, ratios: number[], label: string, bare: Load) =>
+  `${ratio.toFixed(2)} x ${label} (${ROUNDS > 1 ? `median of ${ROUNDS} rounds: ${ratios.map((each) => each.toFixed(2)).join(' ')}; ` : ''}${label} ${Math.round(bare.rps)} req/s)`
 const roundsText = (rounds: Rounds) =>
-  `${rounds.ratio.toFixed(2)} x bare (${ROUNDS > 1 ? `median of ${ROUNDS} rounds: ${rounds.ratios.map((ratio) => ratio.toFixed(2)).join(' ')}; ` : ''}bare ${Math.round(rounds.bare.rps)} req/s)`
+  ratiosText(rounds.ratio, rounds.ratios, 'bare', rounds.bare) +
+  (rounds.sized === undefined
+    ? ''
+    : `, ${ratiosText(rounds.sized.ratio, rounds.sized.ratios, 'same-size bare', rounds.sized.bare)}`)
 
 interface Figures {
   engine: string
@@ -754,21 +858,29 @@ interface Figures {
   p99: number
   /** one reply's size on the wire, and its encoding */
   size: string
+  /** at 200 connections against the bare route sending a reply of the list's size and headers */
+  sized?: { at200: number; spread200: [number, number] }
   /** the same against the bare route, both with the fair load */
   fair?: { at10: number; at200: number; spread200: [number, number]; p99: number }
 }
 const summary: Figures[] = []
 
 async function measureServer(engine: Engine, server: Running, workers: number, bare: BareRoute) {
-  const targets = workers === defaultWorkers ? [...server.lists, server.plainNews] : server.lists
+  const targets = (workers === defaultWorkers ? [...server.lists, server.plainNews] : server.lists).filter(
+    (target) => LISTS === undefined || LISTS.includes(target.name),
+  )
   for (const target of targets) await warmUp(`${server.base}${target.path}`, form(target.fields), target.headers)
   console.log(`\n  reference server, ${processes(workers)} (load average ${loadAverage()})`)
-  const spread = (rounds: Rounds): [number, number] => [Math.min(...rounds.ratios), Math.max(...rounds.ratios)]
+  const spread = ({ ratios }: { ratios: number[] }): [number, number] => [Math.min(...ratios), Math.max(...ratios)]
   for (const target of targets) {
-    const size = await wireSize(`${server.base}${target.path}`, form(target.fields), target.headers)
+    const shape = await replyShape(`${server.base}${target.path}`, form(target.fields), target.headers)
+    const size = sizeText(shape)
+    const like = workers === defaultWorkers ? shape : undefined
+    // the bare route makes a sized reply at its first request for it
+    if (like !== undefined) await warmUp(`http://127.0.0.1:${BARE_PORT}${sizedBarePath(like)}`, 'a=1', PHONE)
     const at10 = await inRounds(server, target, bare, 10)
     row(`    ${target.label}, 10 connections`, at10.list, `${roundsText(at10)}  ${size}`)
-    const at200 = await inRounds(server, target, bare, 200)
+    const at200 = await inRounds(server, target, bare, 200, undefined, like)
     row(`    ${target.label}, 200 connections`, at200.list, `${roundsText(at200)}  ${size}`)
     let fair: Figures['fair']
     if (bare.fairBare !== undefined) {
@@ -792,9 +904,11 @@ async function measureServer(engine: Engine, server: Running, workers: number, b
       spread200: spread(at200),
       p99: at200.list.p99,
       size,
+      sized: at200.sized === undefined ? undefined : { at200: at200.sized.ratio, spread200: spread(at200.sized) },
       fair,
     })
   }
+  if (ONLY_LISTS) return
   const write = await loadOf(server, server.write, 200)
   row(`    ${server.write.label}, 200 connections`, write, timesBare(write, bare.bare[200]))
   // a new connection while 200 others keep the server busy
@@ -935,7 +1049,7 @@ const startLoad = loadAverage()
 console.log(`server benchmark, ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC`)
 console.log(`  Node ${process.version}, ${availableParallelism()} cores, load average ${startLoad}, loopback only`)
 console.log(
-  `  ${SECONDS} s a load; memory load ${MEMORY && !ONLY_LOGINS ? `${MEMORY_SECONDS} s` : 'skipped'}; ports: bare ${BARE_PORT}, server ${SERVER_PORT}${ONLY_LOGINS ? '; the login section alone (BENCH_ONLY=logins)' : ''}`,
+  `  ${SECONDS} s a load; memory load ${MEMORY && !ONLY_LOGINS && !ONLY_LISTS ? `${MEMORY_SECONDS} s` : 'skipped'}; ports: bare ${BARE_PORT}, server ${SERVER_PORT}${ONLY_LOGINS ? '; the login section alone (BENCH_ONLY=logins)' : ''}${ONLY_LISTS ? '; the lists alone (BENCH_ONLY=lists)' : ''}${LISTS === undefined ? '' : `; lists ${LISTS.join(', ')}`}${PROCESSES === undefined ? '' : `; processes ${PROCESSES.join(', ')}`}`,
 )
 
 const engines: Engine[] = []
@@ -956,12 +1070,13 @@ try {
       })
       continue
     }
-    for (const workers of defaultWorkers > 1 ? [1, defaultWorkers] : [1]) {
+    const counts = defaultWorkers > 1 ? [1, defaultWorkers] : [1]
+    for (const workers of counts.filter((count) => PROCESSES === undefined || PROCESSES.includes(String(count)))) {
       const bare = await startBare(workers, workers === defaultWorkers)
       try {
         await withServer(engine, SERVER_PORT, workers, async (server) => {
           await measureServer(engine, server, workers, bare)
-          await loginFigures(server, workers)
+          if (!ONLY_LISTS) await loginFigures(server, workers)
         })
       } finally {
         await bare.stop()
@@ -970,23 +1085,27 @@ try {
   }
   // a server of its own, so that the earlier loads leave nothing behind in its memory
   const memoryEngine = engines[0]
-  if (MEMORY && !ONLY_LOGINS && memoryEngine !== undefined)
+  if (MEMORY && !ONLY_LOGINS && !ONLY_LISTS && memoryEngine !== undefined)
     await withServer(memoryEngine, SERVER_PORT, defaultWorkers, (server) => memoryAfterLoad(server, defaultWorkers))
 } finally {
   for (const stop of stopAtEnd) await stop()
+  rmSync(bodiesDir, { recursive: true, force: true })
 }
 
 console.log(
   `\nsummary: each list against as many bare-route processes: the median of ${ROUNDS} round${ROUNDS > 1 ? 's' : ''} taken beside the bare route's (at 200 connections also the lowest-highest)`,
 )
 console.log(
-  `  ${'engine, processes, list'.padEnd(LABEL)}   10 conn  200 conn (rounds)     p99 at 200  reply        | fair load (${FAIR_LABEL}): 10, 200 (rounds), p99`,
+  `  ${'engine, processes, list'.padEnd(LABEL)}   10 conn  200 conn (rounds)     p99 at 200  reply        | same-size bare, 200 (rounds) | fair load (${FAIR_LABEL}): 10, 200 (rounds), p99`,
 )
 const times = (value: number) => `${value.toFixed(2).padStart(6)} x`
 const spreadText = ([low, high]: [number, number]) => `(${low.toFixed(2)}-${high.toFixed(2)})`
 for (const figures of summary)
   console.log(
     `  ${`${figures.engine}, ${figures.workers}, ${figures.label}`.padEnd(LABEL)}  ${times(figures.at10)}  ${times(figures.at200)} ${spreadText(figures.spread200)}  ${String(figures.p99).padStart(6)} ms  ${figures.size.padEnd(12)}` +
+      (figures.sized === undefined
+        ? ''
+        : ` | ${times(figures.sized.at200)} ${spreadText(figures.sized.spread200)}`.padEnd(30)) +
       (figures.fair === undefined
         ? ''
         : ` | ${times(figures.fair.at10)}  ${times(figures.fair.at200)} ${spreadText(figures.fair.spread200)}  ${String(figures.fair.p99).padStart(4)} ms`),
