@@ -458,7 +458,7 @@ async function addLoginAccounts(database: string) {
 /** One reply as sent: its body's size (compressed or not), its encoding and the headers that shape it. */
 interface ReplyShape {
   bytes: number
-  /** a file holding the body as sent */
+  /** the name of the file of `bodiesDir` holding the body as sent */
   file: string
   encoding: string
   /** its headers but those of the connection, the time and the length */
@@ -495,9 +495,9 @@ const bodiesDir = mkdtempSync(join(tmpdir(), 'nq-bench-bodies-'))
 dataDirs.add(bodiesDir)
 let bodies = 0
 function keptBody(body: Buffer): string {
-  const file = join(bodiesDir, `${bodies++}.body`)
-  writeFileSync(file, body)
-  return file
+  const name = `${bodies++}.body`
+  writeFileSync(join(bodiesDir, name), body)
+  return name
 }
 
 /** The bare route's address for a reply of `shape`'s bytes and headers (see bare.ts). */
@@ -743,7 +743,7 @@ async function startBare(workers: number, fair: boolean): Promise<BareRoute> {
   const bareServer = await start(
     'bench/server/bare.ts',
     repoRoot,
-    { PORT: String(BARE_PORT), WORKERS: String(workers) },
+    { PORT: String(BARE_PORT), WORKERS: String(workers), BARE_BODIES_DIR: bodiesDir },
     `http://127.0.0.1:${BARE_PORT}/bare`,
   )
   const measured = { leader: bareServer.pid, processes: workers }
