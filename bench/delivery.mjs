@@ -1,5 +1,6 @@
 // Web delivery figures of the benchmark: Lighthouse in its mobile setting (simulated slow 4G, 4x CPU) on the
-// first load, its performance and its accessibility, and what a second start fetches over the network when the browser's cache is kept.
+// first load, its performance and its accessibility, and what a second start fetches over the network when
+// the browser's cache is kept.
 import lighthouse from 'lighthouse'
 import puppeteer from 'puppeteer-core'
 
