@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { scryptSync } from 'node:crypto'
+import * as argon2 from '@node-rs/argon2'
 import { baAppUser } from '@nq/contract'
 import { hashPassword, hashToken, isOutdatedHash, secretsEqual, verifyPassword } from './auth.ts'
 import { createTestApp, envelope, post } from '../testing/testSupport.ts'
@@ -7,7 +8,7 @@ import { createTestApp, envelope, post } from '../testing/testSupport.ts'
 describe('password hashing', () => {
   it('verifies the password it hashed and nothing else', async () => {
     const stored = await hashPassword('demo123456')
-    expect(stored).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$[A-Za-z0-9+/]+\$[A-Za-z0-9+/]+$/)
+    expect(stored).toMatch(/^\$argon2id\$v=19\$m=12288,t=3,p=1\$[A-Za-z0-9+/]+\$[A-Za-z0-9+/]+$/)
     expect(stored).not.toContain('demo123456')
     expect(await verifyPassword('demo123456', stored)).toBe(true)
     expect(await verifyPassword('demo123457', stored)).toBe(false)
@@ -26,7 +27,7 @@ describe('password hashing', () => {
     'md5$abc',
     'scrypt$x$8$1$c2FsdA==$aGFzaA==',
     'scrypt$16384$8$1$c2FsdA==$',
-    '$argon2id$v=19$m=19456,t=2,p=1$c2FsdA$',
+    '$argon2id$v=19$m=12288,t=3,p=1$c2FsdA$',
     '$argon2id$broken',
   ])('refuses the stored form %j', async (stored) => {
     expect(await verifyPassword('anything', stored)).toBe(false)
@@ -40,9 +41,20 @@ function oldHash(password: string, p: number): string {
   return ['scrypt', 16384, 8, p, salt.toString('base64'), key.toString('base64')].join('$')
 }
 
+/** An Argon2id hash at the costs of before (19 MiB, t=2). */
+function oldArgon2(password: string): string {
+  return argon2.hashSync(password, { algorithm: 2, memoryCost: 19456, timeCost: 2, parallelism: 1 })
+}
+
+const OLD_FORMS = [
+  ['scrypt, p=1', (password: string) => oldHash(password, 1)],
+  ['scrypt, p=5', (password: string) => oldHash(password, 5)],
+  ['Argon2id at 19 MiB', oldArgon2],
+] as const
+
 describe('older hashes', () => {
-  it.each([1, 5])('verify, and count as outdated (scrypt, p=%i)', async (p) => {
-    const stored = oldHash('demo123456', p)
+  it.each(OLD_FORMS)('verify, and count as outdated (%s)', async (_form, make) => {
+    const stored = make('demo123456')
     expect(isOutdatedHash(stored)).toBe(true)
     expect(await verifyPassword('demo123456', stored)).toBe(true)
     expect(await verifyPassword('demo123457', stored)).toBe(false)
@@ -70,26 +82,32 @@ describe('older hashes', () => {
       (test: Awaited<ReturnType<typeof createTestApp>>) =>
         test.db.selectFrom('staff_accounts').select('password_hash').where('name', '=', 'reviewer'),
     ],
-  ])('still let %s in, and are replaced by Argon2id at the next login', async (_who, table, logIn, stored) => {
-    const test = await createTestApp()
-    try {
-      const password = table === 'users' ? 'demo123456' : 'staff123456'
-      const where = table === 'users' ? ['phone', '13800000001'] : ['name', 'reviewer']
-      await test.db
-        .updateTable(table)
-        .set({ password_hash: oldHash(password, 5) })
-        .where(where[0] as 'name', '=', where[1])
-        .execute()
-      expect(await logIn(test)).toBe(true)
-      const { password_hash } = await stored(test).executeTakeFirstOrThrow()
-      expect(password_hash).toMatch(/^\$argon2id\$/)
-      expect(isOutdatedHash(password_hash)).toBe(false)
-      expect(await verifyPassword(password, password_hash)).toBe(true)
-      expect(await logIn(test)).toBe(true)
-    } finally {
-      await test.close()
-    }
-  })
+  ])(
+    'still let %s in, and are replaced by the current Argon2id at the next login',
+    async (_who, table, logIn, stored) => {
+      const test = await createTestApp()
+      try {
+        const password = table === 'users' ? 'demo123456' : 'staff123456'
+        const where = table === 'users' ? ['phone', '13800000001'] : ['name', 'reviewer']
+        for (const [, make] of OLD_FORMS) {
+          const before = make(password)
+          await test.db
+            .updateTable(table)
+            .set({ password_hash: before })
+            .where(where[0] as 'name', '=', where[1])
+            .execute()
+          expect(await logIn(test)).toBe(true)
+          const { password_hash } = await stored(test).executeTakeFirstOrThrow()
+          expect(password_hash).toMatch(/^\$argon2id\$v=19\$m=12288,t=3,p=1\$/)
+          expect(password_hash).not.toBe(before)
+          expect(await verifyPassword(password, password_hash)).toBe(true)
+          expect(await logIn(test)).toBe(true)
+        }
+      } finally {
+        await test.close()
+      }
+    },
+  )
 })
 
 describe('secrets', () => {

@@ -9,9 +9,10 @@ import { inTransaction } from '../db/database.ts'
 import { reusableQuery } from '../db/reusable.ts'
 import { argon2HashOnThread, argon2VerifyOnThread, scryptOnThread, type HashingOptions } from './hashing.ts'
 
-// Argon2id at OWASP's first recommendation (m=19 MiB, t=2, p=1). Hashes of before (scrypt) still verify, and
-// are replaced at the next successful login.
-const ARGON2 = { algorithm: 2, memoryCost: 19456, timeCost: 2, parallelism: 1 }
+// Argon2id at the row of OWASP's table with m=12 MiB, t=3, p=1: as strong as its first row (19 MiB, t=2), and
+// with many logins at once about a third faster here, since the hashes share the memory bandwidth. Hashes of
+// before (scrypt, and Argon2id at 19 MiB) still verify, and are replaced at the next successful login.
+const ARGON2 = { algorithm: 2, memoryCost: 12288, timeCost: 3, parallelism: 1 }
 const ARGON2_PREFIX = `$argon2id$v=19$m=${ARGON2.memoryCost},t=${ARGON2.timeCost},p=${ARGON2.parallelism}$`
 
 /** Argon2id hash in its usual text form (`$argon2id$v=19$m=…,t=…,p=…$salt$hash`), with a random salt. */
