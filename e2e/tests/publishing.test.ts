@@ -113,6 +113,8 @@ async function openManagerFromMine(page: Page): Promise<Locator> {
   await tapTab(page, 'mine')
   await screen(page, 'mine').getByText('车源管理').click()
   const manager = screen(page, 'carManager')
+  // it may have been built ahead, hidden: shown is what counts
+  await expect(manager).toBeVisible()
   await expect(manager).toHaveAttribute('data-started', 'true')
   return manager
 }
@@ -265,7 +267,7 @@ test('a published car source is in the market until taken down, and is copied', 
 
   // back to the tabs: the market's newest card is the car source just published
   await screen(page, 'carManagerIndex').locator('.van-nav-bar__left').click()
-  await expect(screen(page, 'carManagerIndex')).toHaveCount(0)
+  await expect(screen(page, 'carManagerIndex')).toBeHidden()
   await tapTab(page, 'carSourceIndex')
   const market = screen(page, 'carSource')
   await market.locator('[data-test="segment-latest"]').click()

@@ -1,4 +1,4 @@
-import { inject, onMounted, type InjectionKey } from 'vue'
+import { inject, onMounted, watch, type InjectionKey } from 'vue'
 import type { Screen } from './screenStack.ts'
 
 export const screenKey: InjectionKey<Screen> = Symbol('screen')
@@ -24,4 +24,24 @@ export function pageInit(routine: () => void): void {
   onMounted(() => {
     void platformReady.then(() => screen.runStart(loadKey))
   })
+}
+
+/**
+ * Runs `work` once the calling component's screen shows (at once when it does): a screen built ahead,
+ * hidden, asks for its data only when it is opened. Dropped when the component goes.
+ */
+export function whenShown(work: () => void): void {
+  const screen = useScreen()
+  if (screen.shown) {
+    work()
+    return
+  }
+  const stop = watch(
+    () => screen.shown,
+    (shown) => {
+      if (!shown) return
+      stop()
+      work()
+    },
+  )
 }

@@ -24,3 +24,10 @@ function comparePaths(a: number[], b: number[]): number {
   for (let i = 0; i < Math.min(a.length, b.length); i++) if (a[i] !== b[i]) return a[i] - b[i]
   return a.length - b.length
 }
+
+/** The top-level screen that `screen` hangs under (itself when it is one): what covers it covers them all. */
+export function hostOf(screen: Screen): Screen {
+  let host = screen
+  while (host.parent !== undefined) host = host.parent
+  return host
+}

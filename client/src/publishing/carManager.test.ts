@@ -45,4 +45,25 @@ describe('car source manager', () => {
     expect(listed().at(-1)).toEqual({ createuser: USER.phone, currentPage: '0', pageSize: '10' })
     expect(wrapper.findAll('[data-test="manager-row"]')).toHaveLength(2)
   })
+
+  it('built hidden, asks for its list only once shown', async () => {
+    const { wrapper, fake, screen } = await mountScreen(carManager, {
+      id: 'carManager',
+      user: USER,
+      before: (fake) => fake.respond(() => envelope(true, { rows: ROWS, total: ROWS.length })),
+      onScreen: (screen) => screen.hide(),
+    })
+    expect(fake.requests).toEqual([])
+    screen.show()
+    await settle()
+    await settle()
+    expect(fake.requests.map((sent) => sent.fields)).toEqual([
+      { createuser: USER.phone, currentPage: '0', pageSize: '10' },
+    ])
+    expect(wrapper.findAll('[data-test="manager-row"]')).toHaveLength(2)
+    screen.hide()
+    screen.show()
+    await settle()
+    expect(fake.requests).toHaveLength(1)
+  })
 })

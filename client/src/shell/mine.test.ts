@@ -115,6 +115,39 @@ describe('personal centre', () => {
     ])
   })
 
+  it.each([
+    ['rows', envelope(true, [{ id: '7' }]), true, []],
+    ['no rows', envelope(true, []), false, ['没有车源管理信息']],
+    ['a refusal', envelope(false, null, '查询失败'), false, ['查询失败']],
+    ['no answer', { status: 500, text: '' }, false, ['系统异常，请稍后再试！']],
+  ])('车源管理 is built ahead, hidden; a check with %s shows that one: %s', async (_what, reply, shows, toasts) => {
+    const screen = await openMine(VERIFIED, (request) =>
+      request.url.endsWith('getUserById.htm') ? envelope(true, RECORD) : reply,
+    )
+    const screens = screen.fake.platform.screens
+    // idle time, which the test's document does not report: the fallback timer
+    await new Promise((resolve) => setTimeout(resolve, 250))
+    const ahead = screens.get('carManagerIndex')
+    expect(ahead?.extras).toEqual({ userId: '1' })
+    expect(ahead?.shown).toBe(false)
+    expect(screen.fake.requests).toHaveLength(1)
+    await screen.tap('车源管理')
+    expect(screen.fake.toasts).toEqual(toasts)
+    expect(screens.get('carManagerIndex')).toBe(ahead)
+    expect(ahead?.shown).toBe(shows)
+    // it goes with this load of the tab, unless it is on screen
+    screen.screen.reload()
+    await settle()
+    expect(ahead?.closed).toBe(!shows)
+  })
+
+  it('builds nothing ahead for a user who is not verified', async () => {
+    const user = { id: '2', phone: '13800000002', check_status: '0' }
+    const screen = await openMine(user, () => envelope(true, { ...user, khzy: '', yqr_code: '' }))
+    await new Promise((resolve) => setTimeout(resolve, 250))
+    expect(screen.fake.platform.screens.get('carManagerIndex')).toBeUndefined()
+  })
+
   it('takes a gallery picture to the crop screen, but not one over 5 MB', async () => {
     const screen = await openMine(VERIFIED)
     screen.photos.galleryGives(localPhoto('big.jpg', 6 * 1024 * 1024), localPhoto('me.jpg'))
