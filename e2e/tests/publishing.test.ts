@@ -267,7 +267,8 @@ test('a published car source is in the market until taken down, and is copied', 
 
   // back to the tabs: the market's newest card is the car source just published
   await screen(page, 'carManagerIndex').locator('.van-nav-bar__left').click()
-  await expect(screen(page, 'carManagerIndex')).toBeHidden()
+  // the personal tab builds another ahead, hidden, as soon as this one starts to leave
+  await expect(screen(page, 'carManagerIndex').filter({ visible: true })).toHaveCount(0)
   await tapTab(page, 'carSourceIndex')
   const market = screen(page, 'carSource')
   await market.locator('[data-test="segment-latest"]').click()
