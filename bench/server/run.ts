@@ -20,8 +20,9 @@
 // which every start reuses (the server seeds it only when it is empty), or else a throw-away cluster
 // started through .ci/postgres (on PG_PORT when set) and removed at the end. BENCH_ENGINES=sqlite or
 // =postgres runs one of them.
-// Logins go round 1000 accounts added beside the demo data, with the demo password; each login row also counts
-// the refusals: by the login queue ("登录人数过多，请稍后再试"), by the attempt count, and any other.
+// Logins go round 1000 accounts added beside the demo data, with the demo password, each account from an
+// address of its own (X-Forwarded-For, which the server is told to take from loopback); each login row also
+// counts the refusals: by the login queue ("登录人数过多，请稍后再试"), by the attempt count, and any other.
 // The list loads run on BENCH_LOAD_THREADS threads (4; fewer when the connections do not split evenly), so
 // that the load is not what is measured; the logins, which count their refusals, on one. Each row shows how
 // busy the load's threads and the measured processes were, so that it says which side set its figure. With
@@ -394,7 +395,17 @@ interface LoginLoad extends Load {
   other: number
 }
 
-/** Logins going round the bench accounts, with the refusals counted by their text. */
+/**
+ * The address a bench account logs in from, as the proxy in front of the server passes it on: each phone
+ * has its own, as people do. From one address, every login counted that address's attempts of the last
+ * minute (tens of thousands at these rates, a millisecond each under SQLite's write lock), which no
+ * population of users makes.
+ */
+function addressOf(account: number): string {
+  return `10.0.${Math.floor(account / 250)}.${(account % 250) + 1}`
+}
+
+/** Logins going round the bench accounts, each from its own address, with the refusals counted by their text. */
 async function loginLoad(base: string, connections: number): Promise<LoginLoad> {
   let turn = 0
   const refusals = { busy: 0, locked: 0, other: 0 }
@@ -407,10 +418,14 @@ async function loginLoad(base: string, connections: number): Promise<LoginLoad> 
         method: 'POST',
         path: pathOf(baAppUser.login),
         headers: FORM,
-        setupRequest: (request) => ({
-          ...request,
-          body: form({ phone: loginPhones[turn++ % loginPhones.length], pwd: DEMO.pwd }),
-        }),
+        setupRequest: (request) => {
+          const account = turn++ % loginPhones.length
+          return {
+            ...request,
+            headers: { ...request.headers, 'x-forwarded-for': addressOf(account) },
+            body: form({ phone: loginPhones[account], pwd: DEMO.pwd }),
+          }
+        },
         onResponse: (_status, body) => {
           let meta: { success?: boolean; message?: string } = {}
           try {
@@ -609,8 +624,10 @@ async function withServer(engine: Engine, port: number, workers: number, measure
         WORKERS: String(workers),
         LOG_LEVEL: 'warn',
         SEED_DEMO: '1',
-        // the benchmark logs in from one address far faster than any person
+        // each bench account logs in far more often than any person
         LOGINS_PER_MINUTE: '100000000',
+        // the load stands in for the proxy in front of the server, which names each phone's address
+        TRUST_PROXY: '127.0.0.1',
       },
       `${base}${pathOf(baAppUser.userStatus)}`,
     )
