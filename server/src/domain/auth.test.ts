@@ -100,6 +100,7 @@ describe('older hashes', () => {
           const { password_hash } = await stored(test).executeTakeFirstOrThrow()
           expect(password_hash).toMatch(/^\$argon2id\$v=19\$m=12288,t=3,p=1\$/)
           expect(password_hash).not.toBe(before)
+          expect(isOutdatedHash(password_hash)).toBe(false)
           expect(await verifyPassword(password, password_hash)).toBe(true)
           expect(await logIn(test)).toBe(true)
         }
